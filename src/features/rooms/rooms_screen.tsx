@@ -1,0 +1,3 @@
+export function RoomsScreen() {
+  return <div data-testid="rooms-screen">Rooms</div>;
+}
