@@ -1,4 +1,3 @@
-import { useState } from "react";
 import { expect, test, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { type Painter, PainterHost, shallowEqual } from "./painter_host";
@@ -44,22 +43,13 @@ test("painters draw in CSS pixels on a ratio-scaled canvas", async () => {
 
 test("still views repaint only when inputs change by value", async () => {
   const painter = vi.fn<Painter<{ n: number }>>();
-  let bump: (n: number) => void = () => {};
-  function Harness() {
-    const [n, setN] = useState(1);
-    const [, rerender] = useState(0);
-    bump = (v) => {
-      setN(v);
-      rerender((x) => x + 1);
-    };
-    return <PainterHost painter={painter} inputs={{ n }} width={50} height={50} />;
-  }
-  await render(<Harness />);
+  const view = (n: number) => <PainterHost painter={painter} inputs={{ n }} width={50} height={50} />;
+  const screen = await render(view(1));
   await expect.poll(() => painter.mock.calls.length).toBe(1);
-  bump(1); // new object, same contents: no repaint
+  await screen.rerender(view(1)); // new object, same contents: no repaint
   await nextFrames(3);
   expect(painter).toHaveBeenCalledTimes(1);
-  bump(2);
+  await screen.rerender(view(2));
   await expect.poll(() => painter.mock.calls.length).toBe(2);
   expect(painter.mock.calls[1][3]).toEqual({ n: 2 });
 });
@@ -83,14 +73,9 @@ test("a resize repaints at the new size", async () => {
   const painter: Painter<null> = (_c, s) => {
     sizes.push(`${s.width}x${s.height}`);
   };
-  let setW: (w: number) => void = () => {};
-  function Harness() {
-    const [w, sw] = useState(60);
-    setW = sw;
-    return <PainterHost painter={painter} inputs={null} width={w} height={30} />;
-  }
-  await render(<Harness />);
+  const view = (w: number) => <PainterHost painter={painter} inputs={null} width={w} height={30} />;
+  const screen = await render(view(60));
   await expect.poll(() => sizes.at(-1)).toBe("60x30");
-  setW(90);
+  await screen.rerender(view(90));
   await expect.poll(() => sizes.at(-1)).toBe("90x30");
 });
