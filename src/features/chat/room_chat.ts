@@ -1,7 +1,453 @@
-// Room chat channel of one voice room (filled in shortly).
+// The client side of one voice room's chat channel for one visit: joins it, loads recent history,
+// keeps the shown lines, publishes every parsed live line and the room's open games, and sends texts.
+//
+// Unlike a bare channel subscription it survives a replaced socket: whenever the session service opens
+// a new socket, the channel is joined again on it and the gap is filled from history, so a dropped
+// connection never silences a room.
+import { EventStream, type Stream } from "../../services/streams";
+
+export const systemSenderId = "00000000-0000-0000-0000-000000000000";
+
+/** The server's channel type of room channels. */
+export const roomChannelType = 1;
+
+export const roomLineLimit = 200;
+
+export type ChatLineKind =
+  "text" | "gameInvite" | "gameResult" | "gift" | "roomClosed" | "roomUpdate" | "giftNews";
+
+export interface TopFan {
+  userId: string;
+  name: string;
+  avatarUrl?: string;
+  coins: number;
+}
+
+/** A channel message as the client library delivers it (content may still be JSON text). */
+export interface ChannelMessageLike {
+  channel_id?: string;
+  message_id?: string;
+  code?: number;
+  sender_id?: string;
+  username?: string;
+  content?: unknown;
+  create_time?: string;
+  update_time?: string;
+}
+
+export interface ChatLine {
+  readonly id: string;
+  readonly kind: ChatLineKind;
+  readonly senderId: string;
+  readonly username: string;
+  readonly text: string;
+  /** Create time on the server, milliseconds since the epoch. */
+  readonly time: number;
+  readonly matchId?: string;
+  readonly gameId?: string;
+  readonly emoji?: string;
+  readonly toId?: string;
+  readonly count: number;
+  readonly big: boolean;
+  readonly toIds: readonly string[];
+  readonly giftName?: string;
+  readonly top?: readonly TopFan[];
+  readonly roomId?: string;
+  readonly room?: Record<string, unknown>;
+  readonly inGame: boolean;
+}
+
+class _Bad extends Error {}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  if (v === undefined || v === null) return "";
+  return typeof v === "string" ? v : JSON.stringify(v);
+}
+
+function optStr(o: Record<string, unknown>, key: string): string | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== "string") throw new _Bad(key);
+  return v;
+}
+
+/** A room's top supporters from a JSON value; null when it is not a list. Throws on wrong types. */
+export function parseTopFans(value: unknown): TopFan[] | null {
+  if (!Array.isArray(value)) return null;
+  const out: TopFan[] = [];
+  for (const item of value) {
+    if (!isObject(item)) continue;
+    const avatar = item.avatarUrl;
+    if (avatar !== undefined && avatar !== null && typeof avatar !== "string") {
+      throw new TypeError("top supporter: avatarUrl is not a string");
+    }
+    const coins = item.coins;
+    if (coins !== undefined && coins !== null && (typeof coins !== "number" || !Number.isFinite(coins))) {
+      throw new TypeError("top supporter: coins is not a number");
+    }
+    out.push({
+      userId: text(item.userId),
+      name: item.name === undefined || item.name === null ? "Player" : text(item.name),
+      ...(typeof avatar === "string" ? { avatarUrl: avatar } : {}),
+      coins: typeof coins === "number" ? Math.trunc(coins) : 0,
+    });
+  }
+  return out;
+}
+
+function giftText(c: Record<string, unknown>, count: number): string {
+  const base = `${text(c.fromName)} sent ${text(c.toName)} ${text(c.emoji)} ${text(c.giftName)}`;
+  return count >= 2 ? `${base} ×${count}` : base;
+}
+
+function decodeContent(content: unknown): Record<string, unknown> | null {
+  if (isObject(content)) return content;
+  if (typeof content !== "string") return null;
+  try {
+    const v: unknown = JSON.parse(content);
+    return isObject(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** One parsed room channel message, or null when it cannot be read. */
+function fromMessage(m: ChannelMessageLike): ChatLine | null {
+  const c = decodeContent(m.content);
+  if (!c) return null;
+  try {
+    const senderId = m.sender_id ?? "";
+    const system = senderId === systemSenderId;
+    const type = system ? c.type : undefined;
+    const countRaw = c.count;
+    if (
+      countRaw !== undefined &&
+      countRaw !== null &&
+      !(typeof countRaw === "number" && Number.isInteger(countRaw))
+    ) {
+      return null;
+    }
+    const count = typeof countRaw === "number" ? countRaw : 1;
+    let kind: ChatLineKind;
+    let shown: string;
+    switch (type) {
+      case "game_invite":
+        kind = "gameInvite";
+        shown = `${text(c.hostName)} started ${text(c.gameName)}`;
+        break;
+      case "game_result":
+        kind = "gameResult";
+        shown = `🏆 ${text(c.winnerName)} won ${text(c.gameName)}`;
+        break;
+      case "gift":
+        kind = "gift";
+        shown = giftText(c, count);
+        break;
+      case "room_closed":
+        kind = "roomClosed";
+        shown = typeof c.text === "string" ? c.text : "The room closed";
+        break;
+      case "room_update":
+        kind = "roomUpdate";
+        shown = typeof c.text === "string" ? c.text : "The room changed";
+        break;
+      case "gift_news":
+        kind = "giftNews";
+        shown = `${text(c.fromName)} sent ${text(c.toName)} ${text(c.emoji)} ${text(c.giftName)} in ${text(c.roomName)}`;
+        break;
+      default:
+        if (typeof c.text !== "string" || c.text === "") return null;
+        kind = "text";
+        shown = c.text;
+    }
+    let toIds: string[] = [];
+    const toId = optStr(c, "toId");
+    if (c.toIds !== undefined && c.toIds !== null) {
+      if (!Array.isArray(c.toIds)) return null;
+      toIds = c.toIds.map(text);
+    } else if (toId !== undefined) {
+      toIds = [toId];
+    }
+    const top = c.top === undefined || c.top === null ? undefined : parseTopFans(c.top);
+    const roomId = type === "gift_news" ? optStr(c, "roomId") : undefined;
+    const room = type === "room_update" && isObject(c.room) ? { ...c.room } : undefined;
+    const line: ChatLine = {
+      id: m.message_id ?? "",
+      kind,
+      senderId,
+      username: m.username ?? "",
+      text: shown,
+      time: m.create_time ? Date.parse(m.create_time) || 0 : 0,
+      matchId: optStr(c, "matchId"),
+      gameId: optStr(c, "gameId"),
+      emoji: optStr(c, "emoji"),
+      toId,
+      count,
+      big: c.big === true,
+      toIds,
+      giftName: optStr(c, "giftName"),
+      top: top ?? undefined,
+      roomId,
+      room,
+      inGame: c.game === "1" || c.game === true,
+    };
+    return line;
+  } catch {
+    return null;
+  }
+}
+
+export const ChatLine = { fromMessage };
+
+const segmenter = typeof Intl !== "undefined" && "Segmenter" in Intl ? new Intl.Segmenter() : null;
+
+/**
+ * The longest start of `s` of at most `max` UTF-16 units that ends on a character boundary, so a cut
+ * never leaves half an emoji or a lone accent behind.
+ */
+export function cutText(s: string, max: number): string {
+  if (s.length <= max) return s;
+  let out = "";
+  if (segmenter) {
+    for (const { segment } of segmenter.segment(s)) {
+      if (out.length + segment.length > max) break;
+      out += segment;
+    }
+    return out;
+  }
+  for (const ch of s) {
+    if (out.length + ch.length > max) break;
+    out += ch;
+  }
+  return out;
+}
+
+// ---- the channel ----
+
+export interface ChatSocketLike {
+  joinChat(target: string, type: number, persistence: boolean, hidden: boolean): Promise<{ id: string }>;
+  leaveChat(channelId: string): Promise<unknown>;
+  writeChatMessage(channelId: string, content: object): Promise<unknown>;
+}
+
+export interface MessagePage {
+  messages?: ChannelMessageLike[];
+  next_cursor?: string;
+}
+
+/** What a room chat needs of the session service. */
+export interface RoomChatService {
+  /** The open socket, or a new one once the session is live. */
+  connect(): Promise<ChatSocketLike>;
+  /** The open socket, or a new one opened at once (used to leave). */
+  socket(): Promise<ChatSocketLike>;
+  /** Fires each time a new socket was opened. */
+  socketOpened: Stream<void>;
+  /** The incoming channel messages of whichever socket is open. */
+  channelMessages: Stream<ChannelMessageLike>;
+  listChannelMessages(
+    channelId: string,
+    limit: number,
+    forward: boolean,
+    cursor?: string,
+  ): Promise<MessagePage>;
+  rpc(id: string, payload?: Record<string, unknown>): Promise<Record<string, unknown>>;
+}
+
+/** A value holder that tells its listeners about every new value. */
+export class Observable<T> {
+  private readonly _changes = new EventStream<T>();
+  private _disposed = false;
+  constructor(private _value: T) {}
+  get value(): T {
+    return this._value;
+  }
+  set value(v: T) {
+    if (this._disposed) return;
+    this._value = v;
+    this._changes.emit(v);
+  }
+  subscribe(fn: (v: T) => void): () => void {
+    return this._changes.subscribe(fn);
+  }
+  dispose(): void {
+    this._disposed = true;
+  }
+}
+
 export class RoomChat {
   readonly roomId: string;
-  constructor(roomId: string) {
+  channelId = "";
+  /** Match ids of the games open in the room; null until the first "room_games" reply. */
+  readonly openGames = new Observable<ReadonlySet<string> | null>(null);
+  private readonly _lines = new EventStream<readonly ChatLine[]>();
+  private readonly _incoming = new EventStream<ChatLine>();
+  private _shown: ChatLine[] = [];
+  private readonly _ids = new Set<string>();
+  private _offMessages: (() => void) | null = null;
+  private _offOpened: (() => void) | null = null;
+  private _closed = false;
+  private _joinedOnce = false;
+  private _rejoining: Promise<void> | null = null;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly service: RoomChatService,
+    roomId: string,
+  ) {
     this.roomId = roomId;
+  }
+
+  get lines(): Stream<readonly ChatLine[]> {
+    return this._lines;
+  }
+
+  get incoming(): Stream<ChatLine> {
+    return this._incoming;
+  }
+
+  get current(): readonly ChatLine[] {
+    return Object.freeze([...this._shown]);
+  }
+
+  async join(): Promise<void> {
+    const socket = await this.service.connect();
+    const ch = await socket.joinChat(this.roomId, roomChannelType, true, false);
+    if (this._closed) {
+      socket.leaveChat(ch.id).catch(() => {});
+      return;
+    }
+    this.channelId = ch.id;
+    this._joinedOnce = true;
+    this._offMessages = this.service.channelMessages.subscribe((m) => this._onMessage(m));
+    this._offOpened = this.service.socketOpened.subscribe(() => {
+      this._rejoin();
+    });
+    if (await this._loadHistory(false)) this.refreshOpenGames();
+  }
+
+  /** Joins the channel again on a newly opened socket and fills the gap from history. */
+  private _rejoin(): void {
+    if (this._closed || !this._joinedOnce || this._rejoining) return;
+    this._rejoining = (async () => {
+      try {
+        const socket = await this.service.connect();
+        const ch = await socket.joinChat(this.roomId, roomChannelType, true, false);
+        if (this._closed) return;
+        this.channelId = ch.id;
+        await this._loadHistory(true);
+        this.refreshOpenGames();
+      } catch {
+        // The next socket opened will try again.
+      } finally {
+        this._rejoining = null;
+      }
+    })();
+  }
+
+  /** Loads the newest 50 messages; returns false when the load failed. */
+  private async _loadHistory(gap: boolean): Promise<boolean> {
+    let page: MessagePage;
+    try {
+      page = await this.service.listChannelMessages(this.channelId, 50, false);
+    } catch {
+      return false;
+    }
+    if (this._closed) return false;
+    const got = (page.messages ?? [])
+      .map(fromMessage)
+      .filter((l): l is ChatLine => l !== null && !l.inGame && l.kind !== "giftNews" && !this._ids.has(l.id))
+      .sort((a, b) => a.time - b.time);
+    const fresh = got.filter((l, i) => got.findIndex((o) => o.id === l.id) === i);
+    for (const l of fresh) this._ids.add(l.id);
+    if (gap) {
+      // Missed while the socket was away: merge them in time order and let listeners see them.
+      this._shown = [...this._shown, ...fresh].sort((a, b) => a.time - b.time);
+      this._publish();
+      for (const l of fresh) this._afterLine(l);
+    } else {
+      this._shown = [...fresh, ...this._shown];
+      this._publish();
+    }
+    return true;
+  }
+
+  private _publish(): void {
+    if (!this._closed) this._lines.emit(this.current);
+  }
+
+  private _onMessage(m: ChannelMessageLike): void {
+    if (this._closed || !this.channelId || m.channel_id !== this.channelId) return;
+    const line = fromMessage(m);
+    if (!line || this._ids.has(line.id)) return;
+    if (!line.inGame && line.kind !== "giftNews") {
+      this._ids.add(line.id);
+      this._shown.push(line);
+      this._publish();
+    }
+    this._afterLine(line);
+  }
+
+  private _afterLine(line: ChatLine): void {
+    this._incoming.emit(line);
+    const set = this.openGames.value;
+    if (line.matchId && set) {
+      const next = new Set(set);
+      if (line.kind === "gameInvite") next.add(line.matchId);
+      if (line.kind === "gameResult") next.delete(line.matchId);
+      if (line.kind === "gameInvite" || line.kind === "gameResult") this.openGames.value = next;
+    }
+    if (line.kind === "gameInvite" || line.kind === "gameResult") {
+      const t = setTimeout(() => {
+        this._timers.delete(t);
+        this.refreshOpenGames();
+      }, 2000);
+      this._timers.add(t);
+    }
+  }
+
+  async refreshOpenGames(): Promise<void> {
+    if (!this.channelId) return;
+    try {
+      const r = await this.service.rpc("room_games", { roomId: this.roomId });
+      const open = r.open ?? [];
+      if (!Array.isArray(open) || open.some((x) => typeof x !== "string")) return;
+      if (this.channelId) this.openGames.value = new Set(open as string[]);
+    } catch {
+      // The game lines keep their last state.
+    }
+  }
+
+  async send(textIn: string, inGame = false): Promise<void> {
+    const t = textIn.trim();
+    if (!this.channelId || t === "") return;
+    const socket = await this.service.connect();
+    const content: Record<string, string> = { text: cutText(t, roomLineLimit) };
+    if (inGame) content.game = "1";
+    await socket.writeChatMessage(this.channelId, content);
+  }
+
+  async leave(): Promise<void> {
+    this._closed = true;
+    this._offMessages?.();
+    this._offOpened?.();
+    this._offMessages = this._offOpened = null;
+    for (const t of this._timers) clearTimeout(t);
+    this._timers.clear();
+    const id = this.channelId;
+    this.channelId = "";
+    if (id) {
+      try {
+        const socket = await this.service.socket();
+        await socket.leaveChat(id);
+      } catch {
+        // Leaving never fails.
+      }
+    }
+    this.openGames.dispose();
   }
 }
