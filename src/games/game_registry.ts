@@ -1,0 +1,32 @@
+// Every game plug-in of the app, one instance each, in the order every game list shows them.
+import type { GamePlugin } from "./game_plugin";
+
+/** Finds games by id; the registry below is the app's one, tests may pass their own. */
+export interface GameLookup {
+  byId(id: string): GamePlugin | undefined;
+}
+
+// The games register here as they are built (Ludo, Zivir Udoz, Vivore Rivir, in that order).
+function makeAll(): readonly GamePlugin[] {
+  return [];
+}
+
+let all: readonly GamePlugin[] | undefined;
+
+export const GameRegistry = {
+  /** The plug-ins, made on first use and kept for the run. */
+  get all(): readonly GamePlugin[] {
+    all ??= Object.freeze(makeAll());
+    return all;
+  },
+
+  /** The first plug-in whose id equals `id` exactly (case-sensitive); undefined when none has it. */
+  byId(id: string): GamePlugin | undefined {
+    return GameRegistry.all.find((g) => g.id === id);
+  },
+};
+
+/** A lookup over a fixed list of plug-ins, with the registry's rules (tests and previews). */
+export function gameLookup(games: readonly GamePlugin[]): GameLookup {
+  return { byId: (id) => games.find((g) => g.id === id) };
+}
