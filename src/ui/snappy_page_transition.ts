@@ -1,0 +1,41 @@
+// Page transition: the incoming page fades in while sliding from 8 % of its
+// width to its place (ease-out-cubic); the page it covers fades out (ease-out).
+import { type Animation, createAnimation } from "@ionic/react";
+
+export const PAGE_TRANSITION_MS = 260;
+
+interface TransitionOpts {
+  enteringEl: HTMLElement;
+  leavingEl?: HTMLElement;
+  direction?: "forward" | "back" | string;
+}
+
+export function snappyPageTransition(_base: HTMLElement, opts: unknown): Animation {
+  const { enteringEl, leavingEl, direction } = opts as TransitionOpts;
+  const back = direction === "back";
+  const root = createAnimation().duration(PAGE_TRANSITION_MS);
+  const moving = back ? leavingEl : enteringEl;
+  const covered = back ? enteringEl : leavingEl;
+  if (moving) {
+    const slide = createAnimation()
+      .addElement(moving)
+      .easing(back ? "cubic-bezier(0.55, 0.055, 0.675, 0.19)" : "cubic-bezier(0.215, 0.61, 0.355, 1)")
+      .beforeRemoveClass("ion-page-invisible")
+      .fromTo(
+        "transform",
+        back ? "translateX(0)" : "translateX(8%)",
+        back ? "translateX(8%)" : "translateX(0)",
+      )
+      .fromTo("opacity", back ? "1" : "0", back ? "0" : "1");
+    root.addAnimation(slide);
+  }
+  if (covered) {
+    const fade = createAnimation()
+      .addElement(covered)
+      .beforeRemoveClass("ion-page-invisible")
+      .easing("cubic-bezier(0, 0, 0.58, 1)")
+      .fromTo("opacity", back ? "0" : "1", back ? "1" : "0");
+    root.addAnimation(fade);
+  }
+  return root;
+}
