@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type DevServer, startDevServer } from "./server";
+import { clientFor, failure, guest } from "./testing";
 
 let server: DevServer;
 beforeAll(async () => {
@@ -10,4 +11,48 @@ afterAll(() => server.close());
 test("answers its health check", async () => {
   const res = await fetch(`${server.url}/healthcheck`);
   expect(res.status).toBe(200);
+});
+
+describe("guest sign-in", () => {
+  test("the same device id signs in to the same account; the session carries the user's claims", async () => {
+    const client = clientFor(server);
+    const first = await client.authenticateDevice("device-aaaaaaaaaaaaaaaaaaaaaaaaaaaa", true);
+    const again = await client.authenticateDevice("device-aaaaaaaaaaaaaaaaaaaaaaaaaaaa", true);
+    expect(first.created).toBe(true);
+    expect(again.created).toBe(false);
+    expect(again.user_id).toBe(first.user_id);
+    const account = await client.getAccount(again);
+    expect(account.user?.id).toBe(first.user_id);
+    expect(account.user?.username).toBe(first.username);
+    expect(account.devices).toEqual([{ id: "device-aaaaaaaaaaaaaaaaaaaaaaaaaaaa" }]);
+    expect(first.expires_at).toBeGreaterThan(Date.now() / 1000 + 3600);
+    expect(first.refresh_expires_at).toBeGreaterThan(first.expires_at ?? 0);
+  });
+
+  test("an unknown device without create is not found", async () => {
+    const f = await failure(clientFor(server).authenticateDevice("never-seen-device-000000000", false));
+    expect(f).toMatchObject({ status: 404, code: 5, message: "User account not found." });
+  });
+
+  test("a wrong server key is refused", async () => {
+    const f = await failure(
+      clientFor(server, "wrongkey").authenticateDevice("device-bbbbbbbbbbbbbbbbbbbbbbbbbbbb", true),
+    );
+    expect(f).toMatchObject({ status: 401, code: 16 });
+  });
+});
+
+describe("RPC", () => {
+  test("sends the payload and decodes the reply", async () => {
+    const client = clientFor(server);
+    const session = await guest(client);
+    const reply = await client.rpc(session, "app_channel", {});
+    expect(reply.payload).toEqual({ channel: "stable", tester: false, moderator: false });
+  });
+
+  test("an unknown RPC is not found", async () => {
+    const client = clientFor(server);
+    const session = await guest(client);
+    expect(await failure(client.rpc(session, "no_such_rpc", {}))).toMatchObject({ status: 404, code: 5 });
+  });
 });

@@ -1,0 +1,1486 @@
+// The in-memory heart of the stand-in game server: accounts, sessions, friends, notifications,
+// chat channels, matches, the RPC registry and the registries that feature modules and test hooks
+// plug into. Everything lives in memory and `reset()` returns it to the start state.
+import { createHash, randomBytes, randomUUID, scrypt as scryptCb, timingSafeEqual } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { promisify } from "node:util";
+import type { WebSocket } from "ws";
+import { Code, denied, invalid, notFound, RpcError } from "./errors";
+import { type TokenClaims, TokenSigner } from "./tokens";
+
+const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
+
+/** The sender id of messages and notifications that come from the server itself. */
+export const SYSTEM_USER_ID = "00000000-0000-0000-0000-000000000000";
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+export interface UserRecord {
+  id: string;
+  username: string;
+  displayName: string;
+  avatarUrl: string;
+  langTag: string;
+  location: string;
+  timezone: string;
+  metadata: Record<string, unknown>;
+  createTime: number;
+  updateTime: number;
+  email?: string;
+  passwordHash?: string;
+  googleId?: string;
+  customId?: string;
+  devices: Set<string>;
+  moderator: boolean;
+  tester: boolean;
+  /** Set when the account is banned; sign-ins and token checks then fail. */
+  disabledAt?: number;
+}
+
+export interface Presence {
+  user_id: string;
+  session_id: string;
+  username: string;
+  persistence: boolean;
+  status: string | undefined;
+}
+
+/** One realtime connection, as the channel and match code sees it. */
+export interface SocketSession {
+  id: string;
+  userId: string;
+  username: string;
+  tokenId: string;
+  tokenExp: number;
+  format: "protobuf" | "json";
+  /** Whether the client asked to appear online (the "status" query value). */
+  status: boolean;
+  channels: Map<string, { persistence: boolean; hidden: boolean }>;
+  matches: Set<string>;
+  /** Sends one realtime envelope (snake_case keys as in the realtime protocol). */
+  send(envelope: Record<string, unknown>): void;
+  close(code?: number, reason?: string): void;
+}
+
+export interface NotificationRecord {
+  id: string;
+  subject: string;
+  content: string;
+  code: number;
+  sender_id: string;
+  create_time: number;
+  persistent: boolean;
+}
+
+export interface NotifyInput {
+  code: number;
+  subject?: string;
+  /** An object (sent as JSON text) or JSON text. */
+  content?: unknown;
+  persistent?: boolean;
+  senderId?: string;
+}
+
+export const ChannelType = { ROOM: 1, DIRECT_MESSAGE: 2, GROUP: 3 } as const;
+
+export interface ChannelMessageRecord {
+  channel_id: string;
+  message_id: string;
+  code: number;
+  sender_id: string;
+  username: string;
+  content: string;
+  create_time: number;
+  update_time: number;
+  persistent: boolean;
+  room_name: string;
+  group_id: string;
+  user_id_one: string;
+  user_id_two: string;
+}
+
+export interface ChannelRecord {
+  id: string;
+  type: number;
+  roomName: string;
+  groupId: string;
+  userIdOne: string;
+  userIdTwo: string;
+  /** Joined presences by socket session id. */
+  members: Map<string, { presence: Presence; hidden: boolean }>;
+  /** Stored history, oldest first. */
+  history: ChannelMessageRecord[];
+}
+
+export const FriendState = { FRIEND: 0, INVITE_SENT: 1, INVITE_RECEIVED: 2, BLOCKED: 3 } as const;
+
+export interface FriendEdge {
+  state: number;
+  updateTime: number;
+  seq: number;
+}
+
+export interface RpcContext {
+  userId: string;
+  username: string;
+  core: Core;
+  /** The realtime session id when the call came over the socket. */
+  sessionId?: string;
+}
+
+export type RpcHandler = (ctx: RpcContext, payload: unknown) => unknown | Promise<unknown>;
+
+export interface MatchMessage {
+  presence: Presence;
+  opCode: number;
+  data: Uint8Array;
+  reliable: boolean;
+}
+
+/** What a match handler can do with its match. */
+export interface MatchContext {
+  matchId: string;
+  core: Core;
+  /** Current presences of the match. */
+  presences(): Presence[];
+  /**
+   * Sends match data to the given presences (or user ids), or to every presence when none are
+   * given. `data` may be bytes, text or a value sent as JSON text.
+   */
+  broadcast(opCode: number, data: unknown, to?: (Presence | string)[] | null, sender?: Presence | null): void;
+  setLabel(label: string): void;
+  /** Removes presences from the match, as if they had left. */
+  kick(presences: Presence[]): void;
+}
+
+export interface MatchInit<S> {
+  state: S;
+  tickRate?: number;
+  label?: string;
+}
+
+/** An authoritative match type. Every callback returns the new state, or null to end the match. */
+export interface MatchHandler<S = unknown> {
+  init(ctx: MatchContext, params: Record<string, unknown>): MatchInit<S>;
+  joinAttempt?(
+    ctx: MatchContext,
+    state: S,
+    presence: Presence,
+    metadata: Record<string, string>,
+  ): { accept: boolean; reason?: string; state?: S };
+  join(ctx: MatchContext, state: S, presences: Presence[]): S | null;
+  leave(ctx: MatchContext, state: S, presences: Presence[]): S | null;
+  data(ctx: MatchContext, state: S, message: MatchMessage): S | null;
+  tick?(ctx: MatchContext, state: S, tick: number): S | null;
+  terminate?(ctx: MatchContext, state: S): void;
+}
+
+interface MatchRecord {
+  id: string;
+  authoritative: boolean;
+  handlerName?: string;
+  label: string;
+  presences: Map<string, Presence>;
+  state: unknown;
+  tick: number;
+  timer?: ReturnType<typeof setInterval>;
+  ctx: MatchContext;
+}
+
+export interface LogEntry {
+  seq: number;
+  time: number;
+  userId: string;
+  kind: "http" | "rpc" | "ws";
+  name: string;
+  payload?: unknown;
+}
+
+export interface HookRequest {
+  body: Record<string, unknown>;
+  query: URLSearchParams;
+  core: Core;
+}
+export type HookHandler = (req: HookRequest) => unknown | Promise<unknown>;
+
+export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => void | Promise<void>;
+export type WsPathHandler = (ws: WebSocket, req: IncomingMessage, url: URL) => void;
+
+export interface UserStatus {
+  gameId: string;
+  mode: string;
+  roomId: string;
+  roomName: string;
+}
+
+export interface AccountUpdate {
+  username?: string;
+  display_name?: string;
+  avatar_url?: string;
+  lang_tag?: string;
+  location?: string;
+  timezone?: string;
+}
+
+export type AccountUpdateCheck = (user: UserRecord, update: AccountUpdate) => void;
+
+export interface CoreOptions {
+  serverKey?: string;
+  sessionSecret?: string;
+  refreshSecret?: string;
+  googleSecret?: string;
+  test?: boolean;
+  sessionSeconds?: number;
+  refreshSeconds?: number;
+}
+
+type RpcOverride = { reply?: unknown; error?: { code: number; message: string }; times?: number };
+
+const LOG_CAP = 5000;
+
+// ---------------------------------------------------------------------------------------------
+// Helpers
+
+function encodeCursor(value: unknown): string {
+  return Buffer.from(JSON.stringify(value)).toString("base64url");
+}
+
+function decodeCursor<T>(cursor: string, check: (v: unknown) => v is T): T {
+  try {
+    const v: unknown = JSON.parse(Buffer.from(cursor, "base64url").toString("utf8"));
+    if (check(v)) return v;
+  } catch {
+    // falls through
+  }
+  throw invalid("Malformed cursor was used.");
+}
+
+function randomUsername(): string {
+  const letters = "abcdefghijklmnopqrstuvwxyz";
+  const bytes = randomBytes(10);
+  let out = "";
+  for (const b of bytes) out += letters[b % letters.length];
+  return out;
+}
+
+export function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/** Game server channel ids: "<mode>.<subject>.<subcontext>.<label>". */
+export function roomChannelId(roomName: string): string {
+  return `2...${roomName}`;
+}
+export function groupChannelId(groupId: string): string {
+  return `3.${groupId}..`;
+}
+export function dmChannelId(a: string, b: string): string {
+  const [one, two] = a < b ? [a, b] : [b, a];
+  return `4.${one}.${two}.`;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export class Core {
+  readonly serverKey: string;
+  readonly test: boolean;
+  readonly tokens: TokenSigner;
+  readonly googleKey: Uint8Array;
+
+  sessionSeconds: number;
+  refreshSeconds: number;
+  private readonly defaultLifetimes: { session: number; refresh: number };
+  private clockOffsetMs = 0;
+
+  readonly users = new Map<string, UserRecord>();
+  private readonly byUsername = new Map<string, string>();
+  private readonly byEmail = new Map<string, string>();
+  private readonly byGoogle = new Map<string, string>();
+  private readonly byDevice = new Map<string, string>();
+  private readonly byCustom = new Map<string, string>();
+  private readonly revoked = new Set<string>();
+
+  private readonly friendEdges = new Map<string, Map<string, FriendEdge>>();
+  private friendSeq = 0;
+  private readonly notifications = new Map<string, NotificationRecord[]>();
+  readonly channels = new Map<string, ChannelRecord>();
+  private readonly groupMembers = new Map<string, Set<string>>();
+  private readonly sockets = new Map<string, SocketSession>();
+  private readonly userSockets = new Map<string, Set<string>>();
+  private readonly userStatus = new Map<string, UserStatus>();
+
+  private readonly matches = new Map<string, MatchRecord>();
+  private readonly matchHandlers = new Map<string, MatchHandler<unknown>>();
+
+  private readonly rpcs = new Map<string, RpcHandler>();
+  private readonly overrides = new Map<string, RpcOverride>();
+  readonly hooks = new Map<string, HookHandler>();
+  readonly routes = new Map<string, RouteHandler>();
+  readonly wsPaths = new Map<string, WsPathHandler>();
+  private readonly accountChecks: AccountUpdateCheck[] = [];
+  private readonly resetListeners: (() => void)[] = [];
+  private readonly listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  private readonly stores = new Map<string, unknown>();
+
+  private log: LogEntry[] = [];
+  private logSeq = 0;
+  private msgSeq = 0;
+
+  constructor(opts: CoreOptions = {}) {
+    this.serverKey = opts.serverKey ?? "defaultkey";
+    this.test = !!opts.test;
+    this.tokens = new TokenSigner(
+      opts.sessionSecret ?? "devserver-session-secret",
+      opts.refreshSecret ?? "devserver-refresh-secret",
+    );
+    this.googleKey = new TextEncoder().encode(opts.googleSecret ?? "devserver-google-secret");
+    this.defaultLifetimes = { session: opts.sessionSeconds ?? 7200, refresh: opts.refreshSeconds ?? 604800 };
+    this.sessionSeconds = this.defaultLifetimes.session;
+    this.refreshSeconds = this.defaultLifetimes.refresh;
+  }
+
+  // ----- clock -------------------------------------------------------------------------------
+
+  /** Milliseconds since the epoch, as the server sees it (tests may shift it). */
+  now(): number {
+    return Date.now() + this.clockOffsetMs;
+  }
+
+  setClockOffset(seconds: number): void {
+    this.clockOffsetMs = Math.round(seconds * 1000);
+  }
+
+  // ----- module state, events, reset ---------------------------------------------------------
+
+  /**
+   * Module state that `reset()` clears: returns the value stored under `name`, made by `init`
+   * on first use. Call it on every use rather than keeping the value, so a reset takes effect.
+   */
+  store<T>(name: string, init: () => T): T {
+    if (!this.stores.has(name)) this.stores.set(name, init());
+    return this.stores.get(name) as T;
+  }
+
+  onReset(fn: () => void): void {
+    this.resetListeners.push(fn);
+  }
+
+  on(event: string, fn: (...args: unknown[]) => void): () => void {
+    let set = this.listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(event, set);
+    }
+    set.add(fn);
+    return () => set.delete(fn);
+  }
+
+  emit(event: string, ...args: unknown[]): void {
+    for (const fn of this.listeners.get(event) ?? []) fn(...args);
+  }
+
+  /** Back to the start state: no users, sessions, messages, matches or overrides. */
+  reset(): void {
+    for (const s of [...this.sockets.values()]) s.close(1001, "server reset");
+    this.sockets.clear();
+    this.userSockets.clear();
+    for (const m of this.matches.values()) if (m.timer) clearInterval(m.timer);
+    this.matches.clear();
+    this.users.clear();
+    this.byUsername.clear();
+    this.byEmail.clear();
+    this.byGoogle.clear();
+    this.byDevice.clear();
+    this.byCustom.clear();
+    this.revoked.clear();
+    this.friendEdges.clear();
+    this.notifications.clear();
+    this.channels.clear();
+    this.groupMembers.clear();
+    this.userStatus.clear();
+    this.overrides.clear();
+    this.stores.clear();
+    this.log = [];
+    this.clockOffsetMs = 0;
+    this.sessionSeconds = this.defaultLifetimes.session;
+    this.refreshSeconds = this.defaultLifetimes.refresh;
+    for (const fn of this.resetListeners) fn();
+  }
+
+  /** Stops timers (match ticks) so the process can exit. */
+  shutdown(): void {
+    for (const m of this.matches.values()) if (m.timer) clearInterval(m.timer);
+  }
+
+  // ----- call log ----------------------------------------------------------------------------
+
+  record(entry: Omit<LogEntry, "seq" | "time">): void {
+    this.log.push({ seq: ++this.logSeq, time: this.now(), ...entry });
+    if (this.log.length > LOG_CAP) this.log.splice(0, this.log.length - LOG_CAP);
+  }
+
+  logSince(seq: number): LogEntry[] {
+    return this.log.filter((e) => e.seq > seq);
+  }
+
+  // ----- registries --------------------------------------------------------------------------
+
+  /** Registers an RPC handler under its id (replacing an earlier one). */
+  rpc(id: string, handler: RpcHandler): void {
+    this.rpcs.set(id, handler);
+  }
+
+  hasRpc(id: string): boolean {
+    return this.rpcs.has(id);
+  }
+
+  /** Registers a test hook at `/__test/<path>` (only served when test hooks are on). */
+  hook(method: "GET" | "POST" | "DELETE", path: string, handler: HookHandler): void {
+    this.hooks.set(`${method} ${path.replace(/^\/+/, "")}`, handler);
+  }
+
+  /** Registers an extra HTTP route, matched on the exact path (any method). */
+  route(path: string, handler: RouteHandler): void {
+    this.routes.set(path, handler);
+  }
+
+  /** Registers an extra WebSocket path (for example the media stand-in). */
+  wsPath(path: string, handler: WsPathHandler): void {
+    this.wsPaths.set(path, handler);
+  }
+
+  /** Adds a check that runs before every account update; throw an RpcError to refuse it. */
+  checkAccountUpdate(fn: AccountUpdateCheck): void {
+    this.accountChecks.push(fn);
+  }
+
+  setRpcOverride(id: string, o: RpcOverride): void {
+    this.overrides.set(id, o);
+  }
+
+  clearRpcOverrides(): void {
+    this.overrides.clear();
+  }
+
+  /** Runs an RPC the way a client call does: test override first, then the handler. */
+  async callRpc(ctx: RpcContext, id: string, payloadText: string): Promise<string> {
+    let payload: unknown = {};
+    if (payloadText.trim() !== "") {
+      try {
+        payload = JSON.parse(payloadText);
+      } catch {
+        throw invalid("Payload must be valid JSON.");
+      }
+    }
+    this.record({ userId: ctx.userId, kind: "rpc", name: id, payload });
+    const o = this.overrides.get(id);
+    if (o) {
+      if (o.times !== undefined) {
+        o.times -= 1;
+        if (o.times <= 0) this.overrides.delete(id);
+      }
+      if (o.error) throw new RpcError(o.error.code, o.error.message);
+      return typeof o.reply === "string" ? o.reply : JSON.stringify(o.reply ?? {});
+    }
+    const handler = this.rpcs.get(id);
+    if (!handler) throw notFound("RPC function not found");
+    const result = await handler(ctx, payload);
+    if (result === undefined || result === null) return "{}";
+    return typeof result === "string" ? result : JSON.stringify(result);
+  }
+
+  // ----- users -------------------------------------------------------------------------------
+
+  user(id: string): UserRecord | undefined {
+    return this.users.get(id);
+  }
+
+  userByUsername(username: string): UserRecord | undefined {
+    const id = this.byUsername.get(username.toLowerCase());
+    return id ? this.users.get(id) : undefined;
+  }
+
+  userByEmail(email: string): UserRecord | undefined {
+    const id = this.byEmail.get(email.toLowerCase());
+    return id ? this.users.get(id) : undefined;
+  }
+
+  userByGoogle(googleId: string): UserRecord | undefined {
+    const id = this.byGoogle.get(googleId);
+    return id ? this.users.get(id) : undefined;
+  }
+
+  userByDevice(deviceId: string): UserRecord | undefined {
+    const id = this.byDevice.get(deviceId);
+    return id ? this.users.get(id) : undefined;
+  }
+
+  userByCustom(customId: string): UserRecord | undefined {
+    const id = this.byCustom.get(customId);
+    return id ? this.users.get(id) : undefined;
+  }
+
+  /** Every user whose username starts with the prefix (lower case), in username order. */
+  usersByPrefix(prefix: string, limit: number): UserRecord[] {
+    const out: UserRecord[] = [];
+    for (const [name, id] of [...this.byUsername.entries()].sort((a, b) => (a[0] < b[0] ? -1 : 1))) {
+      if (!name.startsWith(prefix)) continue;
+      const u = this.users.get(id);
+      if (u) out.push(u);
+      if (out.length >= limit) break;
+    }
+    return out;
+  }
+
+  createUser(init: { username?: string; displayName?: string } = {}): UserRecord {
+    let username = init.username ?? "";
+    if (username) {
+      if (this.byUsername.has(username.toLowerCase()))
+        throw new RpcError(Code.ALREADY_EXISTS, "Username is already in use.");
+    } else {
+      do username = randomUsername();
+      while (this.byUsername.has(username));
+    }
+    const now = this.now();
+    const user: UserRecord = {
+      id: randomUUID(),
+      username,
+      displayName: init.displayName ?? "",
+      avatarUrl: "",
+      langTag: "en",
+      location: "",
+      timezone: "",
+      metadata: {},
+      createTime: now,
+      updateTime: now,
+      devices: new Set(),
+      moderator: false,
+      tester: false,
+    };
+    this.users.set(user.id, user);
+    this.byUsername.set(username.toLowerCase(), user.id);
+    this.emit("user_created", user);
+    return user;
+  }
+
+  /** Changes a username; fails with already-exists when another account holds it. */
+  setUsername(user: UserRecord, username: string): void {
+    const key = username.toLowerCase();
+    const holder = this.byUsername.get(key);
+    if (holder && holder !== user.id) throw new RpcError(Code.ALREADY_EXISTS, "Username is already in use.");
+    this.byUsername.delete(user.username.toLowerCase());
+    user.username = username;
+    this.byUsername.set(key, user.id);
+    user.updateTime = this.now();
+  }
+
+  linkDevice(user: UserRecord, deviceId: string): void {
+    const holder = this.byDevice.get(deviceId);
+    if (holder && holder !== user.id) throw new RpcError(Code.ALREADY_EXISTS, "Device ID already in use.");
+    user.devices.add(deviceId);
+    this.byDevice.set(deviceId, user.id);
+  }
+
+  linkCustom(user: UserRecord, customId: string): void {
+    const holder = this.byCustom.get(customId);
+    if (holder && holder !== user.id) throw new RpcError(Code.ALREADY_EXISTS, "Custom ID is already in use.");
+    if (user.customId) this.byCustom.delete(user.customId);
+    user.customId = customId;
+    this.byCustom.set(customId, user.id);
+  }
+
+  async linkEmail(user: UserRecord, email: string, password: string): Promise<void> {
+    const key = email.toLowerCase();
+    const holder = this.byEmail.get(key);
+    if (holder && holder !== user.id) throw new RpcError(Code.ALREADY_EXISTS, "Email is already in use.");
+    if (user.email) this.byEmail.delete(user.email);
+    user.email = key;
+    user.passwordHash = await hashPassword(password);
+    this.byEmail.set(key, user.id);
+    user.updateTime = this.now();
+  }
+
+  linkGoogle(user: UserRecord, googleId: string): void {
+    const holder = this.byGoogle.get(googleId);
+    if (holder && holder !== user.id) throw new RpcError(Code.ALREADY_EXISTS, "Google ID is already in use.");
+    if (user.googleId) this.byGoogle.delete(user.googleId);
+    user.googleId = googleId;
+    this.byGoogle.set(googleId, user.id);
+    user.updateTime = this.now();
+  }
+
+  /** Applies an account update after the registered checks; absent fields stay. */
+  updateAccount(user: UserRecord, update: AccountUpdate): void {
+    for (const check of this.accountChecks) check(user, update);
+    if (update.username !== undefined) this.setUsername(user, update.username);
+    if (update.display_name !== undefined) user.displayName = update.display_name;
+    if (update.avatar_url !== undefined) user.avatarUrl = update.avatar_url;
+    if (update.lang_tag !== undefined) user.langTag = update.lang_tag;
+    if (update.location !== undefined) user.location = update.location;
+    if (update.timezone !== undefined) user.timezone = update.timezone;
+    user.updateTime = this.now();
+    this.emit("account_updated", user);
+  }
+
+  isOnline(userId: string): boolean {
+    return (this.userSockets.get(userId)?.size ?? 0) > 0;
+  }
+
+  /** Where a user is now (a room, or a game in a room), as feature modules set it. */
+  status(userId: string): UserStatus | undefined {
+    return this.userStatus.get(userId);
+  }
+
+  setStatus(userId: string, status: UserStatus | null): void {
+    if (status) this.userStatus.set(userId, { ...status });
+    else this.userStatus.delete(userId);
+  }
+
+  // ----- tokens ------------------------------------------------------------------------------
+
+  async issueSession(
+    user: UserRecord,
+    vars: Record<string, string> = {},
+  ): Promise<{ token: string; refresh_token: string }> {
+    const now = this.now();
+    const s = await this.tokens.sign("session", user, vars, now, this.sessionSeconds);
+    const r = await this.tokens.sign("refresh", user, vars, now, this.refreshSeconds);
+    return { token: s.token, refresh_token: r.token };
+  }
+
+  /** The claims of a live token (signed here, not expired, not revoked, user not banned), or null. */
+  async checkToken(kind: "session" | "refresh", token: string): Promise<TokenClaims | null> {
+    const claims = await this.tokens.verify(kind, token, this.now());
+    if (!claims || this.revoked.has(claims.tid)) return null;
+    const user = this.users.get(claims.uid);
+    if (!user || user.disabledAt !== undefined) return null;
+    return claims;
+  }
+
+  isRevoked(tokenId: string): boolean {
+    return this.revoked.has(tokenId);
+  }
+
+  revoke(tokenId: string): void {
+    this.revoked.add(tokenId);
+    for (const s of [...this.sockets.values()]) if (s.tokenId === tokenId) s.close(1000, "logged out");
+  }
+
+  // ----- sockets -----------------------------------------------------------------------------
+
+  addSocket(s: SocketSession): void {
+    this.sockets.set(s.id, s);
+    let set = this.userSockets.get(s.userId);
+    if (!set) {
+      set = new Set();
+      this.userSockets.set(s.userId, set);
+    }
+    set.add(s.id);
+    this.emit("socket_open", s);
+  }
+
+  /** Called when a connection ends: leaves its channels and matches. */
+  removeSocket(s: SocketSession): void {
+    if (!this.sockets.delete(s.id)) return;
+    for (const channelId of [...s.channels.keys()]) this.leaveChannel(s, channelId);
+    for (const matchId of [...s.matches]) this.leaveMatch(s, matchId);
+    const set = this.userSockets.get(s.userId);
+    set?.delete(s.id);
+    if (set && set.size === 0) this.userSockets.delete(s.userId);
+    this.emit("socket_close", s);
+  }
+
+  socket(sessionId: string): SocketSession | undefined {
+    return this.sockets.get(sessionId);
+  }
+
+  socketsOf(userId: string): SocketSession[] {
+    return [...(this.userSockets.get(userId) ?? [])].map((id) => this.sockets.get(id)).filter((s) => !!s);
+  }
+
+  /** Closes every socket of the user from the server side. */
+  dropSockets(userId: string): number {
+    const list = this.socketsOf(userId);
+    for (const s of list) s.close(1000, "closed by server");
+    return list.length;
+  }
+
+  presenceOf(s: SocketSession, persistence = false): Presence {
+    return { user_id: s.userId, session_id: s.id, username: s.username, persistence, status: undefined };
+  }
+
+  // ----- notifications -----------------------------------------------------------------------
+
+  /** Sends a notification to the user's sockets and stores it when persistent. */
+  notify(userId: string, n: NotifyInput): NotificationRecord {
+    const record: NotificationRecord = {
+      id: randomUUID(),
+      subject: n.subject ?? "",
+      content: typeof n.content === "string" ? n.content : JSON.stringify(n.content ?? {}),
+      code: Math.trunc(n.code),
+      sender_id: n.senderId ?? SYSTEM_USER_ID,
+      create_time: this.now(),
+      persistent: n.persistent ?? false,
+    };
+    if (record.persistent) {
+      let list = this.notifications.get(userId);
+      if (!list) {
+        list = [];
+        this.notifications.set(userId, list);
+      }
+      list.push(record);
+    }
+    const wire = { ...record, create_time: new Date(record.create_time) };
+    for (const s of this.socketsOf(userId)) s.send({ notifications: { notifications: [wire] } });
+    this.emit("notification", userId, record);
+    return record;
+  }
+
+  /** Stored notifications, oldest first, after the cacheable cursor. */
+  listNotifications(
+    userId: string,
+    limit: number,
+    cursor: string | undefined,
+  ): { notifications: NotificationRecord[]; cacheable_cursor: string } {
+    const all = this.notifications.get(userId) ?? [];
+    let start = 0;
+    if (cursor) {
+      const c = decodeCursor(
+        cursor,
+        (v): v is { t: number; id: string } =>
+          isObject(v) && typeof v.t === "number" && typeof v.id === "string",
+      );
+      const idx = all.findIndex((n) => n.id === c.id);
+      // A deleted cursor notification: go on after its time.
+      start = idx >= 0 ? idx + 1 : all.findIndex((n) => n.create_time > c.t);
+      if (start < 0) start = all.length;
+    }
+    const page = all.slice(start, start + limit);
+    const last = page[page.length - 1];
+    return {
+      notifications: page,
+      cacheable_cursor: last ? encodeCursor({ t: last.create_time, id: last.id }) : (cursor ?? ""),
+    };
+  }
+
+  deleteNotifications(userId: string, ids: string[]): void {
+    const list = this.notifications.get(userId);
+    if (!list) return;
+    const drop = new Set(ids);
+    this.notifications.set(
+      userId,
+      list.filter((n) => !drop.has(n.id)),
+    );
+  }
+
+  // ----- friends -----------------------------------------------------------------------------
+
+  private edges(userId: string): Map<string, FriendEdge> {
+    let m = this.friendEdges.get(userId);
+    if (!m) {
+      m = new Map();
+      this.friendEdges.set(userId, m);
+    }
+    return m;
+  }
+
+  private setEdge(a: string, b: string, state: number): void {
+    this.edges(a).set(b, { state, updateTime: this.now(), seq: ++this.friendSeq });
+  }
+
+  /** The friend state of `other` as `userId` sees it: 0..3, or -1 for none. */
+  friendState(userId: string, other: string): number {
+    return this.friendEdges.get(userId)?.get(other)?.state ?? -1;
+  }
+
+  /** Whether either user has blocked the other. */
+  blockedEitherWay(a: string, b: string): boolean {
+    return this.friendState(a, b) === FriendState.BLOCKED || this.friendState(b, a) === FriendState.BLOCKED;
+  }
+
+  friendsOf(userId: string): { user: UserRecord; edge: FriendEdge }[] {
+    const out: { user: UserRecord; edge: FriendEdge }[] = [];
+    for (const [id, edge] of this.friendEdges.get(userId) ?? []) {
+      const user = this.users.get(id);
+      if (user) out.push({ user, edge });
+    }
+    out.sort((x, y) => x.edge.state - y.edge.state || x.edge.seq - y.edge.seq);
+    return out;
+  }
+
+  mutualFriendIds(userId: string): string[] {
+    return this.friendsOf(userId)
+      .filter((f) => f.edge.state === FriendState.FRIEND)
+      .map((f) => f.user.id);
+  }
+
+  /** Adds a friend or accepts an invitation. Blocked pairs are left alone, as the game server does. */
+  addFriend(userId: string, otherId: string): void {
+    if (userId === otherId) throw invalid("Cannot add self as friend.");
+    const me = this.users.get(userId);
+    const other = this.users.get(otherId);
+    if (!me || !other) return;
+    if (this.friendState(otherId, userId) === FriendState.BLOCKED) return;
+    const mine = this.friendState(userId, otherId);
+    if (mine === FriendState.FRIEND || mine === FriendState.INVITE_SENT) return;
+    if (mine === FriendState.INVITE_RECEIVED) {
+      this.setEdge(userId, otherId, FriendState.FRIEND);
+      this.setEdge(otherId, userId, FriendState.FRIEND);
+      this.notify(otherId, {
+        code: -3,
+        subject: `${me.username} accepted your friend request`,
+        content: { username: me.username },
+        persistent: true,
+        senderId: userId,
+      });
+      return;
+    }
+    this.setEdge(userId, otherId, FriendState.INVITE_SENT);
+    this.setEdge(otherId, userId, FriendState.INVITE_RECEIVED);
+    this.notify(otherId, {
+      code: -2,
+      subject: `${me.username} wants to add you as a friend`,
+      content: { username: me.username },
+      persistent: true,
+      senderId: userId,
+    });
+  }
+
+  /** Removes a friendship, an invitation either way, or the user's own block. */
+  deleteFriend(userId: string, otherId: string): void {
+    this.friendEdges.get(userId)?.delete(otherId);
+    if (this.friendState(otherId, userId) !== FriendState.BLOCKED)
+      this.friendEdges.get(otherId)?.delete(userId);
+  }
+
+  blockFriend(userId: string, otherId: string): void {
+    if (userId === otherId) throw invalid("Cannot block self.");
+    if (!this.users.has(otherId)) return;
+    this.setEdge(userId, otherId, FriendState.BLOCKED);
+    if (this.friendState(otherId, userId) !== FriendState.BLOCKED)
+      this.friendEdges.get(otherId)?.delete(userId);
+  }
+
+  listFriends(
+    userId: string,
+    limit: number,
+    state: number | undefined,
+    cursor: string | undefined,
+  ): { friends: { user: UserRecord; edge: FriendEdge }[]; cursor: string } {
+    const all = this.friendsOf(userId).filter((f) => state === undefined || f.edge.state === state);
+    const offset = cursor
+      ? decodeCursor(cursor, (v): v is { o: number } => isObject(v) && typeof v.o === "number").o
+      : 0;
+    const page = all.slice(offset, offset + limit);
+    const next = offset + page.length;
+    return { friends: page, cursor: next < all.length ? encodeCursor({ o: next }) : "" };
+  }
+
+  // ----- groups (membership only; used to guard group channels) --------------------------------
+
+  setGroupMembers(groupId: string, userIds: string[]): void {
+    this.groupMembers.set(groupId, new Set(userIds));
+  }
+
+  isGroupMember(groupId: string, userId: string): boolean {
+    return this.groupMembers.get(groupId)?.has(userId) ?? false;
+  }
+
+  // ----- channels ----------------------------------------------------------------------------
+
+  private channelRecord(init: Omit<ChannelRecord, "members" | "history">): ChannelRecord {
+    let ch = this.channels.get(init.id);
+    if (!ch) {
+      ch = { ...init, members: new Map(), history: [] };
+      this.channels.set(init.id, ch);
+    }
+    return ch;
+  }
+
+  /** The channel for a join request, checking that the user may join it. */
+  resolveChannel(userId: string, target: string, type: number): ChannelRecord {
+    if (type === ChannelType.ROOM) {
+      if (target.length < 1 || target.length > 64)
+        throw invalid("Invalid room name - must be 1-64 characters.");
+      return this.channelRecord({
+        id: roomChannelId(target),
+        type,
+        roomName: target,
+        groupId: "",
+        userIdOne: "",
+        userIdTwo: "",
+      });
+    }
+    if (type === ChannelType.DIRECT_MESSAGE) {
+      if (target === userId) throw invalid("Cannot open a direct message channel with self.");
+      if (!this.users.has(target)) throw notFound("User not found.");
+      if (this.friendState(target, userId) === FriendState.BLOCKED) throw denied("Cannot message this user.");
+      const [one, two] = userId < target ? [userId, target] : [target, userId];
+      return this.channelRecord({
+        id: dmChannelId(one, two),
+        type,
+        roomName: "",
+        groupId: "",
+        userIdOne: one,
+        userIdTwo: two,
+      });
+    }
+    if (type === ChannelType.GROUP) {
+      if (!this.isGroupMember(target, userId)) throw denied("Not a member of this group.");
+      return this.channelRecord({
+        id: groupChannelId(target),
+        type,
+        roomName: "",
+        groupId: target,
+        userIdOne: "",
+        userIdTwo: "",
+      });
+    }
+    throw invalid("Invalid channel type.");
+  }
+
+  /** The channel of an id, when the user may read it (room channels are open to all). */
+  channelForReading(userId: string, channelId: string): ChannelRecord {
+    const parts = channelId.split(".");
+    if (parts.length !== 4) throw invalid("Invalid channel ID.");
+    const [mode, subject, subcontext, label] = parts;
+    if (mode === "2" && label)
+      return this.resolveChannelRecordOnly(channelId, {
+        type: 1,
+        roomName: label,
+        groupId: "",
+        userIdOne: "",
+        userIdTwo: "",
+      });
+    if (mode === "4" && subject && subcontext) {
+      if (userId !== subject && userId !== subcontext) throw denied("Cannot list messages of this channel.");
+      return this.resolveChannelRecordOnly(channelId, {
+        type: 2,
+        roomName: "",
+        groupId: "",
+        userIdOne: subject,
+        userIdTwo: subcontext,
+      });
+    }
+    if (mode === "3" && subject) {
+      if (!this.isGroupMember(subject, userId)) throw denied("Cannot list messages of this channel.");
+      return this.resolveChannelRecordOnly(channelId, {
+        type: 3,
+        roomName: "",
+        groupId: subject,
+        userIdOne: "",
+        userIdTwo: "",
+      });
+    }
+    throw invalid("Invalid channel ID.");
+  }
+
+  private resolveChannelRecordOnly(
+    id: string,
+    rest: Omit<ChannelRecord, "id" | "members" | "history">,
+  ): ChannelRecord {
+    return this.channels.get(id) ?? { id, ...rest, members: new Map(), history: [] };
+  }
+
+  private channelWire(ch: ChannelRecord): Record<string, string> {
+    return {
+      room_name: ch.roomName,
+      group_id: ch.groupId,
+      user_id_one: ch.userIdOne,
+      user_id_two: ch.userIdTwo,
+    };
+  }
+
+  joinChannel(
+    s: SocketSession,
+    target: string,
+    type: number,
+    persistence: boolean,
+    hidden: boolean,
+  ): Record<string, unknown> {
+    const ch = this.resolveChannel(s.userId, target, type);
+    const self = this.presenceOf(s, persistence);
+    const already = ch.members.has(s.id);
+    ch.members.set(s.id, { presence: self, hidden });
+    s.channels.set(ch.id, { persistence, hidden });
+    if (!already && !hidden) {
+      this.broadcastChannel(
+        ch,
+        { channel_presence_event: { channel_id: ch.id, joins: [self], leaves: [], ...this.channelWire(ch) } },
+        s.id,
+      );
+    }
+    const presences = [...ch.members.values()]
+      .filter((m) => !m.hidden && m.presence.session_id !== s.id)
+      .map((m) => m.presence);
+    return { id: ch.id, presences, self, ...this.channelWire(ch) };
+  }
+
+  leaveChannel(s: SocketSession, channelId: string): void {
+    const ch = this.channels.get(channelId);
+    s.channels.delete(channelId);
+    if (!ch) return;
+    const m = ch.members.get(s.id);
+    if (!m) return;
+    ch.members.delete(s.id);
+    if (!m.hidden) {
+      this.broadcastChannel(ch, {
+        channel_presence_event: {
+          channel_id: ch.id,
+          joins: [],
+          leaves: [m.presence],
+          ...this.channelWire(ch),
+        },
+      });
+    }
+  }
+
+  private broadcastChannel(
+    ch: ChannelRecord,
+    envelope: Record<string, unknown>,
+    exceptSession?: string,
+  ): void {
+    for (const sid of ch.members.keys()) {
+      if (sid === exceptSession) continue;
+      this.sockets.get(sid)?.send(envelope);
+    }
+  }
+
+  private messageWire(m: ChannelMessageRecord): Record<string, unknown> {
+    return { ...m, create_time: new Date(m.create_time), update_time: new Date(m.update_time) };
+  }
+
+  private ackWire(m: ChannelMessageRecord): Record<string, unknown> {
+    return {
+      channel_id: m.channel_id,
+      message_id: m.message_id,
+      code: m.code,
+      username: m.username,
+      create_time: new Date(m.create_time),
+      update_time: new Date(m.update_time),
+      persistent: m.persistent,
+      room_name: m.room_name,
+      group_id: m.group_id,
+      user_id_one: m.user_id_one,
+      user_id_two: m.user_id_two,
+    };
+  }
+
+  private checkContent(content: string): void {
+    if (content.length > 65536) throw invalid("Message content too large.");
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(content);
+    } catch {
+      throw invalid("Message content must be a JSON object.");
+    }
+    if (!isObject(parsed)) throw invalid("Message content must be a JSON object.");
+  }
+
+  private newMessage(
+    ch: ChannelRecord,
+    senderId: string,
+    username: string,
+    content: string,
+    persistent: boolean,
+  ): ChannelMessageRecord {
+    const now = this.now();
+    // Ids sort in creation order so history listing can order by them.
+    const seq = (++this.msgSeq).toString(16).padStart(12, "0");
+    return {
+      channel_id: ch.id,
+      message_id: `${seq.slice(0, 8)}-${seq.slice(8, 12)}-4000-8000-${randomBytes(6).toString("hex")}`,
+      code: 0,
+      sender_id: senderId,
+      username,
+      content,
+      create_time: now,
+      update_time: now,
+      persistent,
+      ...{
+        room_name: ch.roomName,
+        group_id: ch.groupId,
+        user_id_one: ch.userIdOne,
+        user_id_two: ch.userIdTwo,
+      },
+    };
+  }
+
+  /** A message from a joined socket: stored when its presence persists, then sent to all members. */
+  sendChannelMessage(s: SocketSession, channelId: string, content: string): Record<string, unknown> {
+    const ch = this.channels.get(channelId);
+    const joined = s.channels.get(channelId);
+    if (!ch || !joined) throw invalid("Must join channel before sending messages.");
+    this.checkContent(content);
+    const msg = this.newMessage(ch, s.userId, s.username, content, joined.persistence);
+    if (msg.persistent) ch.history.push(msg);
+    this.broadcastChannel(ch, { channel_message: this.messageWire(msg) });
+    this.emit("channel_message", msg);
+    return this.ackWire(msg);
+  }
+
+  updateChannelMessage(
+    s: SocketSession,
+    channelId: string,
+    messageId: string,
+    content: string,
+  ): Record<string, unknown> {
+    const ch = this.channels.get(channelId);
+    const joined = s.channels.get(channelId);
+    if (!ch || !joined) throw invalid("Must join channel before updating messages.");
+    this.checkContent(content);
+    const stored = ch.history.find((m) => m.message_id === messageId);
+    if (!stored) throw notFound("Message not found.");
+    if (stored.sender_id !== s.userId) throw denied("Cannot update another user's message.");
+    stored.content = content;
+    stored.update_time = this.now();
+    const wire = { ...stored, code: 1 };
+    this.broadcastChannel(ch, { channel_message: this.messageWire(wire) });
+    return this.ackWire(wire);
+  }
+
+  removeChannelMessage(s: SocketSession, channelId: string, messageId: string): Record<string, unknown> {
+    const ch = this.channels.get(channelId);
+    if (!ch || !s.channels.has(channelId)) throw invalid("Must join channel before removing messages.");
+    const idx = ch.history.findIndex((m) => m.message_id === messageId);
+    if (idx < 0) throw notFound("Message not found.");
+    const stored = ch.history[idx];
+    if (stored.sender_id !== s.userId) throw denied("Cannot remove another user's message.");
+    ch.history.splice(idx, 1);
+    const wire = { ...stored, code: 2, content: "{}", update_time: this.now() };
+    this.broadcastChannel(ch, { channel_message: this.messageWire(wire) });
+    return this.ackWire(wire);
+  }
+
+  /**
+   * Posts a message from the system sender to a channel (by id, or the room name of a room
+   * channel), stored and sent to every member.
+   */
+  systemMessage(channelOrRoom: string, content: unknown): ChannelMessageRecord {
+    const ch =
+      this.channels.get(channelOrRoom) ??
+      this.resolveChannel(SYSTEM_USER_ID, channelOrRoom, ChannelType.ROOM);
+    const text = typeof content === "string" ? content : JSON.stringify(content);
+    this.checkContent(text);
+    const msg = this.newMessage(ch, SYSTEM_USER_ID, "", text, true);
+    ch.history.push(msg);
+    this.broadcastChannel(ch, { channel_message: this.messageWire(msg) });
+    this.emit("channel_message", msg);
+    return msg;
+  }
+
+  /** A page of a channel's history; `forward` lists oldest first. */
+  listChannelMessages(
+    userId: string,
+    channelId: string,
+    limit: number,
+    forward: boolean,
+    cursor: string | undefined,
+  ): {
+    messages: ChannelMessageRecord[];
+    next_cursor?: string;
+    prev_cursor?: string;
+    cacheable_cursor?: string;
+  } {
+    const ch = this.channelForReading(userId, channelId);
+    const all = ch.history;
+    type C = { id: string; f: boolean };
+    let page: ChannelMessageRecord[];
+    let before: boolean;
+    let after: boolean;
+    if (forward) {
+      let start = 0;
+      if (cursor) {
+        const c = decodeCursor(
+          cursor,
+          (v): v is C => isObject(v) && typeof v.id === "string" && typeof v.f === "boolean",
+        );
+        start = c.f ? all.findIndex((m) => m.message_id > c.id) : all.findIndex((m) => m.message_id >= c.id);
+        if (start < 0) start = all.length;
+      }
+      page = all.slice(start, start + limit);
+      before = start > 0;
+      after = start + page.length < all.length;
+    } else {
+      let end = all.length;
+      if (cursor) {
+        const c = decodeCursor(
+          cursor,
+          (v): v is C => isObject(v) && typeof v.id === "string" && typeof v.f === "boolean",
+        );
+        const idx = c.f
+          ? all.findIndex((m) => m.message_id > c.id)
+          : all.findIndex((m) => m.message_id >= c.id);
+        end = idx < 0 ? all.length : idx;
+      }
+      const start = Math.max(0, end - limit);
+      page = all.slice(start, end).reverse();
+      before = end < all.length;
+      after = start > 0;
+    }
+    const first = page[0];
+    const last = page[page.length - 1];
+    const out: {
+      messages: ChannelMessageRecord[];
+      next_cursor?: string;
+      prev_cursor?: string;
+      cacheable_cursor?: string;
+    } = {
+      messages: page,
+    };
+    if (last && after) out.next_cursor = encodeCursor({ id: last.message_id, f: forward });
+    if (first && before) out.prev_cursor = encodeCursor({ id: first.message_id, f: !forward });
+    const newest = all[all.length - 1];
+    if (newest) out.cacheable_cursor = encodeCursor({ id: newest.message_id, f: true });
+    return out;
+  }
+
+  // ----- matches -----------------------------------------------------------------------------
+
+  /** Registers an authoritative match type that `createMatch` can start. */
+  registerMatchHandler<S>(name: string, handler: MatchHandler<S>): void {
+    this.matchHandlers.set(name, handler as MatchHandler<unknown>);
+  }
+
+  private makeMatch(id: string, authoritative: boolean, handlerName?: string): MatchRecord {
+    const record: MatchRecord = {
+      id,
+      authoritative,
+      handlerName,
+      label: "",
+      presences: new Map(),
+      state: undefined,
+      tick: 0,
+      ctx: {
+        matchId: id,
+        core: this,
+        presences: () => [...record.presences.values()],
+        broadcast: (opCode, data, to, sender) =>
+          this.matchBroadcast(record, opCode, data, to ?? null, sender ?? null),
+        setLabel: (label) => {
+          record.label = label;
+        },
+        kick: (presences) => {
+          for (const p of presences) {
+            const s = this.sockets.get(p.session_id);
+            if (s) this.leaveMatch(s, id);
+          }
+        },
+      },
+    };
+    this.matches.set(id, record);
+    return record;
+  }
+
+  /** Starts an authoritative match of a registered type; returns its match id. */
+  createMatch(name: string, params: Record<string, unknown> = {}): string {
+    const handler = this.matchHandlers.get(name);
+    if (!handler) throw notFound(`No match handler named ${name}.`);
+    const record = this.makeMatch(`${randomUUID()}.devserver`, true, name);
+    const init = handler.init(record.ctx, params);
+    record.state = init.state;
+    record.label = init.label ?? "";
+    const rate = init.tickRate ?? 0;
+    if (rate > 0 && handler.tick) {
+      record.timer = setInterval(() => this.tickMatch(record.id), Math.max(10, Math.round(1000 / rate)));
+      record.timer.unref?.();
+    }
+    return record.id;
+  }
+
+  /** Runs one tick of an authoritative match now (tests use it to step a match by hand). */
+  tickMatch(matchId: string): void {
+    const m = this.matches.get(matchId);
+    if (!m?.authoritative || !m.handlerName) return;
+    const handler = this.matchHandlers.get(m.handlerName);
+    if (!handler?.tick) return;
+    m.tick += 1;
+    this.applyMatchState(m, handler.tick(m.ctx, m.state, m.tick));
+  }
+
+  matchExists(matchId: string): boolean {
+    return this.matches.has(matchId);
+  }
+
+  matchPresences(matchId: string): Presence[] {
+    return [...(this.matches.get(matchId)?.presences.values() ?? [])];
+  }
+
+  /** The state of an authoritative match (for modules and tests). */
+  matchState(matchId: string): unknown {
+    return this.matches.get(matchId)?.state;
+  }
+
+  private applyMatchState(m: MatchRecord, next: unknown): void {
+    if (next === null) this.endMatch(m.id);
+    else m.state = next;
+  }
+
+  endMatch(matchId: string): void {
+    const m = this.matches.get(matchId);
+    if (!m) return;
+    this.matches.delete(matchId);
+    if (m.timer) clearInterval(m.timer);
+    if (m.handlerName) this.matchHandlers.get(m.handlerName)?.terminate?.(m.ctx, m.state);
+    for (const p of m.presences.values()) this.sockets.get(p.session_id)?.matches.delete(matchId);
+  }
+
+  private matchWire(m: MatchRecord, self: Presence): Record<string, unknown> {
+    return {
+      match_id: m.id,
+      authoritative: m.authoritative,
+      label: m.label,
+      size: m.presences.size,
+      presences: [...m.presences.values()].filter((p) => p.session_id !== self.session_id),
+      self,
+    };
+  }
+
+  /** A client's match create: a relayed match, named ones shared by everyone using the name. */
+  createRelayedMatch(s: SocketSession, name?: string): Record<string, unknown> {
+    const id = name
+      ? `${createHash("sha256")
+          .update(`match:${name}`)
+          .digest("hex")
+          .replace(/^(.{8})(.{4})(.{4})(.{4})(.{12}).*$/, "$1-$2-$3-$4-$5")}.`
+      : `${randomUUID()}.`;
+    const m = this.matches.get(id) ?? this.makeMatch(id, false);
+    return this.joinMatchRecord(s, m, {});
+  }
+
+  joinMatch(s: SocketSession, matchId: string, metadata: Record<string, string>): Record<string, unknown> {
+    const m = this.matches.get(matchId);
+    if (!m) throw new RealtimeError(4, "Match not found");
+    return this.joinMatchRecord(s, m, metadata);
+  }
+
+  private joinMatchRecord(
+    s: SocketSession,
+    m: MatchRecord,
+    metadata: Record<string, string>,
+  ): Record<string, unknown> {
+    const self = this.presenceOf(s);
+    if (m.presences.has(s.id)) return this.matchWire(m, m.presences.get(s.id) ?? self);
+    const handler = m.handlerName ? this.matchHandlers.get(m.handlerName) : undefined;
+    if (handler?.joinAttempt) {
+      const r = handler.joinAttempt(m.ctx, m.state, self, metadata);
+      if (r.state !== undefined) m.state = r.state;
+      if (!r.accept) throw new RealtimeError(5, r.reason || "Match join rejected");
+    }
+    m.presences.set(s.id, self);
+    s.matches.add(m.id);
+    for (const p of m.presences.values()) {
+      if (p.session_id === s.id) continue;
+      this.sockets
+        .get(p.session_id)
+        ?.send({ match_presence_event: { match_id: m.id, joins: [self], leaves: [] } });
+    }
+    const reply = this.matchWire(m, self);
+    if (handler) this.applyMatchState(m, handler.join(m.ctx, m.state, [self]));
+    return reply;
+  }
+
+  leaveMatch(s: SocketSession, matchId: string): void {
+    s.matches.delete(matchId);
+    const m = this.matches.get(matchId);
+    if (!m) return;
+    const p = m.presences.get(s.id);
+    if (!p) return;
+    m.presences.delete(s.id);
+    for (const other of m.presences.values()) {
+      this.sockets
+        .get(other.session_id)
+        ?.send({ match_presence_event: { match_id: m.id, joins: [], leaves: [p] } });
+    }
+    const handler = m.handlerName ? this.matchHandlers.get(m.handlerName) : undefined;
+    if (handler) this.applyMatchState(m, handler.leave(m.ctx, m.state, [p]));
+    else if (m.presences.size === 0) this.endMatch(m.id);
+  }
+
+  /** Match data from a client: relayed to the other presences, or handed to the match handler. */
+  matchDataFromClient(
+    s: SocketSession,
+    matchId: string,
+    opCode: number,
+    data: Uint8Array,
+    to: Presence[],
+    reliable: boolean,
+  ): void {
+    const m = this.matches.get(matchId);
+    if (!m?.presences.has(s.id)) return;
+    const sender = m.presences.get(s.id) ?? this.presenceOf(s);
+    const handler = m.handlerName ? this.matchHandlers.get(m.handlerName) : undefined;
+    if (handler) {
+      this.applyMatchState(m, handler.data(m.ctx, m.state, { presence: sender, opCode, data, reliable }));
+      return;
+    }
+    const wanted = to.length > 0 ? new Set(to.map((p) => p.session_id)) : null;
+    for (const p of m.presences.values()) {
+      if (p.session_id === s.id) continue;
+      if (wanted && !wanted.has(p.session_id)) continue;
+      this.sockets
+        .get(p.session_id)
+        ?.send({ match_data: { match_id: m.id, presence: sender, op_code: opCode, data, reliable } });
+    }
+  }
+
+  private matchBroadcast(
+    m: MatchRecord,
+    opCode: number,
+    data: unknown,
+    to: (Presence | string)[] | null,
+    sender: Presence | null,
+  ): void {
+    const bytes =
+      data instanceof Uint8Array
+        ? data
+        : new TextEncoder().encode(typeof data === "string" ? data : JSON.stringify(data ?? {}));
+    const targets = [...m.presences.values()].filter((p) => {
+      if (!to) return true;
+      return to.some((t) =>
+        typeof t === "string" ? t === p.user_id || t === p.session_id : t.session_id === p.session_id,
+      );
+    });
+    for (const p of targets) {
+      this.sockets.get(p.session_id)?.send({
+        match_data: {
+          match_id: m.id,
+          presence: sender ?? undefined,
+          op_code: opCode,
+          data: bytes,
+          reliable: true,
+        },
+      });
+    }
+  }
+}
+
+/** A failure reported on the socket with a realtime error code. */
+export class RealtimeError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+// ----- passwords ---------------------------------------------------------------------------------
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scrypt(password, salt, 32);
+  return `scrypt$${salt.toString("base64")}$${hash.toString("base64")}`;
+}
+
+export async function checkPassword(password: string, stored: string | undefined): Promise<boolean> {
+  if (!stored) return false;
+  const [kind, saltB64, hashB64] = stored.split("$");
+  if (kind !== "scrypt" || !saltB64 || !hashB64) return false;
+  const expected = Buffer.from(hashB64, "base64");
+  const actual = await scrypt(password, Buffer.from(saltB64, "base64"), expected.length);
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}

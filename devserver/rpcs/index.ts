@@ -1,0 +1,11 @@
+// The RPC modules of the stand-in. Each exports `install(core)`; add new modules to the list.
+import type { Core } from "../core";
+import * as app from "./app";
+import * as profile from "./profile";
+import * as rooms from "./rooms";
+
+const modules: { install(core: Core): void }[] = [app, profile, rooms];
+
+export function installModules(core: Core): void {
+  for (const m of modules) m.install(core);
+}
