@@ -1,5 +1,13 @@
-// The one view every screen uses to show a user: an avatar string turned into a round picture.
-import type { CSSProperties } from "react";
+// The one view every screen uses to show a user: an avatar string turned into a round picture of
+// radius r (a drawn head, a photo or the initial), inside the user's decoration frame.
+import { type CSSProperties, createContext, memo, useContext, useEffect, useState } from "react";
+import { PainterHost } from "../../ui/painter_host";
+import { AvatarFrame } from "./avatar_frame";
+import { useAvatarColors } from "./avatar_palette";
+import { drawnAvatar, type PresetAvatar, splitAvatar } from "./avatar_string";
+import { cachedHeadPainter, characterKey, type HeadInputs } from "./chibi_head_painter";
+import { css } from "./chibi_paint";
+import { PhotoCache, type RpcService } from "./photo_cache";
 
 export interface UserAvatarProps {
   /** The avatar string (may be absent). */
@@ -28,14 +36,15 @@ export interface InitialAvatarProps {
 }
 
 export function InitialAvatar({ name, radius }: InitialAvatarProps) {
+  const k = useAvatarColors();
   const style: CSSProperties = {
     width: radius * 2,
     height: radius * 2,
     boxSizing: "border-box",
     borderRadius: "50%",
     border: `${borderWidth(radius)}px solid #fff`,
-    background: "linear-gradient(135deg, var(--qv-primary, #ff7eb3), var(--qv-primary-2, #a78bfa))",
-    color: "var(--qv-on-primary, #fff)",
+    background: `linear-gradient(135deg, ${css(k.primaryGradient[0])}, ${css(k.primaryGradient[1])})`,
+    color: css(k.onPrimary),
     fontSize: 0.9 * radius,
     fontWeight: 800,
     lineHeight: 1,
@@ -53,6 +62,100 @@ export function InitialAvatar({ name, radius }: InitialAvatarProps) {
   );
 }
 
-export function UserAvatar({ name, radius }: UserAvatarProps) {
-  return <InitialAvatar name={name} radius={radius} />;
+export interface ChibiAvatarProps {
+  avatar: PresetAvatar;
+  radius: number;
+}
+
+/** A drawn character's head on its round backdrop; unchanged looks are never repainted. */
+export const ChibiAvatar = memo(
+  function ChibiAvatar({ avatar, radius }: ChibiAvatarProps) {
+    const inputs: HeadInputs = { character: avatar, backdrop: true };
+    return (
+      <PainterHost
+        className="qv-chibi-avatar"
+        painter={cachedHeadPainter}
+        inputs={inputs}
+        width={radius * 2}
+        height={radius * 2}
+        label={avatar.name}
+        style={{ flex: "none", width: radius * 2, height: radius * 2 }}
+      />
+    );
+  },
+  (a, b) => a.radius === b.radius && characterKey(a.avatar) === characterKey(b.avatar),
+);
+
+/**
+ * Where photo views get the session service from. The app leaves it unset and the views use the
+ * global service; tests give a fake.
+ */
+export const PhotoServiceContext = createContext<RpcService | null>(null);
+let fallbackService: (() => RpcService | null) | null = null;
+/** The app's session service for photo views outside any PhotoServiceContext. */
+export function setPhotoServiceFallback(get: () => RpcService | null): void {
+  fallbackService = get;
+}
+
+export interface PhotoAvatarProps {
+  /** The whole "photo:" base. */
+  reference: string;
+  name: string;
+  radius: number;
+}
+
+export function PhotoAvatar({ reference, name, radius }: PhotoAvatarProps) {
+  const given = useContext(PhotoServiceContext);
+  const [url, setUrl] = useState<string | null>(() => PhotoCache.peekUrl(reference) ?? null);
+  useEffect(() => {
+    let live = true;
+    setUrl(PhotoCache.peekUrl(reference) ?? null);
+    const service = given ?? fallbackService?.() ?? null;
+    if (!service) return;
+    PhotoCache.objectUrl(service, reference).then((u) => {
+      if (live) setUrl(u);
+    });
+    return () => {
+      live = false;
+    };
+  }, [reference, given]);
+  if (!url) return <InitialAvatar name={name} radius={radius} />;
+  return (
+    <img
+      className="qv-photo-avatar"
+      src={url}
+      alt={name}
+      draggable={false}
+      style={{
+        width: radius * 2,
+        height: radius * 2,
+        boxSizing: "border-box",
+        borderRadius: "50%",
+        border: `${borderWidth(radius)}px solid #fff`,
+        objectFit: "cover",
+        objectPosition: "center",
+        flex: "none",
+        display: "block",
+      }}
+    />
+  );
+}
+
+/** The user's avatar: drawn head, photo or initial, framed when the string carries a frame. */
+export function UserAvatar({ avatar, name, radius }: UserAvatarProps) {
+  const { base, frame } = splitAvatar(avatar);
+  const drawn = drawnAvatar(base);
+  const look = drawn ? (
+    <ChibiAvatar avatar={drawn} radius={radius} />
+  ) : base.startsWith("photo:") ? (
+    <PhotoAvatar reference={base} name={name} radius={radius} />
+  ) : (
+    <InitialAvatar name={name} radius={radius} />
+  );
+  if (frame === "") return look;
+  return (
+    <AvatarFrame frameId={frame} radius={radius}>
+      {look}
+    </AvatarFrame>
+  );
 }
