@@ -1,0 +1,313 @@
+// The media side of the stand-in: what a LiveKit server does for a voice room, minus the audio.
+// Clients connect to the web socket path "/media?token=<join token>"; the token is minted by
+// "room_join" and checked here. The hub keeps each room's participants with their attributes and
+// join times, relays data packets to their destinations only, and enforces the participant
+// permissions a real deployment gives the media server (no seat on a locked seat, no seat in request
+// mode without being let in, no microphone without a seat).
+import { jwtVerify, SignJWT } from "jose";
+import type { WebSocket } from "ws";
+import type { ClientFrame, ServerFrame, WireParticipant } from "../src/features/rooms/media/standin_protocol";
+import type { Core } from "./core";
+
+export interface MediaPolicy {
+  /** Why the participant may not claim this seat, or null when it may. */
+  seatRefusal(roomId: string, identity: string, seat: number, letIn: boolean): string | null;
+  /** Whether the room exists (a closed room refuses new connections). */
+  roomOpen(roomId: string): boolean;
+  /** Whether the user holds a host role (admin or above) in the room. */
+  isHost(roomId: string, identity: string): boolean;
+}
+
+interface _Member {
+  wire: WireParticipant;
+  ws: WebSocket | null;
+}
+
+interface _MediaRoom {
+  metadata: string;
+  members: Map<string, _Member>;
+  /** Identities a host invited to the mic (request mode). */
+  letIn: Set<string>;
+}
+
+const secret = new TextEncoder().encode(process.env.DEVSERVER_MEDIA_SECRET ?? "devserver-media-secret");
+let trackSeq = 0;
+
+export class MediaHub {
+  private readonly rooms = new Map<string, _MediaRoom>();
+  policy: MediaPolicy = { seatRefusal: () => null, roomOpen: () => true, isHost: () => false };
+
+  constructor(private readonly core: Core) {}
+
+  /** Signs a join token for one user in one room (valid for 6 hours). */
+  async mintToken(roomId: string, user: { id: string; name: string; avatarUrl: string }): Promise<string> {
+    const now = Math.floor(this.core.now() / 1000);
+    return new SignJWT({
+      room: roomId,
+      name: user.name,
+      metadata: JSON.stringify({ avatarUrl: user.avatarUrl }),
+    })
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setSubject(user.id)
+      .setIssuedAt(now)
+      .setExpirationTime(now + 6 * 3600)
+      .sign(secret);
+  }
+
+  private room(roomId: string): _MediaRoom {
+    let r = this.rooms.get(roomId);
+    if (!r) {
+      r = { metadata: "", members: new Map(), letIn: new Set() };
+      this.rooms.set(roomId, r);
+    }
+    return r;
+  }
+
+  participants(roomId: string): WireParticipant[] {
+    return [...(this.rooms.get(roomId)?.members.values() ?? [])].map((m) => m.wire);
+  }
+
+  metadataOf(roomId: string): string {
+    return this.rooms.get(roomId)?.metadata ?? "";
+  }
+
+  setMetadata(roomId: string, metadata: string): void {
+    const r = this.room(roomId);
+    if (r.metadata === metadata) return;
+    r.metadata = metadata;
+    this.broadcast(r, { op: "metadata", metadata });
+  }
+
+  letIn(roomId: string, identity: string): void {
+    this.room(roomId).letIn.add(identity);
+  }
+
+  private send(m: _Member, f: ServerFrame): void {
+    if (m.ws && m.ws.readyState === m.ws.OPEN) m.ws.send(JSON.stringify(f));
+  }
+
+  private broadcast(r: _MediaRoom, f: ServerFrame, except?: string): void {
+    for (const m of r.members.values()) if (m.wire.identity !== except) this.send(m, f);
+  }
+
+  private changed(r: _MediaRoom, m: _Member): void {
+    this.broadcast(r, { op: "participant", p: m.wire });
+  }
+
+  /** Mutes a participant's microphone track (a host's "mute"). */
+  mute(roomId: string, identity: string, trackSid?: string): boolean {
+    const r = this.rooms.get(roomId);
+    const m = r?.members.get(identity);
+    if (!r || !m?.wire.mic) return false;
+    if (trackSid && m.wire.mic.sid !== trackSid) return false;
+    m.wire = { ...m.wire, mic: { ...m.wire.mic, muted: true }, speaking: false };
+    this.changed(r, m);
+    return true;
+  }
+
+  /** Mutes and clears the seat (a host's "move to listeners"). */
+  unseat(roomId: string, identity: string): boolean {
+    const r = this.rooms.get(roomId);
+    const m = r?.members.get(identity);
+    if (!r || !m) return false;
+    const mic = m.wire.mic ? { ...m.wire.mic, muted: true } : null;
+    m.wire = { ...m.wire, mic, speaking: false, attributes: { ...m.wire.attributes, seat: "" } };
+    r.letIn.delete(identity);
+    this.changed(r, m);
+    return true;
+  }
+
+  /** Removes a participant from the media room, telling it why. */
+  remove(roomId: string, identity: string, reason: "removed" | "closed"): void {
+    const r = this.rooms.get(roomId);
+    const m = r?.members.get(identity);
+    if (!r || !m) return;
+    r.members.delete(identity);
+    this.send(m, { op: "disconnected", reason });
+    m.ws?.close();
+    this.broadcast(r, { op: "gone", identity });
+  }
+
+  closeRoom(roomId: string): void {
+    const r = this.rooms.get(roomId);
+    if (!r) return;
+    for (const id of [...r.members.keys()]) this.remove(roomId, id, "closed");
+    this.rooms.delete(roomId);
+  }
+
+  /** Adds a scripted participant (tests and benchmarks); it has no connection. */
+  addScripted(
+    roomId: string,
+    p: { identity: string; name: string; avatarUrl?: string; seat?: number; joinedAt?: number },
+  ) {
+    const r = this.room(roomId);
+    const wire: WireParticipant = {
+      identity: p.identity,
+      name: p.name,
+      metadata: JSON.stringify({ avatarUrl: p.avatarUrl ?? "" }),
+      attributes: p.seat === undefined ? {} : { seat: String(p.seat) },
+      joinedAt: p.joinedAt ?? Math.floor(this.core.now() / 1000),
+      speaking: false,
+      mic: p.seat === undefined ? null : { muted: false, sid: `TR_${++trackSeq}` },
+    };
+    const m = { wire, ws: null };
+    r.members.set(p.identity, m);
+    this.changed(r, m);
+    return wire;
+  }
+
+  /** Sets who of the scripted (or real) participants is speaking. */
+  setSpeaking(roomId: string, identity: string, speaking: boolean): void {
+    const r = this.rooms.get(roomId);
+    const m = r?.members.get(identity);
+    if (!r || !m || m.wire.speaking === speaking) return;
+    m.wire = { ...m.wire, speaking };
+    this.changed(r, m);
+  }
+
+  /** Serves one client connection of "/media". */
+  async accept(ws: WebSocket, url: URL): Promise<void> {
+    const token = url.searchParams.get("token") ?? "";
+    let claims: { sub?: string; room?: unknown; name?: unknown; metadata?: unknown };
+    try {
+      if (token.length > 4096) throw new Error("token too long");
+      claims = (
+        await jwtVerify(token, secret, { algorithms: ["HS256"], currentDate: new Date(this.core.now()) })
+      ).payload;
+    } catch {
+      ws.send(JSON.stringify({ op: "error", message: "invalid media token" } satisfies ServerFrame));
+      ws.close();
+      return;
+    }
+    const roomId = typeof claims.room === "string" ? claims.room : "";
+    const identity = claims.sub ?? "";
+    if (!roomId || !identity || !this.policy.roomOpen(roomId)) {
+      ws.send(JSON.stringify({ op: "error", message: "room not found" } satisfies ServerFrame));
+      ws.close();
+      return;
+    }
+    const r = this.room(roomId);
+    const old = r.members.get(identity);
+    if (old?.ws) {
+      // The same identity connecting again replaces its older connection.
+      old.ws.removeAllListeners("close");
+      old.ws.close();
+    }
+    const me: _Member = {
+      ws,
+      wire: {
+        identity,
+        name: typeof claims.name === "string" ? claims.name : "",
+        metadata: typeof claims.metadata === "string" ? claims.metadata : "",
+        attributes: {},
+        joinedAt: Math.floor(this.core.now() / 1000),
+        speaking: false,
+        mic: null,
+      },
+    };
+    r.members.set(identity, me);
+    this.send(me, {
+      op: "welcome",
+      you: me.wire,
+      participants: [...r.members.values()].filter((m) => m !== me).map((m) => m.wire),
+      metadata: r.metadata,
+    });
+    this.changed(r, me);
+    this.core.record({ userId: identity, kind: "ws", name: "media_join", payload: { roomId } });
+
+    ws.on("message", (raw) => {
+      let f: ClientFrame;
+      try {
+        f = JSON.parse(String(raw)) as ClientFrame;
+      } catch {
+        return;
+      }
+      if (r.members.get(identity) !== me) return;
+      const ack = (error?: string): undefined => {
+        this.send(me, error ? { op: "ack", id: f.id, error } : { op: "ack", id: f.id });
+      };
+      this.onFrame(roomId, r, me, f, ack);
+    });
+    ws.on("close", () => {
+      if (r.members.get(identity) !== me) return;
+      r.members.delete(identity);
+      this.broadcast(r, { op: "gone", identity });
+    });
+  }
+
+  private onFrame(
+    roomId: string,
+    r: _MediaRoom,
+    me: _Member,
+    f: ClientFrame,
+    ack: (e?: string) => undefined,
+  ): undefined {
+    const identity = me.wire.identity;
+    switch (f.op) {
+      case "attrs": {
+        if (typeof f.attributes !== "object" || f.attributes === null) return ack("bad attributes");
+        const next = { ...me.wire.attributes };
+        for (const [k, v] of Object.entries(f.attributes)) {
+          if (typeof v !== "string" || k.length > 64 || v.length > 256) return ack("bad attributes");
+          next[k] = v;
+        }
+        const seat = next.seat ?? "";
+        if (seat !== "" && seat !== me.wire.attributes.seat) {
+          const n = /^\d+$/.test(seat) ? Number(seat) : -1;
+          const why =
+            n < 0 ? "bad seat" : this.policy.seatRefusal(roomId, identity, n, r.letIn.has(identity));
+          if (why) return ack(why);
+        }
+        let mic = me.wire.mic;
+        // A participant without a seat cannot stay live.
+        if (seat === "" && mic && !mic.muted) mic = { ...mic, muted: true };
+        me.wire = { ...me.wire, attributes: next, mic };
+        this.changed(r, me);
+        return ack();
+      }
+      case "mic": {
+        if (f.on && !/^\d+$/.test(me.wire.attributes.seat ?? ""))
+          return ack("no permission to publish the microphone");
+        const mic = f.on
+          ? { muted: false, sid: me.wire.mic?.sid ?? `TR_${++trackSeq}` }
+          : me.wire.mic
+            ? { ...me.wire.mic, muted: true }
+            : null;
+        me.wire = { ...me.wire, mic, speaking: f.on ? me.wire.speaking : false };
+        this.changed(r, me);
+        return ack();
+      }
+      case "data": {
+        if (typeof f.topic !== "string" || !Array.isArray(f.to) || typeof f.payload !== "string")
+          return ack("bad data");
+        if (f.payload.length > 20000) return ack("data too large");
+        for (const to of f.to) {
+          const m = r.members.get(String(to));
+          if (!m || m === me) continue;
+          if (f.topic === "invite" && this.policy.isHost(roomId, identity)) {
+            // A host's mic invitation lets the invited user take a seat in request mode.
+            r.letIn.add(m.wire.identity);
+          }
+          this.send(m, { op: "data", from: identity, topic: f.topic, payload: f.payload });
+        }
+        return ack();
+      }
+      default:
+        return ack("unknown op");
+    }
+  }
+
+  reset(): void {
+    for (const id of [...this.rooms.keys()]) this.closeRoom(id);
+  }
+}
+
+/** The one media hub of a core (made on first use). */
+export function mediaHub(core: Core): MediaHub {
+  const c = core as Core & { __media?: MediaHub };
+  if (!c.__media) {
+    c.__media = new MediaHub(core);
+    core.onReset(() => c.__media?.reset());
+  }
+  return c.__media;
+}

@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { WebSocket as NodeWebSocket } from "ws";
+import type { MediaEvent } from "../../src/features/rooms/media/media_room";
+import { StandInMediaRoom } from "../../src/features/rooms/media/standin_media_room";
+import type { Core } from "../core";
+import { type DevServer, startDevServer } from "../server";
+
+(globalThis as { WebSocket?: unknown }).WebSocket ??= NodeWebSocket;
+
+let server: DevServer;
+let core: Core;
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0, test: true });
+  core = server.core;
+});
+afterAll(() => server.close());
+
+function user(name: string) {
+  const u = core.createUser({ displayName: name });
+  const call = async (id: string, payload: object = {}) =>
+    JSON.parse(
+      await core.callRpc({ userId: u.id, username: u.username, core }, id, JSON.stringify(payload)),
+    ) as Record<
+      string,
+      // biome-ignore lint/suspicious/noExplicitAny: replies are read loosely in tests
+      any
+    >;
+  return { id: u.id, call };
+}
+
+const mediaUrl = () => `${server.url.replace("http", "ws")}/media`;
+
+async function enterMedia(u: ReturnType<typeof user>, roomId: string) {
+  const { livekitToken } = await u.call("room_join", { roomId });
+  const room = new StandInMediaRoom();
+  const events: MediaEvent[] = [];
+  room.onEvent((e) => events.push(e));
+  await room.connect(mediaUrl(), livekitToken);
+  return { room, events };
+}
+
+function lines(roomId: string) {
+  const ch = [...core.channels.values()].find((c) => c.roomName === roomId);
+  return (ch?.history ?? []).map((m) => JSON.parse(m.content) as Record<string, unknown>);
+}
+
+describe("rooms", () => {
+  test("the server starts with global rooms for every topic", async () => {
+    const a = user("Ana");
+    const l = await a.call("room_list");
+    expect(l.global.map((r: { topic: string }) => r.topic).sort()).toEqual([
+      "chill",
+      "friends",
+      "games",
+      "music",
+      "study",
+    ]);
+    expect(l.mine).toEqual([]);
+  });
+
+  test("a private room admits its owner's friends, invited users and code finders only", async () => {
+    const owner = user("Owner");
+    const friend = user("Friend");
+    const stranger = user("Stranger");
+    const finder = user("Finder");
+    core.addFriend(owner.id, friend.id);
+    core.addFriend(friend.id, owner.id);
+    const room = await owner.call("room_create", { name: "Den", kind: "private" });
+    expect(room.code).toMatch(/^[A-Z0-9]{6}$/);
+    await expect(stranger.call("room_join", { roomId: room.id })).rejects.toThrow(/private/);
+    await expect(friend.call("room_join", { roomId: room.id })).resolves.toHaveProperty("livekitToken");
+    await finder.call("room_find", { code: room.code.toLowerCase() });
+    await expect(finder.call("room_join", { roomId: room.id })).resolves.toHaveProperty("room.id", room.id);
+    await owner.call("room_join", { roomId: room.id });
+    await owner.call("room_invite", { roomId: room.id, userId: stranger.id });
+    await expect(stranger.call("room_join", { roomId: room.id })).resolves.toHaveProperty("room");
+    // The code is only shown to those who hold a role.
+    expect((await friend.call("room_join", { roomId: room.id })).room.code).toBe("");
+  });
+
+  test.each([
+    ["room_settings", { seats: 12 }, 2],
+    ["room_set", { kind: "global" }, 2],
+    ["room_moderate", { action: "lock", seat: 1 }, 2],
+    ["room_role", { target: "", role: "vip", on: true }, 2],
+    ["room_transfer", { target: "" }, 3],
+  ])("%s needs rank %i", async (id, extra, _rank) => {
+    const owner = user("O");
+    const admin = user("A");
+    const room = await owner.call("room_create", { name: "R", kind: "global" });
+    await owner.call("room_role", { roomId: room.id, target: admin.id, role: "admin", on: true });
+    const payload = { roomId: room.id, ...extra, ...("target" in extra ? { target: owner.id } : {}) };
+    await expect(admin.call(id, payload)).rejects.toThrow();
+  });
+
+  test("a settings change replies with the public room and posts a room_update line", async () => {
+    const owner = user("O");
+    const room = await owner.call("room_create", { name: "R", kind: "global" });
+    const r = await owner.call("room_settings", { roomId: room.id, seatMode: "request" });
+    expect(r.room.settings.seatMode).toBe("request");
+    const last = lines(room.id).at(-1);
+    expect(last).toMatchObject({ type: "room_update", room: { settings: { seatMode: "request" } } });
+    await expect(owner.call("room_settings", { roomId: room.id, seats: 6 })).rejects.toThrow(/4, 8 or 12/);
+    await expect(owner.call("room_settings", { roomId: room.id, seats: 4, slowSec: 3 })).rejects.toThrow(
+      /one setting/,
+    );
+  });
+
+  test("a room whose time runs out closes with a room_closed line and refuses joins", async () => {
+    const owner = user("O");
+    const room = await owner.call("room_create", { name: "Timed", kind: "global", hours: 1 });
+    await fetch(`${server.url}/__test/room_expire`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ roomId: room.id, inSeconds: 0 }),
+    });
+    await vi.waitFor(() => expect(lines(room.id).at(-1)).toMatchObject({ type: "room_closed" }), {
+      timeout: 3000,
+    });
+    await expect(owner.call("room_join", { roomId: room.id })).rejects.toThrow(/not found/);
+  });
+});
+
+describe("media side", () => {
+  test("a forged token is refused", async () => {
+    const room = new StandInMediaRoom();
+    await expect(room.connect(mediaUrl(), "not-a-token")).rejects.toThrow(/invalid media token/);
+  });
+
+  test("participants see each other's seats, join times and names", async () => {
+    const a = user("Ana");
+    const b = user("Bo");
+    const room = await a.call("room_create", { name: "Stage", kind: "global" });
+    const ma = await enterMedia(a, room.id);
+    const mb = await enterMedia(b, room.id);
+    expect(mb.room.remotes.map((p) => p.name)).toEqual(["Ana"]);
+    await ma.room.local?.setAttributes({ seat: "0" });
+    await ma.room.local?.setMicrophoneEnabled(true);
+    await vi.waitFor(() => expect(mb.room.remotes[0]?.attributes.seat).toBe("0"));
+    await vi.waitFor(() => expect(mb.room.remotes[0]?.mic?.muted).toBe(false));
+    expect(typeof mb.room.remotes[0]?.joinedAt).toBe("number");
+    expect(JSON.parse(mb.room.metadata ?? "{}")).toMatchObject({ name: "Stage" });
+    await ma.room.disconnect();
+    await vi.waitFor(() => expect(mb.room.remotes).toEqual([]));
+    await mb.room.disconnect();
+  });
+
+  test.each([
+    ["a locked seat", "free", true, false, /locked/],
+    ["request mode without being let in", "request", false, false, /Ask a host/],
+    ["request mode after a host's invitation", "request", false, true, null],
+  ])("claiming %s", async (_n, seatMode, lock, invited, refusal) => {
+    const host = user("Host");
+    const guest = user("Guest");
+    const room = await host.call("room_create", { name: "Rules", kind: "global" });
+    await host.call("room_settings", { roomId: room.id, seatMode });
+    if (lock) await host.call("room_moderate", { roomId: room.id, action: "lock", seat: 2 });
+    const mh = await enterMedia(host, room.id);
+    const mg = await enterMedia(guest, room.id);
+    if (invited)
+      await mh.room.local?.publishData(new TextEncoder().encode('{"type":"mic_invite"}'), "invite", [
+        guest.id,
+      ]);
+    const claim = mg.room.local?.setAttributes({ seat: "2" });
+    if (refusal) await expect(claim).rejects.toThrow(refusal);
+    else await expect(claim).resolves.toBeUndefined();
+    await mh.room.disconnect();
+    await mg.room.disconnect();
+  });
+
+  test("the microphone needs a seat, and data goes to its destinations only", async () => {
+    const [a, b, c] = [user("A"), user("B"), user("C")];
+    const room = await a.call("room_create", { name: "Data", kind: "global" });
+    const [ma, mb, mc] = [
+      await enterMedia(a, room.id),
+      await enterMedia(b, room.id),
+      await enterMedia(c, room.id),
+    ];
+    await expect(mb.room.local?.setMicrophoneEnabled(true)).rejects.toThrow(/permission/);
+    await mb.room.local?.publishData(new TextEncoder().encode('{"type":"mic_request"}'), "mic_request", [
+      a.id,
+    ]);
+    await vi.waitFor(() => expect(ma.events.some((e) => e.type === "data")).toBe(true));
+    const got = ma.events.find((e) => e.type === "data");
+    expect(got).toMatchObject({ from: b.id, topic: "mic_request" });
+    expect(mc.events.some((e) => e.type === "data")).toBe(false);
+    for (const m of [ma, mb, mc]) await m.room.disconnect();
+  });
+
+  test("a kick removes the participant with the removal reason", async () => {
+    const [owner, guest] = [user("O"), user("G")];
+    const room = await owner.call("room_create", { name: "Kick", kind: "global" });
+    await enterMedia(owner, room.id);
+    const mg = await enterMedia(guest, room.id);
+    await owner.call("room_moderate", { roomId: room.id, action: "kick", target: guest.id });
+    await vi.waitFor(() => expect(mg.events).toContainEqual({ type: "disconnected", cause: "removed" }));
+    await expect(guest.call("room_join", { roomId: room.id })).rejects.toThrow(/removed/);
+    await expect(
+      guest.call("room_moderate", { roomId: room.id, action: "kick", target: owner.id }),
+    ).rejects.toThrow();
+  });
+});

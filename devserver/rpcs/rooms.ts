@@ -1,0 +1,735 @@
+// Voice rooms on the stand-in: rooms in memory (a handful of global rooms by topic exist from the
+// start, as on a live server), codes, kinds, roles and settings, room time, the room channel's system
+// lines, the media join token and the media side's permissions. Every RPC that needs a rank checks it.
+import { randomBytes, randomUUID } from "node:crypto";
+import { type Core, isObject, type RpcContext } from "../core";
+import { Code, denied, invalid, notFound, RpcError } from "../errors";
+import { mediaHub } from "../media";
+
+type Json = Record<string, unknown>;
+
+interface Settings {
+  seatMode: "free" | "request";
+  listenerChat: boolean;
+  slowSec: number;
+  welcome: string;
+  seats: 4 | 8 | 12;
+  maxPeople: number;
+}
+
+export interface DevRoom {
+  id: string;
+  name: string;
+  ownerId: string;
+  kind: "global" | "private";
+  code: string;
+  topic: string;
+  lang: string;
+  region: string;
+  gameId: string;
+  mode: string;
+  createdAt: number;
+  roles: Record<string, string[]>;
+  settings: Settings;
+  lockedSeats: number[];
+  expiresAt: number;
+  /** Users in the room now (joined and not stepped out). */
+  present: Set<string>;
+  /** Who may join a private room besides its owner, roles and the owner's friends. */
+  allowed: Set<string>;
+  bans: Map<string, number>;
+  openGames: Set<string>;
+  top: Map<string, { name: string; avatarUrl: string; coins: number }>;
+  /** Set once a "room_closed" line was posted; the room then takes no one. */
+  closed: boolean;
+}
+
+interface RoomsState {
+  rooms: Map<string, DevRoom>;
+  gamesToday: number;
+}
+
+const seedTopics: [string, string][] = [
+  ["music", "Sing-along Lounge"],
+  ["games", "Game Night"],
+  ["chill", "Chill Corner"],
+  ["friends", "Make Friends"],
+  ["study", "Study Together"],
+];
+
+const defaultSettings = (): Settings => ({
+  seatMode: "free",
+  listenerChat: true,
+  slowSec: 0,
+  welcome: "",
+  seats: 8,
+  maxPeople: 100,
+});
+
+function newCode(): string {
+  const letters = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+  let out = "";
+  for (const b of randomBytes(6)) out += letters[b % letters.length];
+  return out;
+}
+
+function state(core: Core): RoomsState {
+  return core.store<RoomsState>("rooms", () => {
+    const s: RoomsState = { rooms: new Map(), gamesToday: 0 };
+    const host = core.createUser({ displayName: "Pomzu Host" });
+    for (const [topic, name] of seedTopics) {
+      const room = makeRoom(core, host.id, name, "global", { topic });
+      s.rooms.set(room.id, room);
+    }
+    return s;
+  });
+}
+
+function makeRoom(
+  core: Core,
+  ownerId: string,
+  name: string,
+  kind: "global" | "private",
+  o: Json = {},
+): DevRoom {
+  return {
+    id: randomUUID(),
+    name,
+    ownerId,
+    kind,
+    code: kind === "private" ? newCode() : "",
+    topic: typeof o.topic === "string" ? o.topic : "",
+    lang: typeof o.lang === "string" ? o.lang : "",
+    region: "",
+    gameId: typeof o.gameId === "string" ? o.gameId : "",
+    mode: typeof o.mode === "string" ? o.mode : "",
+    createdAt: core.now(),
+    roles: {},
+    settings: defaultSettings(),
+    lockedSeats: [],
+    expiresAt: typeof o.hours === "number" ? core.now() + o.hours * 3600_000 : 0,
+    present: new Set(),
+    allowed: new Set(),
+    bans: new Map(),
+    openGames: new Set(),
+    top: new Map(),
+    closed: false,
+  };
+}
+
+// ---- reading requests ----
+
+function body(p: unknown): Json {
+  if (!isObject(p)) throw invalid("Expected a JSON object.");
+  return p;
+}
+
+function str(p: Json, key: string, opts: { max?: number; optional?: boolean } = {}): string {
+  const v = p[key];
+  if (v === undefined || v === null) {
+    if (opts.optional) return "";
+    throw invalid(`"${key}" is required.`);
+  }
+  if (typeof v !== "string") throw invalid(`"${key}" must be a string.`);
+  if (opts.max !== undefined && [...v].length > opts.max) throw invalid(`"${key}" is too long.`);
+  return v;
+}
+
+function int(p: Json, key: string): number {
+  const v = p[key];
+  if (typeof v !== "number" || !Number.isInteger(v)) throw invalid(`"${key}" must be an integer.`);
+  return v;
+}
+
+function userName(core: Core, id: string): string {
+  const u = core.user(id);
+  return u ? u.displayName || u.username || "Player" : "Player";
+}
+
+// ---- ranks and access ----
+
+export function rankIn(room: DevRoom, userId: string): number {
+  if (userId === room.ownerId) return 3;
+  const r = room.roles[userId] ?? [];
+  if (r.includes("cohost")) return 2;
+  if (r.includes("admin")) return 1;
+  return 0;
+}
+
+function hasRole(room: DevRoom, userId: string): boolean {
+  return userId === room.ownerId || (room.roles[userId]?.length ?? 0) > 0;
+}
+
+function live(core: Core, room: DevRoom): boolean {
+  return !room.closed && (room.expiresAt === 0 || room.expiresAt > core.now());
+}
+
+function roomOf(core: Core, p: Json): DevRoom {
+  const id = str(p, "roomId", { max: 64 });
+  const room = state(core).rooms.get(id);
+  if (!room || !live(core, room)) throw notFound("Room not found.");
+  return room;
+}
+
+function needRank(room: DevRoom, userId: string, rank: number): void {
+  if (rankIn(room, userId) < rank) throw denied("You can't do that in this room.");
+}
+
+function mayEnter(core: Core, room: DevRoom, userId: string): boolean {
+  if (room.kind === "global" || hasRole(room, userId) || room.allowed.has(userId)) return true;
+  return core.mutualFriendIds(room.ownerId).includes(userId);
+}
+
+// ---- records ----
+
+function publicObject(room: DevRoom, core: Core): Json {
+  return {
+    name: room.name,
+    ownerId: room.ownerId,
+    ownerName: userName(core, room.ownerId),
+    lockedSeats: [...room.lockedSeats],
+    kind: room.kind,
+    topic: room.topic,
+    lang: room.lang,
+    roles: structuredClone(room.roles),
+    settings: { ...room.settings },
+    expiresAt: room.expiresAt,
+  };
+}
+
+function roomObject(core: Core, room: DevRoom, viewer: string): Json {
+  const friends = new Set(core.mutualFriendIds(viewer));
+  return {
+    id: room.id,
+    ...publicObject(room, core),
+    gameId: room.gameId,
+    mode: room.mode,
+    people: room.present.size,
+    friendNames: [...room.present].filter((u) => friends.has(u)).map((u) => userName(core, u)),
+    // The code is for those who may hand it on: the owner and role holders of a private room.
+    code: room.kind === "private" && hasRole(room, viewer) ? room.code : "",
+    region: room.region,
+    fresh: core.now() - room.createdAt < 10 * 60_000,
+  };
+}
+
+/** The room's public fields changed: refresh the media metadata and post a "room_update" line. */
+function publicChanged(core: Core, room: DevRoom, text: string): void {
+  const pub = publicObject(room, core);
+  mediaHub(core).setMetadata(room.id, JSON.stringify(pub));
+  core.systemMessage(room.id, { type: "room_update", text, room: pub });
+}
+
+function closeRoom(core: Core, room: DevRoom, text: string): void {
+  if (room.closed) return;
+  room.closed = true;
+  core.systemMessage(room.id, { type: "room_closed", text });
+  mediaHub(core).closeRoom(room.id);
+  for (const u of room.present) core.setStatus(u, null);
+  room.present.clear();
+}
+
+function checkExpiry(core: Core): void {
+  for (const room of state(core).rooms.values()) {
+    if (!room.closed && room.expiresAt > 0 && room.expiresAt <= core.now()) {
+      closeRoom(core, room, "The room's time ran out ⏰");
+    }
+  }
+}
+
+function leavePresence(core: Core, room: DevRoom, userId: string): void {
+  room.present.delete(userId);
+  const st = core.status(userId);
+  if (st?.roomId === room.id) core.setStatus(userId, null);
+}
+
+// ---- games ----
+
+function openGame(
+  core: Core,
+  room: DevRoom,
+  hostId: string,
+  gameId: string,
+  mode: string,
+  matchId?: string,
+): string {
+  const id = matchId ?? `${randomUUID()}.`;
+  room.openGames.add(id);
+  state(core).gamesToday++;
+  core.systemMessage(room.id, {
+    type: "game_invite",
+    hostName: userName(core, hostId),
+    gameName: gameId,
+    matchId: id,
+    gameId,
+    ...(mode ? { mode } : {}),
+  });
+  return id;
+}
+
+function closeGame(core: Core, room: DevRoom, matchId: string, winnerName = "Someone"): void {
+  if (!room.openGames.delete(matchId)) return;
+  core.systemMessage(room.id, { type: "game_result", winnerName, gameName: "the game", matchId });
+}
+
+function listed(core: Core, viewer: string): Json {
+  const rooms = [...state(core).rooms.values()].filter((r) => live(core, r));
+  const friends = new Set(core.mutualFriendIds(viewer));
+  const mine = rooms.filter((r) => r.ownerId === viewer);
+  const others = rooms.filter((r) => r.ownerId !== viewer);
+  const withFriends = others.filter(
+    (r) => mayEnter(core, r, viewer) && [...r.present].some((u) => friends.has(u)),
+  );
+  const global = others.filter((r) => r.kind === "global").sort((a, b) => b.present.size - a.present.size);
+  const view = (r: DevRoom) => roomObject(core, r, viewer);
+  return { mine: mine.map(view), nearby: [], friends: withFriends.map(view), global: global.map(view) };
+}
+
+export function install(core: Core): void {
+  const media = mediaHub(core);
+  core.wsPath("/media", (ws, _req, url) => {
+    media.accept(ws, url).catch(() => ws.close());
+  });
+  media.policy = {
+    roomOpen: (roomId) => {
+      const r = state(core).rooms.get(roomId);
+      return !!r && live(core, r);
+    },
+    isHost: (roomId, identity) => {
+      const r = state(core).rooms.get(roomId);
+      return !!r && rankIn(r, identity) >= 1;
+    },
+    seatRefusal: (roomId, identity, seat, letIn) => {
+      const r = state(core).rooms.get(roomId);
+      if (!r) return "room not found";
+      if (seat >= r.settings.seats) return "no such seat";
+      if (r.lockedSeats.includes(seat)) return "This seat is locked";
+      const mustAsk =
+        r.settings.seatMode === "request" &&
+        rankIn(r, identity) === 0 &&
+        !(r.roles[identity] ?? []).includes("vip");
+      if (mustAsk && !letIn) return "Ask a host to let you on the mic";
+      return null;
+    },
+  };
+
+  // One expiry check a second for the life of the process (it does not keep the process alive).
+  let timer: ReturnType<typeof setInterval> | null = null;
+  const ensureTimer = () => {
+    if (!timer) {
+      timer = setInterval(() => checkExpiry(core), 1000);
+      timer.unref?.();
+    }
+  };
+
+  const rpc = (id: string, fn: (ctx: RpcContext, p: Json) => unknown) =>
+    core.rpc(id, (ctx, payload) => {
+      ensureTimer();
+      checkExpiry(core);
+      return fn(ctx, body(payload));
+    });
+
+  rpc("room_list", (ctx) => listed(core, ctx.userId));
+
+  rpc("room_create", (ctx, p) => {
+    const name = str(p, "name", { max: 30 }).trim();
+    if (!name) throw invalid("Give the room a name.");
+    const kind = p.kind === "global" ? "global" : "private";
+    const o: Json = {};
+    if (p.hours !== undefined) {
+      const h = int(p, "hours");
+      if (![1, 3, 24].includes(h)) throw invalid("Choose 1, 3 or 24 hours.");
+      o.hours = h;
+    }
+    for (const k of ["topic", "lang", "gameId", "mode"])
+      if (p[k] !== undefined) o[k] = str(p, k, { max: 40 });
+    const room = makeRoom(core, ctx.userId, name, kind, o);
+    state(core).rooms.set(room.id, room);
+    mediaHub(core).setMetadata(room.id, JSON.stringify(publicObject(room, core)));
+    return roomObject(core, room, ctx.userId);
+  });
+
+  rpc("room_join", async (ctx, p) => {
+    if (p.code !== undefined && p.roomId === undefined) {
+      const code = str(p, "code", { max: 16 }).trim().toUpperCase();
+      const room = [...state(core).rooms.values()].find(
+        (r) => r.code === code && r.code !== "" && live(core, r),
+      );
+      if (!room) throw notFound("No room has that code.");
+      room.allowed.add(ctx.userId);
+      return { roomId: room.id };
+    }
+    const room = roomOf(core, p);
+    const ban = room.bans.get(ctx.userId);
+    if (ban && ban > core.now()) throw denied("You were removed from this room. Try again later.");
+    if (!mayEnter(core, room, ctx.userId)) throw denied("This room is private.");
+    if (
+      !hasRole(room, ctx.userId) &&
+      !room.present.has(ctx.userId) &&
+      room.present.size >= room.settings.maxPeople
+    ) {
+      throw new RpcError(Code.RESOURCE_EXHAUSTED, "This room is full.");
+    }
+    room.present.add(ctx.userId);
+    core.setStatus(ctx.userId, { gameId: "", mode: "", roomId: room.id, roomName: room.name });
+    const u = core.user(ctx.userId);
+    const livekitToken = await mediaHub(core).mintToken(room.id, {
+      id: ctx.userId,
+      name: userName(core, ctx.userId),
+      avatarUrl: u?.avatarUrl ?? "",
+    });
+    mediaHub(core).setMetadata(room.id, JSON.stringify(publicObject(room, core)));
+    return { room: roomObject(core, room, ctx.userId), livekitToken };
+  });
+
+  rpc("room_find", (ctx, p) => {
+    const code = str(p, "code", { max: 16 }).trim().toUpperCase();
+    const room = [...state(core).rooms.values()].find(
+      (r) => r.code === code && r.code !== "" && live(core, r),
+    );
+    if (!room) throw notFound("No room has that code.");
+    room.allowed.add(ctx.userId);
+    return {
+      roomId: room.id,
+      name: room.name,
+      kind: room.kind,
+      people: room.present.size,
+      ownerName: userName(core, room.ownerId),
+    };
+  });
+
+  rpc("room_set", (ctx, p) => {
+    const room = roomOf(core, p);
+    needRank(room, ctx.userId, 2);
+    const kind = str(p, "kind");
+    if (kind !== "global" && kind !== "private") throw invalid('"kind" must be "global" or "private".');
+    room.kind = kind;
+    if (kind === "private" && !room.code) room.code = newCode();
+    publicChanged(core, room, kind === "global" ? "The room is now global" : "The room is now private");
+    return { code: kind === "private" ? room.code : "" };
+  });
+
+  rpc("room_settings", (ctx, p) => {
+    const room = roomOf(core, p);
+    needRank(room, ctx.userId, 2);
+    const keys = Object.keys(p).filter((k) => k !== "roomId");
+    if (keys.length !== 1) throw invalid("Change one setting at a time.");
+    const key = keys[0] as string;
+    const s = room.settings;
+    switch (key) {
+      case "name": {
+        const n = str(p, "name", { max: 30 }).trim();
+        if (!n) throw invalid("Give the room a name.");
+        room.name = n;
+        break;
+      }
+      case "welcome":
+        s.welcome = str(p, "welcome", { max: 120 }).trim();
+        break;
+      case "topic":
+      case "lang":
+        room[key] = str(p, key, { max: 16 });
+        break;
+      case "kind": {
+        const k = str(p, "kind");
+        if (k !== "global" && k !== "private") throw invalid('"kind" must be "global" or "private".');
+        room.kind = k;
+        if (k === "private" && !room.code) room.code = newCode();
+        break;
+      }
+      case "seatMode": {
+        const m = str(p, "seatMode");
+        if (m !== "free" && m !== "request") throw invalid('"seatMode" must be "free" or "request".');
+        s.seatMode = m;
+        break;
+      }
+      case "seats": {
+        const n = int(p, "seats");
+        if (n !== 4 && n !== 8 && n !== 12) throw invalid("Seats must be 4, 8 or 12.");
+        s.seats = n;
+        room.lockedSeats = room.lockedSeats.filter((i) => i < n);
+        break;
+      }
+      case "maxPeople": {
+        const n = int(p, "maxPeople");
+        if (n < 2 || n > 1000) throw invalid("Room size must be between 2 and 1000.");
+        s.maxPeople = n;
+        break;
+      }
+      case "slowSec": {
+        const n = int(p, "slowSec");
+        if (n < 0 || n > 3600) throw invalid("Slow mode must be between 0 and 3600 seconds.");
+        s.slowSec = n;
+        break;
+      }
+      case "listenerChat":
+        if (typeof p.listenerChat !== "boolean") throw invalid('"listenerChat" must be true or false.');
+        s.listenerChat = p.listenerChat;
+        break;
+      default:
+        throw invalid(`Unknown setting "${key}".`);
+    }
+    publicChanged(core, room, "The room's settings changed");
+    return { room: publicObject(room, core) };
+  });
+
+  rpc("room_extend", (ctx, p) => {
+    const room = roomOf(core, p);
+    if (!room.present.has(ctx.userId) && !hasRole(room, ctx.userId)) throw denied("Join the room first.");
+    const hours = int(p, "hours");
+    if (![1, 3, 24].includes(hours)) throw invalid("Choose 1, 3 or 24 hours.");
+    if (room.expiresAt === 0) throw new RpcError(Code.FAILED_PRECONDITION, "This room has no time limit.");
+    room.expiresAt = Math.max(room.expiresAt, core.now()) + hours * 3600_000;
+    mediaHub(core).setMetadata(room.id, JSON.stringify(publicObject(room, core)));
+    return { expiresAt: room.expiresAt };
+  });
+
+  rpc("room_ping", (ctx, p) => {
+    const room = roomOf(core, p);
+    return { ok: room.present.has(ctx.userId) };
+  });
+
+  rpc("room_moderate", (ctx, p) => {
+    const room = roomOf(core, p);
+    const action = str(p, "action");
+    const hub = mediaHub(core);
+    if (action === "lock" || action === "unlock") {
+      needRank(room, ctx.userId, 2);
+      const seat = int(p, "seat");
+      if (seat < 0 || seat >= room.settings.seats) throw invalid("No such seat.");
+      const set = new Set(room.lockedSeats);
+      if (action === "lock") set.add(seat);
+      else set.delete(seat);
+      room.lockedSeats = [...set].sort((a, b) => a - b);
+      hub.setMetadata(room.id, JSON.stringify(publicObject(room, core)));
+      return { lockedSeats: room.lockedSeats };
+    }
+    if (action !== "mute" && action !== "unseat" && action !== "kick")
+      throw invalid(`Unknown action "${action}".`);
+    needRank(room, ctx.userId, 1);
+    const target = str(p, "target", { max: 64 });
+    if (rankIn(room, target) >= rankIn(room, ctx.userId))
+      throw denied("You can only act on people below you.");
+    const trackSid = p.trackSid === undefined ? undefined : str(p, "trackSid", { max: 64 });
+    if (action === "mute") hub.mute(room.id, target, trackSid);
+    else if (action === "unseat") hub.unseat(room.id, target);
+    else {
+      room.bans.set(target, core.now() + 10 * 60_000);
+      room.allowed.delete(target);
+      leavePresence(core, room, target);
+      hub.remove(room.id, target, "removed");
+    }
+    return { lockedSeats: room.lockedSeats };
+  });
+
+  rpc("room_role", (ctx, p) => {
+    const room = roomOf(core, p);
+    needRank(room, ctx.userId, 2);
+    const target = str(p, "target", { max: 64 });
+    const role = str(p, "role");
+    if (typeof p.on !== "boolean") throw invalid('"on" must be true or false.');
+    if (!["cohost", "admin", "vip"].includes(role)) throw invalid(`Unknown role "${role}".`);
+    if (role === "cohost") needRank(room, ctx.userId, 3);
+    if (target === room.ownerId || rankIn(room, target) >= rankIn(room, ctx.userId)) {
+      throw denied("You can only act on people below you.");
+    }
+    if (!core.user(target)) throw notFound("User not found.");
+    const held = new Set(room.roles[target] ?? []);
+    if (p.on) {
+      if (role === "cohost" && Object.values(room.roles).filter((r) => r.includes("cohost")).length >= 2) {
+        throw new RpcError(Code.FAILED_PRECONDITION, "A room has at most 2 co-hosts.");
+      }
+      held.add(role);
+    } else held.delete(role);
+    if (held.size) room.roles[target] = [...held];
+    else delete room.roles[target];
+    publicChanged(core, room, `${userName(core, target)}'s role changed`);
+    return {};
+  });
+
+  rpc("room_transfer", (ctx, p) => {
+    const room = roomOf(core, p);
+    needRank(room, ctx.userId, 3);
+    const target = str(p, "target", { max: 64 });
+    if (target === ctx.userId || !core.user(target)) throw invalid("Choose someone else.");
+    delete room.roles[target];
+    room.roles[ctx.userId] = ["cohost"];
+    room.ownerId = target;
+    publicChanged(core, room, `${userName(core, target)} now owns the room`);
+    return {};
+  });
+
+  rpc("room_invite", (ctx, p) => {
+    const room = roomOf(core, p);
+    const target = str(p, "userId", { max: 64 });
+    if (!room.present.has(ctx.userId) && !hasRole(room, ctx.userId)) throw denied("Join the room first.");
+    if (!core.user(target)) throw notFound("User not found.");
+    if (core.blockedEitherWay(ctx.userId, target)) throw denied("You can't invite this user.");
+    room.allowed.add(target);
+    core.notify(target, {
+      code: 101,
+      subject: `${userName(core, ctx.userId)} invited you`,
+      content: {
+        roomId: room.id,
+        fromName: userName(core, ctx.userId),
+        roomName: room.name,
+        gameId: room.gameId,
+      },
+      persistent: true,
+      senderId: ctx.userId,
+    });
+    return {};
+  });
+
+  rpc("room_away", (ctx, p) => {
+    const room = state(core).rooms.get(str(p, "roomId", { max: 64 }));
+    if (room) leavePresence(core, room, ctx.userId);
+    return {};
+  });
+
+  rpc("room_leave", (ctx, p) => {
+    const room = state(core).rooms.get(str(p, "roomId", { max: 64 }));
+    if (room) {
+      leavePresence(core, room, ctx.userId);
+      mediaHub(core).remove(room.id, ctx.userId, "closed");
+    }
+    return {};
+  });
+
+  rpc("room_surprise", (ctx, p) => {
+    const topic = p.topic === undefined ? "" : str(p, "topic", { max: 16 });
+    const rooms = [...state(core).rooms.values()].filter(
+      (r) =>
+        live(core, r) && r.kind === "global" && r.ownerId !== ctx.userId && (!topic || r.topic === topic),
+    );
+    if (rooms.length === 0) throw notFound("No live rooms right now.");
+    const busiest = Math.max(...rooms.map((r) => r.present.size));
+    const pick = rooms.filter((r) => r.present.size === busiest);
+    return { roomId: (pick[Math.floor(Math.random() * pick.length)] as DevRoom).id };
+  });
+
+  rpc("room_games", (_ctx, p) => {
+    const room = state(core).rooms.get(str(p, "roomId", { max: 64 }));
+    return { open: room ? [...room.openGames] : [] };
+  });
+
+  rpc("room_top", (_ctx, p) => {
+    const room = state(core).rooms.get(str(p, "roomId", { max: 64 }));
+    const top = room
+      ? [...room.top.entries()]
+          .sort((a, b) => b[1].coins - a[1].coins)
+          .slice(0, 10)
+          .map(([userId, t]) => ({ userId, ...t }))
+      : [];
+    return { top };
+  });
+
+  rpc("activity", () => {
+    const s = state(core);
+    const live_ = [...s.rooms.values()].filter((r) => live(core, r));
+    return {
+      online: [...core.users.keys()].filter((u) => core.isOnline(u)).length,
+      roomsLive: live_.filter((r) => r.present.size > 0).length,
+      gamesToday: s.gamesToday,
+    };
+  });
+
+  // The game framework may register its own match-making; these serve until then.
+  if (!core.hasRpc("game_create")) {
+    rpc("game_create", (ctx, p) => {
+      const room = roomOf(core, p);
+      if (!room.present.has(ctx.userId) && !hasRole(room, ctx.userId)) throw denied("Join the room first.");
+      const gameId = str(p, "gameId", { max: 40 });
+      const mode = p.mode === undefined ? "" : str(p, "mode", { max: 40 });
+      return { matchId: openGame(core, room, ctx.userId, gameId, mode) };
+    });
+  }
+  if (!core.hasRpc("quick_play")) {
+    rpc("quick_play", (ctx, p) => {
+      const gameId = str(p, "gameId", { max: 40 });
+      const mode = p.mode === undefined ? "" : str(p, "mode", { max: 40 });
+      int(p, "players");
+      const room = makeRoom(core, ctx.userId, `${userName(core, ctx.userId)}'s game`, "global", {
+        gameId,
+        mode,
+      });
+      state(core).rooms.set(room.id, room);
+      return { roomId: room.id, matchId: openGame(core, room, ctx.userId, gameId, mode) };
+    });
+  }
+
+  // ---- test hooks ----
+
+  const hookRoom = (b: Json): DevRoom => {
+    const room = state(core).rooms.get(String(b.roomId ?? ""));
+    if (!room) throw notFound("Room not found.");
+    return room;
+  };
+
+  /** {roomId, count, seats?: [seat index per participant or -1], prefix?} → the added identities. */
+  core.hook("POST", "room_media_add", ({ body: b }) => {
+    const room = hookRoom(b);
+    const count = Math.min(50, Math.max(0, Number(b.count ?? 1) | 0));
+    const seats = Array.isArray(b.seats) ? b.seats : [];
+    const prefix = typeof b.prefix === "string" ? b.prefix : "bot";
+    const ids: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const seat = typeof seats[i] === "number" && seats[i] >= 0 ? (seats[i] as number) : undefined;
+      const identity = `${prefix}-${i + 1}-${randomUUID().slice(0, 8)}`;
+      mediaHub(core).addScripted(room.id, { identity, name: `${prefix} ${i + 1}`, seat, joinedAt: 1 + i });
+      ids.push(identity);
+    }
+    return { identities: ids };
+  });
+
+  /** {roomId, identity, speaking} */
+  core.hook("POST", "room_media_speak", ({ body: b }) => {
+    const room = hookRoom(b);
+    mediaHub(core).setSpeaking(room.id, String(b.identity ?? ""), b.speaking === true);
+    return {};
+  });
+
+  /** {roomId, inSeconds}: the room's time runs out that many seconds from now. */
+  core.hook("POST", "room_expire", ({ body: b }) => {
+    const room = hookRoom(b);
+    ensureTimer();
+    room.expiresAt = core.now() + Math.max(0, Number(b.inSeconds ?? 0)) * 1000;
+    mediaHub(core).setMetadata(room.id, JSON.stringify(publicObject(room, core)));
+    return { expiresAt: room.expiresAt };
+  });
+
+  /** {roomId, open, matchId?, gameId?}: opens (posting "game_invite") or closes a listed match. */
+  core.hook("POST", "room_game", ({ body: b }) => {
+    const room = hookRoom(b);
+    if (b.open === false) {
+      closeGame(core, room, String(b.matchId ?? ""));
+      return { matchId: b.matchId };
+    }
+    const host = typeof b.hostId === "string" ? b.hostId : room.ownerId;
+    const matchId = openGame(
+      core,
+      room,
+      host,
+      String(b.gameId ?? "ludo"),
+      "",
+      typeof b.matchId === "string" ? b.matchId : undefined,
+    );
+    return { matchId };
+  });
+
+  /** The rooms as the server holds them (ids by name), for tests to find a seeded room. */
+  core.hook("GET", "rooms", () => ({
+    rooms: [...state(core).rooms.values()].map((r) => ({
+      id: r.id,
+      name: r.name,
+      kind: r.kind,
+      code: r.code,
+      ownerId: r.ownerId,
+      present: [...r.present],
+      media: mediaHub(core).participants(r.id),
+    })),
+  }));
+}
+
+/** Test helpers for other stand-in modules (gifts post top lists and lines through these). */
+export const roomsInternals = { state, rankIn, publicObject, closeRoom, openGame, closeGame };

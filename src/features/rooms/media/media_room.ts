@@ -1,0 +1,82 @@
+// The media room the voice room screen uses: the part of a media client it needs (connect with a
+// token, room metadata, participants with their attributes and microphones, data packets by topic,
+// remote audio on or off, room events, disconnect with its reason). Two implementations: LiveKit for
+// real deployments and a stand-in over the local devserver that carries everything but audio.
+import { config } from "../../../config";
+
+export interface MicPublication {
+  muted: boolean;
+  trackSid: string;
+}
+
+export interface MediaParticipant {
+  readonly identity: string;
+  readonly name: string;
+  /** JSON text; {"avatarUrl"} as the join token set it. */
+  readonly metadata: string;
+  readonly attributes: Readonly<Record<string, string>>;
+  /** Join time on the media server in whole seconds; undefined when not reported. */
+  readonly joinedAt: number | undefined;
+  readonly isSpeaking: boolean;
+  readonly mic: MicPublication | undefined;
+}
+
+export interface LocalMediaParticipant extends MediaParticipant {
+  readonly micEnabled: boolean;
+  setAttributes(attributes: Record<string, string>): Promise<void>;
+  setMicrophoneEnabled(on: boolean): Promise<void>;
+  /** Reliable delivery to the given identities only. */
+  publishData(payload: Uint8Array, topic: string, to: readonly string[]): Promise<void>;
+}
+
+export interface RemoteMediaParticipant extends MediaParticipant {
+  /** Receive (true) or stop receiving (false) every audio publication of this participant. */
+  setAudioEnabled(on: boolean): void;
+}
+
+export type DisconnectCause = "removed" | "other";
+
+export type MediaEvent =
+  | { type: "disconnected"; cause: DisconnectCause }
+  | { type: "data"; from: string | undefined; topic: string | undefined; payload: Uint8Array }
+  | { type: "metadata"; metadata: string }
+  | { type: "audioSubscribed"; participant: RemoteMediaParticipant; setEnabled: (on: boolean) => void }
+  /** Participants joined or left, attributes, metadata, speaking or mutes changed. */
+  | { type: "changed" };
+
+export interface MediaRoom {
+  connect(url: string, token: string): Promise<void>;
+  readonly connected: boolean;
+  readonly metadata: string | undefined;
+  readonly local: LocalMediaParticipant | null;
+  readonly remotes: readonly RemoteMediaParticipant[];
+  /** Listens to the room's events, one at a time in arrival order; returns the remover. */
+  onEvent(fn: (e: MediaEvent) => void): () => void;
+  disconnect(): Promise<void>;
+}
+
+/** The media server URL of this build: the devserver stand-in, or a LiveKit "ws(s)://…" URL. */
+export function mediaServerUrl(): string {
+  if (config.mediaUrl !== "devserver") return config.mediaUrl;
+  const scheme = config.serverSsl ? "wss" : "ws";
+  return `${scheme}://${config.serverHost}:${config.serverPort}/media`;
+}
+
+export function usesStandIn(): boolean {
+  return config.mediaUrl === "devserver";
+}
+
+/** A new media room of the kind this build uses. */
+export async function createMediaRoom(): Promise<MediaRoom> {
+  if (usesStandIn()) {
+    const { StandInMediaRoom } = await import("./standin_media_room");
+    return new StandInMediaRoom();
+  }
+  const { LiveKitMediaRoom } = await import("./livekit_media_room");
+  return new LiveKitMediaRoom();
+}
+
+export const utf8 = {
+  encode: (s: string) => new TextEncoder().encode(s),
+  decode: (b: Uint8Array) => new TextDecoder().decode(b),
+};
