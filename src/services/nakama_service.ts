@@ -217,7 +217,7 @@ export class NakamaService {
 
   private readonly notificationsCtl = new EventStream<Notification>();
   private readonly socketOpenedCtl = new EventStream<void>();
-  private readonly sessionLostCtl = new EventStream<void>();
+  private readonly sessionLostCtl = new EventStream<AuthKind>();
   private readonly accountChangedCtl = new EventStream<void>();
 
   constructor(opts: NakamaServiceOptions = {}) {
@@ -264,8 +264,8 @@ export class NakamaService {
     return this.socketOpenedCtl;
   }
 
-  /** The server rejected the session during the run; it has been cleared. */
-  get sessionLost(): Stream<void> {
+  /** The server rejected the session during the run; it has been cleared. Carries its sign-in kind. */
+  get sessionLost(): Stream<AuthKind> {
     return this.sessionLostCtl;
   }
 
@@ -342,8 +342,9 @@ export class NakamaService {
         // sign in anew. A network failure keeps it for the next try.
         if (isUnauthenticated(e) && this._session === s) {
           this.dropSocket();
+          const kind = ((await this.store.get(SessionKeys.authKind)) ?? "guest") as AuthKind;
           await this.clearSession();
-          this.sessionLostCtl.emit();
+          this.sessionLostCtl.emit(kind);
         }
         throw e;
       } finally {
