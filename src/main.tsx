@@ -1,9 +1,39 @@
+// Start-up: the app's global services in their fixed order, then the app inside the one provider
+// scope. Each step handles its own failures (push logs "Push unavailable: " and goes on without it).
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "./ui/kit.css";
+import "./app/app.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/app";
+import { installBackButton } from "./app/back_button";
+import { ChatLock } from "./features/chat/chat_lock";
+import { PushService } from "./services/push_service";
+import { VoiceForegroundService } from "./services/voice_foreground_service";
+import { registerFontLicences } from "./ui/fonts";
+import { Music } from "./ui/music";
+import { Sounds } from "./ui/sounds";
+import { loadSavedTheme } from "./ui/theme_id";
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+export async function main(): Promise<void> {
+  installBackButton();
+  VoiceForegroundService.initPort();
+  await loadSavedTheme();
+  await Sounds.init();
+  await Music.init();
+  await ChatLock.init();
+  await PushService.init();
+  registerFontLicences();
+  const root = document.getElementById("root");
+  if (!root) throw new Error("no #root element");
+  createRoot(root).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+}
+
+void main();

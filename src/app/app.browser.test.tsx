@@ -1,8 +1,20 @@
-import { expect, test } from "vitest";
+import { afterEach, expect, test } from "vitest";
 import { render } from "vitest-browser-react";
+import { Prefs } from "../services/prefs";
 import { App } from "./app";
+import { resetNavigation } from "./navigation";
+import { useSessionForTests } from "./service";
+import { FakeSession } from "./testing/fake_session";
 
-test("renders the app name", async () => {
-  const screen = await render(<App />);
-  await expect.element(screen.getByText("Pomzu Party")).toBeVisible();
+afterEach(async () => {
+  useSessionForTests(null);
+  resetNavigation();
+  await Prefs.remove("intro_seen");
+});
+
+test("renders the app name and, signed out on a fresh install, the welcome slides", async () => {
+  useSessionForTests(new FakeSession({ restore: false }));
+  const screen = await render(<App memory={["/"]} />);
+  expect(document.title).toBe("Pomzu Party");
+  await expect.element(screen.getByText("Hang out in voice rooms")).toBeVisible();
 });

@@ -1,0 +1,166 @@
+// The frame around the four main tabs: the app-wide listeners around the current tab, the floating
+// tab bar, and the system back button (other tabs go Home; Home asks before closing the app).
+import { App as CapApp } from "@capacitor/app";
+import { IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from "@ionic/react";
+import { useEffect, useRef } from "react";
+import { Navigate, Route, useLocation } from "react-router-dom";
+import { type Account, AccountNames, accountProvider } from "../features/auth/account_provider";
+import { InboxListener } from "../features/chat/inbox_listener";
+import { inboxProvider, unreadCount } from "../features/chat/inbox_provider";
+import { GamesScreen } from "../features/games/games_screen";
+import { ProfileScreen } from "../features/profile/profile_page";
+import { UserAvatar } from "../features/profile/user_avatar";
+import { RoomInviteListener } from "../features/rooms/room_invite_listener";
+import { RoomsScreen } from "../features/rooms/rooms_screen";
+import { friendsProvider, incomingRequestCount } from "../features/social/friends_provider";
+import { FriendsScreen } from "../features/social/friends_screen";
+import { OutlinedText } from "../ui/outlined_text";
+import { RedDot } from "../ui/red_dot";
+import { confirmLeave, playTabSwitch } from "./kit_bridge";
+import { go, TAB_NAMES, TAB_PATHS, tabIndexOf } from "./navigation";
+import { invalidate, useProvider } from "./provider";
+
+/** Priority of the shell's back handler: above the router's page pop (0), below menus and overlays. */
+export const SHELL_BACK_PRIORITY = 10;
+
+export interface HomeTab {
+  icon: string | null;
+  label: string;
+  color: string;
+  badge: number;
+  avatar: { url: string | null; name: string } | null;
+}
+
+/** The Chats count: incoming friend requests plus unread direct-message notifications. */
+export function chatsCount(requests: number, unread: number): number {
+  return requests + unread;
+}
+
+/** The accessibility label of a tab button. */
+export function tabLabel(label: string, badge: number): string {
+  return badge > 0 ? `${label}, ${badge} new` : label;
+}
+
+export function homeTabs(chats: number, account: Account | undefined): HomeTab[] {
+  return [
+    { icon: "home", label: "Home", color: "var(--qv-blue, #2f6bff)", badge: 0, avatar: null },
+    { icon: "sports_esports", label: "Games", color: "#7b61ff", badge: 0, avatar: null },
+    { icon: "forum", label: "Chats", color: "var(--qv-green, #22c07a)", badge: chats, avatar: null },
+    {
+      icon: null,
+      label: "Me",
+      color: "#f2598f",
+      badge: 0,
+      avatar: {
+        url: account?.user?.avatar_url ?? null,
+        name: account ? AccountNames.shownName(account) : "",
+      },
+    },
+  ];
+}
+
+/** One button of the floating tab bar (the visual part; Ionic's tab button does the switching). */
+export function NavButtonFace({ tab, selected }: { tab: HomeTab; selected: boolean }) {
+  const symbol = tab.avatar ? (
+    <span className="qv-nav-avatar" style={{ borderColor: selected ? "#fff" : tab.color }}>
+      <UserAvatar avatar={tab.avatar.url} name={tab.avatar.name} radius={13} />
+    </span>
+  ) : (
+    <span className="material-symbols-rounded qv-nav-icon" aria-hidden="true">
+      {tab.icon}
+    </span>
+  );
+  return (
+    <span
+      className={`qv-nav-face${selected ? " qv-nav-selected" : ""}`}
+      style={{ ["--qv-tab-color" as string]: tab.color }}
+    >
+      <span className="qv-nav-symbol" key={selected ? "on" : "off"}>
+        <RedDot count={tab.badge}>{symbol}</RedDot>
+      </span>
+      {selected ? (
+        <OutlinedText className="qv-nav-label" text={tab.label} fontSize={11} />
+      ) : (
+        <span className="qv-nav-label">{tab.label}</span>
+      )}
+    </span>
+  );
+}
+
+function TabBranches() {
+  return (
+    <IonRouterOutlet>
+      <Route path="/rooms" element={<RoomsScreen />} />
+      <Route path="/games" element={<GamesScreen />} />
+      <Route path="/friends" element={<FriendsScreen />} />
+      <Route path="/profile" element={<ProfileScreen />} />
+      <Route path="*" element={<Navigate to="/rooms" replace />} />
+    </IonRouterOutlet>
+  );
+}
+
+export function HomeShell() {
+  const location = useLocation();
+  const friends = useProvider(friendsProvider);
+  const account = useProvider(accountProvider);
+  const unread = inboxProvider(unreadCount);
+  const requests = friends.data ? incomingRequestCount(friends.data) : 0;
+  const tabs = homeTabs(chatsCount(requests, unread), account.data);
+  const current = Math.max(0, tabIndexOf(location.pathname));
+  const currentRef = useRef(current);
+  currentRef.current = current;
+  const onTabPath = tabIndexOf(location.pathname) >= 0;
+  const onTabPathRef = useRef(onTabPath);
+  onTabPathRef.current = onTabPath;
+
+  // The system back button while the shell is the page on top.
+  useEffect(() => {
+    const onBack = (e: Event) => {
+      if (!onTabPathRef.current) return;
+      const detail = (e as CustomEvent<{ register(p: number, h: (next: () => void) => void): void }>).detail;
+      detail.register(SHELL_BACK_PRIORITY, () => {
+        if (currentRef.current !== 0) {
+          playTabSwitch();
+          go(TAB_PATHS[0]);
+          return;
+        }
+        void confirmLeave().then((leave) => {
+          if (leave) void CapApp.exitApp().catch(() => {});
+        });
+      });
+    };
+    document.addEventListener("ionBackButton", onBack);
+    return () => document.removeEventListener("ionBackButton", onBack);
+  }, []);
+
+  const onTap = (index: number) => {
+    if (index !== currentRef.current) playTabSwitch();
+    // Every selection of Chats reloads the friend list, also when it is the current tab.
+    if (index === 2) void invalidate(friendsProvider);
+  };
+
+  return (
+    <InboxListener>
+      <RoomInviteListener>
+        <IonTabs className="qv-home-shell">
+          <TabBranches />
+          <IonTabBar slot="bottom" className="qv-tab-bar">
+            {tabs.map((tab, i) => (
+              <IonTabButton
+                key={TAB_NAMES[i]}
+                tab={TAB_NAMES[i]}
+                href={TAB_PATHS[i]}
+                className="qv-tab-button"
+                aria-label={tabLabel(tab.label, tab.badge)}
+                data-testid={`tab-${TAB_NAMES[i]}`}
+                onClick={() => onTap(i)}
+              >
+                <NavButtonFace tab={tab} selected={i === current && onTabPath} />
+              </IonTabButton>
+            ))}
+          </IonTabBar>
+        </IonTabs>
+      </RoomInviteListener>
+    </InboxListener>
+  );
+}

@@ -1,0 +1,48 @@
+// The few design-kit calls the app shell makes, in one place: the tab switch feedback, the sticker
+// questions and the snack bar.
+import { toastController } from "@ionic/core/components";
+import { KRole } from "../ui/k_sticker_colors";
+import { Sfx, Sounds } from "../ui/sounds";
+import { confirmSticker } from "../ui/sticker_dialog";
+
+/** The tab switch feedback: a selection click and the pop sound at volume 0.35. */
+export function playTabSwitch(): void {
+  Sounds.tap();
+  Sounds.play(Sfx.pop, { volume: 0.35 });
+}
+
+/** The pop sound effect at its default volume. */
+export function playPop(): void {
+  Sounds.play(Sfx.pop);
+}
+
+/** The sticker yes/no question; false when dismissed. */
+export function confirm(opts: {
+  title: string;
+  body: string;
+  confirm: string;
+  cancel: string;
+  icon: string;
+  role: KRole;
+}): Promise<boolean> {
+  return confirmSticker(opts);
+}
+
+export function confirmLeave(): Promise<boolean> {
+  return confirmSticker({
+    title: "Leave Pomzu Party?",
+    body: "Your friends will miss you! Come back soon for your daily coins.",
+    confirm: "Leave",
+    cancel: "Stay",
+    icon: "waving_hand",
+    role: KRole.alert,
+  });
+}
+
+/** A short notice at the bottom of the screen for 4 seconds. */
+export function showSnack(text: string): void {
+  void toastController
+    .create({ message: text, duration: 4000, position: "bottom", cssClass: "qv-snack" })
+    .then((t) => t.present())
+    .catch(() => {});
+}

@@ -1,0 +1,43 @@
+// A plain page for screens whose full form arrives with their own feature: it names the screen and
+// says what it will hold, with a back button.
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import type { ReactNode } from "react";
+
+export interface PlaceholderPageProps {
+  title: string;
+  /** What the screen will show. */
+  about: string;
+  testId?: string;
+  children?: ReactNode;
+  /** Shown inside the tab shell: no back button. */
+  tab?: boolean;
+}
+
+export function PlaceholderPage({ title, about, testId, children, tab }: PlaceholderPageProps) {
+  return (
+    <IonPage data-testid={testId}>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          {!tab && (
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/rooms" text="" />
+            </IonButtons>
+          )}
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p className="qv-placeholder-about">{about}</p>
+        {children}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,131 @@
+// The app's one router: every path and its screen, and the four-tab shell whose tabs keep their own
+// stacks. Every path outside the shell is a top-level route, so it covers the shell and its tab bar.
+import { IonRouterOutlet, NavContext } from "@ionic/react";
+import { IonReactMemoryRouter, IonReactRouter } from "@ionic/react-router";
+import { type ReactNode, useContext, useEffect, useRef } from "react";
+import { Route, useLocation, useNavigationType, useParams } from "react-router-dom";
+import { LoginScreen } from "../features/auth/sign_in_screen";
+import { WelcomeScreen } from "../features/auth/welcome_screen";
+import { DmScreen } from "../features/chat/dm_screen";
+import { DecorScreen } from "../features/profile/decor_screen";
+import { EditProfileScreen } from "../features/profile/edit_profile_screen";
+import { GuideScreen } from "../features/profile/guide_screen";
+import { ProfilePage } from "../features/profile/profile_page";
+import { ProfileSetupScreen } from "../features/profile/profile_setup_screen";
+import { ReportsScreen } from "../features/profile/reports_screen";
+import { SettingsScreen } from "../features/profile/settings_screen";
+import { VoiceRoomScreen } from "../features/rooms/voice_room_screen";
+import { WalletScreen } from "../features/wallet/wallet_screen";
+import { GameScreen } from "../games/game_screen";
+import { HomeShell } from "./home_shell";
+import {
+  attachRouter,
+  dmNameOf,
+  gameQueryOf,
+  noteLocation,
+  roomQueryOf,
+  TAB_NAMES,
+  TAB_PATHS,
+} from "./navigation";
+import { SplashScreen } from "./splash_screen";
+
+/** Connects the navigation module to Ionic's router; mounted once inside the router. */
+function RouterBridge() {
+  const nav = useContext(NavContext);
+  const location = useLocation();
+  const action = useNavigationType();
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const pathRef = useRef(location.pathname);
+  pathRef.current = location.pathname;
+
+  useEffect(() => {
+    attachRouter({
+      push: (path) => navRef.current.navigate(path, "forward", "push"),
+      go: (path) => navRef.current.navigate(path, "root", "replace"),
+      selectTab: (index) => navRef.current.changeTab(TAB_NAMES[index], TAB_PATHS[index]),
+      back: () => navRef.current.goBack(),
+      pathname: () => pathRef.current,
+    });
+    return () => attachRouter(null);
+  }, []);
+
+  useEffect(() => {
+    noteLocation(location.key, action);
+  }, [location.key, action]);
+
+  return null;
+}
+
+function DmRoute() {
+  const { userId = "" } = useParams();
+  const { search } = useLocation();
+  return <DmScreen userId={userId} name={dmNameOf(search)} />;
+}
+
+function RoomRoute() {
+  const { id = "" } = useParams();
+  const { search } = useLocation();
+  return <VoiceRoomScreen roomId={id} {...roomQueryOf(search)} />;
+}
+
+function GameRoute() {
+  const { matchId = "" } = useParams();
+  const { search } = useLocation();
+  const q = gameQueryOf(search);
+  return <GameScreen matchId={matchId} game={q.game} invite={q.invite} />;
+}
+
+function UserRoute() {
+  const { id = "" } = useParams();
+  return <ProfilePage userId={id} ownTab={false} />;
+}
+
+/** The routes, in their order. */
+export function AppRoutes() {
+  return (
+    <>
+      <RouterBridge />
+      <IonRouterOutlet>
+        <Route path="/" element={<SplashScreen />} />
+        <Route path="/login" element={<LoginScreen />} />
+        <Route path="/welcome" element={<WelcomeScreen />} />
+        <Route path="/setup" element={<ProfileSetupScreen />} />
+        <Route path="/dm/:userId" element={<DmRoute />} />
+        <Route path="/wallet" element={<WalletScreen />} />
+        <Route path="/decor" element={<DecorScreen />} />
+        <Route path="/settings" element={<SettingsScreen />} />
+        <Route path="/guide" element={<GuideScreen />} />
+        <Route path="/reports" element={<ReportsScreen />} />
+        <Route path="/profile/edit" element={<EditProfileScreen />} />
+        <Route path="/u/:id" element={<UserRoute />} />
+        <Route path="/room/:id" element={<RoomRoute />} />
+        <Route path="/game/:matchId" element={<GameRoute />} />
+        <Route path="/*" element={<HomeShell />} />
+      </IonRouterOutlet>
+    </>
+  );
+}
+
+export interface AppRouterProps {
+  /** Tests: an in-memory history starting at these entries instead of the browser's. */
+  memory?: string[];
+  children?: ReactNode;
+}
+
+export function AppRouter({ memory, children }: AppRouterProps) {
+  if (memory) {
+    return (
+      <IonReactMemoryRouter initialEntries={memory}>
+        <AppRoutes />
+        {children}
+      </IonReactMemoryRouter>
+    );
+  }
+  return (
+    <IonReactRouter>
+      <AppRoutes />
+      {children}
+    </IonReactRouter>
+  );
+}

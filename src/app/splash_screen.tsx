@@ -1,0 +1,59 @@
+// The screen at "/": restores the saved server session and sends the user on. It shows the animated
+// backdrop with the mascot and the logo for as long as the restore takes, nothing more.
+import { IonContent, IonPage } from "@ionic/react";
+import { useEffect } from "react";
+import { goAfterSignIn, signedOutRoute } from "../features/auth/after_sign_in";
+import { KawaiiBackground } from "../ui/kawaii_background";
+import { KawaiiLogo } from "../ui/kawaii_logo";
+import { Mascot } from "../ui/mascot";
+import { go } from "./navigation";
+import { sessionService } from "./service";
+
+// One restore at a time: a remount while it runs (React's strict mode does one) shares it.
+let restoring: Promise<boolean> | null = null;
+function restoreOnce(): Promise<boolean> {
+  if (!restoring) {
+    restoring = sessionService()
+      .restoreSession()
+      .catch(() => false)
+      .finally(() => {
+        restoring = null;
+      });
+  }
+  return restoring;
+}
+
+export function SplashScreen() {
+  useEffect(() => {
+    let shown = true;
+    const stillShown = () => shown;
+    void (async () => {
+      const ok = await restoreOnce();
+      if (!shown) return;
+      if (ok) {
+        await goAfterSignIn({ stillShown });
+      } else {
+        const route = await signedOutRoute();
+        if (shown) go(route);
+      }
+    })();
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  return (
+    <IonPage data-testid="splash-screen">
+      <IonContent fullscreen scrollY={false}>
+        <KawaiiBackground animate>
+          <div className="qv-center">
+            <div className="qv-splash-column">
+              <Mascot size={160} animate />
+              <KawaiiLogo size={44} />
+            </div>
+          </div>
+        </KawaiiBackground>
+      </IonContent>
+    </IonPage>
+  );
+}

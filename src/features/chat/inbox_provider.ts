@@ -1,0 +1,28 @@
+// Unread direct-message notifications per peer: peer user id -> ids of that peer's unread
+// notifications. The inbox listener fills it; the Chats badge sums the sizes of all sets.
+import { create } from "zustand";
+
+export interface InboxState {
+  unread: ReadonlyMap<string, ReadonlySet<string>>;
+}
+
+export const inboxProvider = create<InboxState>(() => ({ unread: new Map() }));
+
+/** The number of unread direct-message notifications over all peers. */
+export function unreadCount(state: InboxState): number {
+  let n = 0;
+  for (const ids of state.unread.values()) n += ids.size;
+  return n;
+}
+
+export const InboxNotifier = {
+  /** Empties the store (the listener does it when it starts, and on every change of account). */
+  reset(): void {
+    inboxProvider.setState({ unread: new Map() });
+  },
+  /** Drops a peer's unread notification ids once its thread is read. */
+  markRead(peerId: string): void {
+    const next = new Map(inboxProvider.getState().unread);
+    if (next.delete(peerId)) inboxProvider.setState({ unread: next });
+  },
+};

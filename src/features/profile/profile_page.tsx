@@ -1,0 +1,69 @@
+// Profile pages. The Me tab shows the signed-in account's name and avatar, with the gear to Settings
+// and the account sheet; the full profile page (level, badges, gifts, friend actions) is built with
+// the profile feature.
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { push } from "../../app/navigation";
+import { PlaceholderPage } from "../../app/placeholder_page";
+import { useProvider } from "../../app/provider";
+import { AccountLogin, AccountNames, accountProvider } from "../auth/account_provider";
+import { showSaveAccountSheet } from "../auth/account_sheet";
+import { UserAvatar } from "./user_avatar";
+
+export interface ProfilePageProps {
+  userId: string;
+  /** Shown as the Me tab (the own profile inside the shell). */
+  ownTab: boolean;
+}
+
+/** Another user's profile, at "/u/:id". */
+export function ProfilePage({ userId, ownTab }: ProfilePageProps) {
+  if (ownTab) return <ProfileScreen />;
+  return (
+    <PlaceholderPage
+      title="Profile"
+      testId="user-profile"
+      about="This player's profile will be here: level, badges, gifts, games and friend actions."
+    >
+      <p hidden data-testid="profile-user-id">
+        {userId}
+      </p>
+    </PlaceholderPage>
+  );
+}
+
+/** The Me tab. */
+export function ProfileScreen() {
+  const account = useProvider(accountProvider);
+  const a = account.data;
+  const name = a ? AccountNames.shownName(a) : "";
+  const saved = a ? AccountLogin.isSaved(a) : true;
+  return (
+    <IonPage data-testid="me-screen">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle>Me</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Settings" onClick={() => void push("/settings")}>
+              <span className="material-symbols-rounded">settings</span>
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="qv-me-card">
+          <UserAvatar avatar={a?.user?.avatar_url} name={name} radius={44} />
+          <div className="qv-me-name" data-testid="me-name">
+            {name}
+          </div>
+          {a && <div className="qv-me-login">{AccountLogin.loginLabel(a) || "Guest account"}</div>}
+          {a && !saved && (
+            <IonButton expand="block" onClick={() => void showSaveAccountSheet()}>
+              Save your account
+            </IonButton>
+          )}
+          <p className="qv-placeholder-about">Your level, badges, gifts and games will be here too.</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
