@@ -3,6 +3,7 @@ import { expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { CharParts, HairStyle, presetAvatars } from "./avatar_string";
+import { ChibiCharacter } from "./chibi_character";
 import { ChibiAvatar, UserAvatar } from "./user_avatar";
 
 // The browser may only write inside the project: the git-ignored test-results folder.
@@ -73,4 +74,24 @@ test("large heads for detail", async () => {
   );
   await settle();
   await page.screenshot({ path: `${SHOTS}/heads_large.png`, element: screen.container });
+});
+
+test("full-body characters at several sizes", async () => {
+  const chars = [presetAvatars[0], presetAvatars[15], presetAvatars[11], presetAvatars[12]];
+  const white = CharParts.parse("char:1-11-3-1-2-9-6-3")!.avatar;
+  const screen = await render(
+    <div style={{ display: "flex", flexWrap: "wrap", gap: 6, padding: 6, alignItems: "end" }}>
+      {[190, 170, 96].map((h) => (
+        <ChibiCharacter key={h} character={chars[0]} height={h} animate={false} />
+      ))}
+      {chars.slice(1).map((c) => (
+        <ChibiCharacter key={c.name} character={c} height={150} animate={false} />
+      ))}
+      <ChibiCharacter character={white} height={150} animate={false} />
+      <ChibiCharacter character={presetAvatars[18]} height={60} animate={false} />
+    </div>,
+  );
+  await settle();
+  await page.screenshot({ path: `${SHOTS}/characters.png`, element: screen.container });
+  expect(screen.container.querySelectorAll(".qv-chibi-character canvas")).toHaveLength(8);
 });

@@ -38,6 +38,7 @@ export function imageType(bytes: Uint8Array): "image/jpeg" | "image/png" | "imag
   return null;
 }
 
+// biome-ignore lint/complexity/noStaticOnlyClass: one store shared by every photo view for the whole run
 export class PhotoCache {
   private static cache = new Map<string, Promise<Uint8Array | null>>();
   private static urls = new Map<string, Promise<string | null>>();
