@@ -47,7 +47,8 @@ export function acceptRealtime(
   user: { id: string; username: string },
   token: { tid: string; exp: number },
 ): void {
-  const format = url.searchParams.get("format") === "json" ? "json" : "protobuf";
+  // JSON unless protobuf is asked for, as the game server does.
+  const format = url.searchParams.get("format") === "protobuf" ? "protobuf" : "json";
   const session: SocketSession = {
     id: randomUUID(),
     userId: user.id,

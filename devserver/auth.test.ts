@@ -1,0 +1,213 @@
+import { Client, Session } from "@heroiclabs/nakama-js";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { type DevServer, startDevServer } from "./server";
+import { clientFor, failure, guest, hook, openSocket, waitFor } from "./testing";
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startDevServer({ port: 0, test: true });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await hook(server, "POST", "reset");
+});
+
+async function googleToken(sub: string, extra: Record<string, string> = {}): Promise<string> {
+  const { json } = await hook(server, "POST", "google_token", { sub, ...extra });
+  return (json as { idToken: string }).idToken;
+}
+
+describe("email sign-in", () => {
+  test("create, then sign in with the same email in any case", async () => {
+    const client = clientFor(server);
+    const created = await client.authenticateEmail("Mia@Example.com", "password123", true);
+    expect(created.created).toBe(true);
+    const again = await client.authenticateEmail("mia@example.com", "password123", false);
+    expect(again.user_id).toBe(created.user_id);
+    expect((await client.getAccount(again)).email).toBe("mia@example.com");
+  });
+
+  test.each([
+    ["a wrong password", "known@example.com", "wrongpass1", false, 401, 16, "Invalid credentials."],
+    [
+      "create with a taken email and a wrong password",
+      "known@example.com",
+      "wrongpass1",
+      true,
+      401,
+      16,
+      "Invalid credentials.",
+    ],
+    [
+      "an unknown email without create",
+      "nobody@example.com",
+      "password123",
+      false,
+      404,
+      5,
+      "User account not found.",
+    ],
+    [
+      "a short password",
+      "new@example.com",
+      "short",
+      true,
+      400,
+      3,
+      "Password must be at least 8 characters long.",
+    ],
+    [
+      "an address without a domain",
+      "not-an-email",
+      "password123",
+      true,
+      400,
+      3,
+      "Invalid email address format.",
+    ],
+  ])("%s fails", async (_what, email, password, create, status, code, message) => {
+    const client = clientFor(server);
+    await client.authenticateEmail("known@example.com", "password123", true);
+    expect(await failure(client.authenticateEmail(email, password, create))).toEqual({
+      status,
+      code,
+      message,
+    });
+  });
+
+  test("the password is stored only as a salted hash", async () => {
+    const client = clientFor(server);
+    const a = await client.authenticateEmail("one@example.com", "samepassword", true);
+    const b = await client.authenticateEmail("two@example.com", "samepassword", true);
+    const ha = server.core.user(a.user_id ?? "")?.passwordHash ?? "";
+    const hb = server.core.user(b.user_id ?? "")?.passwordHash ?? "";
+    expect(ha).not.toContain("samepassword");
+    expect(ha).not.toBe(hb);
+  });
+});
+
+describe("Google sign-in", () => {
+  test("a token from the hook signs in to one account per Google subject, named from the profile", async () => {
+    const client = clientFor(server);
+    const s1 = await client.authenticateGoogle(await googleToken("g-1", { name: "Mia" }));
+    const s2 = await client.authenticateGoogle(await googleToken("g-1"));
+    expect(s2.user_id).toBe(s1.user_id);
+    const account = await client.getAccount(s1);
+    expect(account.user?.google_id).toBe("g-1");
+    expect(account.user?.display_name).toBe("Mia");
+  });
+
+  test("a token not issued by the hook is refused", async () => {
+    const forged =
+      "eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiJnLTEiLCJpc3MiOiJkZXZzZXJ2ZXItZ29vZ2xlIn0.c2lnbmF0dXJl";
+    expect(await failure(clientFor(server).authenticateGoogle(forged))).toMatchObject({
+      status: 401,
+      code: 16,
+    });
+  });
+});
+
+describe("linking", () => {
+  test("a guest links an email and can then sign in with it to the same account", async () => {
+    const client = clientFor(server);
+    const g = await guest(client);
+    await client.linkEmail(g, { email: "saved@example.com", password: "password123" });
+    const s = await client.authenticateEmail("saved@example.com", "password123", false);
+    expect(s.user_id).toBe(g.user_id);
+  });
+
+  test.each([
+    [
+      "email",
+      async (s: Session) =>
+        clientFor(server).linkEmail(s, { email: "taken@example.com", password: "password123" }),
+    ],
+    [
+      "Google",
+      async (s: Session) => clientFor(server).linkGoogle(s, { token: await googleToken("g-taken") }),
+    ],
+  ])("linking an %s another account uses is already-exists", async (_what, link) => {
+    const client = clientFor(server);
+    await client.authenticateEmail("taken@example.com", "password123", true);
+    await client.authenticateGoogle(await googleToken("g-taken"));
+    const g = await guest(client);
+    expect(await failure(link(g))).toMatchObject({ status: 409, code: 6 });
+  });
+});
+
+describe("tokens", () => {
+  test("refresh gives a new working session for the same user", async () => {
+    const client = clientFor(server);
+    const s = await guest(client);
+    const oldToken = s.token;
+    await client.sessionRefresh(s);
+    expect(s.token).not.toBe(oldToken);
+    expect((await client.getAccount(s)).user?.id).toBe(s.user_id);
+  });
+
+  test("logout stops both the session and the refresh token, and closes the socket", async () => {
+    const client = clientFor(server);
+    const s = await guest(client);
+    const socket = await openSocket(client, s);
+    let closed = false;
+    socket.ondisconnect = () => {
+      closed = true;
+    };
+    await client.sessionLogout(s, s.token, s.refresh_token);
+    expect(await failure(client.getAccount(s))).toMatchObject({ status: 401, code: 16 });
+    expect(await failure(client.sessionRefresh(Session.restore(s.token, s.refresh_token)))).toMatchObject({
+      status: 401,
+      code: 16,
+    });
+    await waitFor(() => closed);
+  });
+
+  test("a session outlives its lifetime by nothing: expired is 401, and refresh still works", async () => {
+    const client = clientFor(server);
+    await hook(server, "POST", "token_lifetimes", { sessionSeconds: 200 });
+    const s = await guest(client);
+    expect((s.expires_at ?? 0) - Math.floor(Date.now() / 1000)).toBeLessThanOrEqual(200);
+    await hook(server, "POST", "clock", { offsetSeconds: 201 });
+    // A client that never refreshes by itself, so the expired token reaches the server.
+    const noRefresh = new Client("defaultkey", "127.0.0.1", String(server.port), false, 7000, false);
+    expect(await failure(noRefresh.getAccount(s))).toMatchObject({ status: 401, code: 16 });
+    await client.sessionRefresh(s);
+    expect((await noRefresh.getAccount(s)).user?.id).toBe(s.user_id);
+  });
+
+  test.each([
+    ["no header", undefined],
+    [
+      "a token signed with another key",
+      "Bearer eyJhbGciOiJIUzI1NiJ9.eyJ1aWQiOiJ4IiwidGlkIjoieSIsImV4cCI6OTk5OTk5OTk5OX0.AAAA",
+    ],
+    ["basic auth with the server key", `Basic ${Buffer.from("defaultkey:").toString("base64")}`],
+  ])("an account call with %s is unauthenticated", async (_what, authorization) => {
+    const res = await fetch(`${server.url}/v2/account`, { headers: authorization ? { authorization } : {} });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toMatchObject({ code: 16 });
+  });
+
+  test("a socket cannot be opened with a logged-out token", async () => {
+    const client = clientFor(server);
+    const s = await guest(client);
+    await client.sessionLogout(s, s.token, s.refresh_token);
+    await expect(openSocket(client, s)).rejects.toBeDefined();
+  });
+});
+
+describe("account", () => {
+  test("update changes only the given fields; a username held by another account is already-exists", async () => {
+    const client = clientFor(server);
+    const a = await guest(client);
+    const b = await guest(client);
+    await client.updateAccount(a, { display_name: "Mia", avatar_url: "preset:3" });
+    await client.updateAccount(a, { location: "Here" });
+    const user = (await client.getAccount(a)).user;
+    expect(user).toMatchObject({ display_name: "Mia", avatar_url: "preset:3", location: "Here" });
+    expect(await failure(client.updateAccount(b, { username: user?.username }))).toMatchObject({
+      status: 409,
+      code: 6,
+    });
+  });
+});
