@@ -578,3 +578,8 @@ export function nakamaServiceProvider(): NakamaService {
   }
   return instance;
 }
+
+/** Puts a service in the place of the app's one instance (tests); undefined makes a fresh one next time. */
+export function setNakamaServiceForTests(service: NakamaService | undefined): void {
+  instance = service;
+}
