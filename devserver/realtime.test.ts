@@ -170,7 +170,7 @@ describe("matches", () => {
     type S = { joins: string[]; sum: number };
     server.core.registerMatchHandler<S>("adder", {
       init: (_ctx, params) => ({ state: { joins: [], sum: Number(params.start ?? 0) }, label: "adder" }),
-      joinAttempt: (_ctx, state, presence, metadata) => ({
+      joinAttempt: (_ctx, state, _presence, metadata) => ({
         accept: metadata.pass === "ok",
         reason: "no pass",
         state,

@@ -1,0 +1,312 @@
+import type { Client, Session } from "@heroiclabs/nakama-js";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { type DevServer, startDevServer } from "../server";
+import { clientFor, failure, guest, hook, openSocket } from "../testing";
+import { pushState } from "./app";
+import { reports } from "./profile";
+
+let server: DevServer;
+let client: Client;
+beforeAll(async () => {
+  server = await startDevServer({ port: 0, test: true });
+  client = clientFor(server);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await hook(server, "POST", "reset");
+});
+
+async function rpc(s: Session, id: string, payload: object = {}): Promise<Record<string, unknown>> {
+  return ((await client.rpc(s, id, payload)).payload ?? {}) as Record<string, unknown>;
+}
+
+async function friends(a: Session, b: Session): Promise<void> {
+  await client.addFriends(a, [b.user_id ?? ""]);
+  await client.addFriends(b, [a.user_id ?? ""]);
+}
+
+describe("profile_get", () => {
+  test("a new account's profile carries every key with its start value", async () => {
+    const s = await guest(client);
+    const p = await rpc(s, "profile_get", { userId: s.user_id });
+    expect(p).toMatchObject({
+      userId: s.user_id,
+      username: s.username,
+      name: s.username,
+      cover: "sunset",
+      usernameChosen: false,
+      level: 1,
+      levelXp: 0,
+      levelNeed: 100,
+      friend: -1,
+      setupDone: false,
+      games: [],
+      badges: [],
+      langs: [],
+      pins: [],
+    });
+    expect(typeof p.joinedAt).toBe("number");
+  });
+
+  test("an unknown user is not found", async () => {
+    const s = await guest(client);
+    expect(await failure(client.rpc(s, "profile_get", { userId: "nobody" }))).toMatchObject({
+      status: 404,
+      code: 5,
+    });
+  });
+
+  test("friend state, online and room follow the friendship and the target's privacy", async () => {
+    const me = await guest(client);
+    const other = await guest(client);
+    const socket = await openSocket(client, other);
+    server.core.setStatus(other.user_id ?? "", { gameId: "", mode: "", roomId: "r1", roomName: "Chill" });
+    await client.addFriends(me, [other.user_id ?? ""]);
+    const seen = await rpc(me, "profile_get", { userId: other.user_id });
+    expect(seen).toMatchObject({ friend: 1, online: true, status: { roomId: "r1", roomName: "Chill" } });
+    await rpc(other, "settings_set", { showOnline: false });
+    const hidden = await rpc(me, "profile_get", { userId: other.user_id });
+    expect(hidden.online).toBe(false);
+    expect(hidden.status).toBeUndefined();
+    socket.disconnect(false);
+  });
+
+  test.each([
+    ["all", "friends", false, true, false],
+    ["friends", "friends", false, false, false],
+    ["friends", "friends", true, true, true],
+    ["all", "nobody", true, true, false],
+  ])(
+    "dmFrom %s, inviteFrom %s, friends %s: canMessage %s, canInvite %s",
+    async (dmFrom, inviteFrom, areFriends, msg, inv) => {
+      const me = await guest(client);
+      const other = await guest(client);
+      await rpc(other, "settings_set", { dmFrom, inviteFrom });
+      if (areFriends) await friends(me, other);
+      expect(await rpc(me, "profile_get", { userId: other.user_id })).toMatchObject({
+        canMessage: msg,
+        canInvite: inv,
+      });
+    },
+  );
+
+  test("a block on either side takes away messaging", async () => {
+    const me = await guest(client);
+    const other = await guest(client);
+    await client.blockFriends(other, [me.user_id ?? ""]);
+    expect(await rpc(me, "profile_get", { userId: other.user_id })).toMatchObject({
+      canMessage: false,
+      online: false,
+    });
+  });
+});
+
+describe("profile_update", () => {
+  test("changes only the given keys", async () => {
+    const s = await guest(client);
+    await rpc(s, "profile_update", { bio: "hi", langs: ["en", "hi"], gender: "girl" });
+    await rpc(s, "profile_update", { cover: "ocean" });
+    expect(await rpc(s, "profile_get", {})).toMatchObject({
+      bio: "hi",
+      langs: ["en", "hi"],
+      gender: "girl",
+      cover: "ocean",
+    });
+  });
+
+  test.each([
+    ["a bio that is not text", { bio: 5 }],
+    ["a bio over 150 characters", { bio: "x".repeat(151) }],
+    ["an unknown gender", { gender: "robot" }],
+    ["langs that are not a list", { langs: "en" }],
+    ["more than three pins", { pins: ["a", "b", "c", "d"] }],
+    ["an id with markup", { interests: ["<b>"] }],
+  ])("refuses %s as invalid and changes nothing", async (_what, payload) => {
+    const s = await guest(client);
+    await rpc(s, "profile_update", { bio: "kept" });
+    expect(await failure(client.rpc(s, "profile_update", payload))).toMatchObject({ status: 400, code: 3 });
+    expect((await rpc(s, "profile_get", {})).bio).toBe("kept");
+  });
+});
+
+describe("username_set", () => {
+  test.each([
+    ["ab", "At least 3 characters"],
+    ["a".repeat(31), "At most 30 characters"],
+    ["mia-rose", "Only letters, numbers, _ and ."],
+    [".mia", "Can't start or end with a period"],
+    ["mi..a", "Can't have two periods in a row"],
+    ["12345", "Add at least one letter"],
+  ])("%s is refused with the problem %s", async (username, problem) => {
+    const s = await guest(client);
+    expect(await rpc(s, "username_set", { username, check: true })).toEqual({ ok: false, problem });
+  });
+
+  test("check only tests; setting claims the name; another account then finds it taken", async () => {
+    const a = await guest(client);
+    const b = await guest(client);
+    expect(await rpc(a, "username_set", { username: "mia.rose", check: true })).toEqual({ ok: true });
+    expect((await client.getAccount(a)).user?.username).not.toBe("mia.rose");
+    expect(await rpc(a, "username_set", { username: " Mia.Rose ", check: false })).toMatchObject({
+      ok: true,
+    });
+    expect((await client.getAccount(a)).user?.username).toBe("mia.rose");
+    expect((await rpc(a, "profile_get", {})).usernameChosen).toBe(true);
+    expect(await rpc(b, "username_set", { username: "mia.rose", check: true })).toMatchObject({ ok: false });
+    expect(await rpc(a, "username_set", { username: "mia.rose", check: false })).toMatchObject({ ok: true });
+  });
+});
+
+describe("profile_setup_done", () => {
+  test("lists what is missing, then finishes with the reward once", async () => {
+    const s = await guest(client);
+    const refused = await rpc(s, "profile_setup_done");
+    expect(refused.ok).toBe(false);
+    expect(refused.missing).toEqual([
+      "name",
+      "username",
+      "gender",
+      "age group",
+      "languages",
+      "interests",
+      "avatar",
+    ]);
+    await client.updateAccount(s, { display_name: "Mia", avatar_url: "preset:1" });
+    await rpc(s, "username_set", { username: "mia", check: false });
+    await rpc(s, "profile_update", {
+      gender: "girl",
+      ageGroup: "18-24",
+      langs: ["en"],
+      interests: ["music"],
+    });
+    expect(await rpc(s, "profile_setup_done")).toEqual({ ok: true, reward: 100 });
+    expect(await rpc(s, "profile_setup_done")).toEqual({ ok: true, reward: 0 });
+    expect((await rpc(s, "profile_get", {})).setupDone).toBe(true);
+  });
+});
+
+describe("user_search", () => {
+  test("finds by username prefix with or without @, leaving out the caller and people who blocked the caller", async () => {
+    const me = await guest(client);
+    const names = ["mila", "milo", "max"];
+    const others = await Promise.all(names.map(() => guest(client)));
+    for (const [i, o] of others.entries()) await rpc(o, "username_set", { username: names[i], check: false });
+    await rpc(me, "username_set", { username: "mimi", check: false });
+    await client.addFriends(me, [others[0].user_id ?? ""]);
+    await client.blockFriends(others[1], [me.user_id ?? ""]);
+    const found = (await rpc(me, "user_search", { q: "@MI" })).users as {
+      username: string;
+      friend: number;
+    }[];
+    expect(found.map((u) => [u.username, u.friend])).toEqual([["mila", 1]]);
+  });
+});
+
+describe("report_user", () => {
+  test.each([
+    ["an unknown reason", { reason: "boring" }, 400],
+    ["oneself", { self: true, reason: "spam" }, 400],
+    ["an unknown user", { userId: "nobody", reason: "spam" }, 404],
+  ])("refuses a report of %s", async (_what, input, status) => {
+    const me = await guest(client);
+    const other = await guest(client);
+    const payload = {
+      userId: input.self ? me.user_id : (input.userId ?? other.user_id),
+      reason: input.reason,
+    };
+    expect(await failure(client.rpc(me, "report_user", payload))).toMatchObject({ status });
+  });
+
+  test("stores one report per reporter, user, reason and message", async () => {
+    const me = await guest(client);
+    const other = await guest(client);
+    await rpc(me, "report_user", { userId: other.user_id, reason: "spam", messageId: "m1" });
+    await rpc(me, "report_user", { userId: other.user_id, reason: "spam", messageId: "m1" });
+    await rpc(me, "report_user", { userId: other.user_id, reason: "rude" });
+    expect(reports(server.core).map((r) => [r.from, r.userId, r.reason])).toEqual([
+      [me.user_id, other.user_id, "spam"],
+      [me.user_id, other.user_id, "rude"],
+    ]);
+  });
+});
+
+describe("settings", () => {
+  test("start values, and a change comes back as the whole settings", async () => {
+    const s = await guest(client);
+    const start = {
+      dmFrom: "all",
+      inviteFrom: "friends",
+      showOnline: true,
+      showNearby: true,
+      invitePopups: true,
+      readReceipts: true,
+      msgPreviews: true,
+      reminders: true,
+    };
+    expect(await rpc(s, "settings_get")).toEqual(start);
+    expect(await rpc(s, "settings_set", { readReceipts: false })).toEqual({ ...start, readReceipts: false });
+    expect(await rpc(s, "settings_get")).toEqual({ ...start, readReceipts: false });
+  });
+
+  test.each([{ dmFrom: "nobody" }, { inviteFrom: "all" }, { showOnline: 0 }, { admin: true }])(
+    "refuses %j",
+    async (payload) => {
+      const s = await guest(client);
+      expect(await failure(client.rpc(s, "settings_set", payload))).toMatchObject({ status: 400, code: 3 });
+      expect(await rpc(s, "settings_get")).toMatchObject({
+        dmFrom: "all",
+        inviteFrom: "friends",
+        showOnline: true,
+      });
+    },
+  );
+});
+
+describe("friends_status", () => {
+  test("lists mutual friends only, with online and room as their privacy allows", async () => {
+    const me = await guest(client);
+    const online = await guest(client);
+    const shy = await guest(client);
+    const pending = await guest(client);
+    await friends(me, online);
+    await friends(me, shy);
+    await client.addFriends(me, [pending.user_id ?? ""]);
+    const s1 = await openSocket(client, online);
+    const s2 = await openSocket(client, shy);
+    server.core.setStatus(online.user_id ?? "", {
+      gameId: "ludo",
+      mode: "quick",
+      roomId: "r9",
+      roomName: "Fun",
+    });
+    server.core.setStatus(shy.user_id ?? "", { gameId: "", mode: "", roomId: "r8", roomName: "Quiet" });
+    await rpc(shy, "settings_set", { showOnline: false });
+    const list = (await rpc(me, "friends_status")).friends as Record<string, unknown>[];
+    const byId = Object.fromEntries(list.map((f) => [f.userId, f]));
+    expect(Object.keys(byId).sort()).toEqual([online.user_id, shy.user_id].sort());
+    expect(byId[online.user_id ?? ""]).toMatchObject({
+      online: true,
+      room: { gameId: "ludo", roomId: "r9" },
+    });
+    expect(byId[shy.user_id ?? ""]).toMatchObject({ online: false });
+    expect(byId[shy.user_id ?? ""].room).toBeUndefined();
+    s1.disconnect(false);
+    s2.disconnect(false);
+  });
+});
+
+describe("push registration", () => {
+  test("a token belongs to the account that registered it last; unregister and presence are kept per user", async () => {
+    const a = await guest(client);
+    const b = await guest(client);
+    await rpc(a, "push_register", { token: "tok-1", rich: true });
+    await rpc(b, "push_register", { token: "tok-1", rich: true });
+    expect([...pushState(server.core, a.user_id ?? "").tokens.keys()]).toEqual([]);
+    expect([...pushState(server.core, b.user_id ?? "").tokens.keys()]).toEqual(["tok-1"]);
+    await rpc(b, "push_presence", { background: true });
+    expect(pushState(server.core, b.user_id ?? "").background).toBe(true);
+    await rpc(b, "push_unregister", { token: "tok-1" });
+    expect(pushState(server.core, b.user_id ?? "").tokens.size).toBe(0);
+    expect(await failure(client.rpc(b, "push_register", { token: 42 }))).toMatchObject({ status: 400 });
+  });
+});
