@@ -1,6 +1,7 @@
 // The one view every screen uses to show a user: an avatar string turned into a round picture of
 // radius r (a drawn head, a photo or the initial), inside the user's decoration frame.
 import { type CSSProperties, createContext, memo, useContext, useEffect, useState } from "react";
+import { nakamaServiceProvider } from "../../services/nakama_service";
 import { PainterHost } from "../../ui/painter_host";
 import { AvatarFrame } from "./avatar_frame";
 import { useAvatarColors } from "./avatar_palette";
@@ -87,15 +88,10 @@ export const ChibiAvatar = memo(
 );
 
 /**
- * Where photo views get the session service from. The app leaves it unset and the views use the
- * global service; tests give a fake.
+ * Where photo views get the session service from: the app leaves it unset and the views use the
+ * global session service; tests give a fake.
  */
 export const PhotoServiceContext = createContext<RpcService | null>(null);
-let fallbackService: (() => RpcService | null) | null = null;
-/** The app's session service for photo views outside any PhotoServiceContext. */
-export function setPhotoServiceFallback(get: () => RpcService | null): void {
-  fallbackService = get;
-}
 
 export interface PhotoAvatarProps {
   /** The whole "photo:" base. */
@@ -110,8 +106,7 @@ export function PhotoAvatar({ reference, name, radius }: PhotoAvatarProps) {
   useEffect(() => {
     let live = true;
     setUrl(PhotoCache.peekUrl(reference) ?? null);
-    const service = given ?? fallbackService?.() ?? null;
-    if (!service) return;
+    const service: RpcService = given ?? nakamaServiceProvider();
     PhotoCache.objectUrl(service, reference).then((u) => {
       if (live) setUrl(u);
     });
