@@ -1,6 +1,5 @@
 // The game server's REST API (the "/v2" routes the client library calls), on top of `Core`.
 import type { IncomingMessage } from "node:http";
-import { jwtVerify } from "jose";
 import {
   type Core,
   checkPassword,
@@ -201,6 +200,7 @@ async function verifyGoogleToken(
   core: Core,
   token: string,
 ): Promise<{ sub: string; email?: string; name?: string }> {
+  const { jwtVerify } = await import("jose");
   try {
     const { payload } = await jwtVerify(token, core.googleKey, {
       algorithms: ["HS256"],

@@ -1,11 +1,10 @@
 // The local stand-in of the game server: HTTP API, realtime socket, RPC modules and test hooks.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
-import { WebSocketServer } from "ws";
+import type { WebSocketServer } from "ws";
 import { Core, isObject } from "./core";
 import { Code, errorBody, httpStatusOf, RpcError } from "./errors";
 import { handleApi } from "./http_api";
-import { acceptRealtime } from "./realtime";
 import { installModules } from "./rpcs/index";
 import { installTestHooks } from "./test_hooks";
 
@@ -158,8 +157,30 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     sendJson(res, 404, errorBody(Code.NOT_FOUND, "Not Found"));
   }
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY });
+  // The socket server and the realtime codec load on first use (or shortly after start), so the
+  // HTTP side answers as soon as it listens.
+  let wss: WebSocketServer | undefined;
+  let realtime:
+    | Promise<{ wss: WebSocketServer; accept: typeof import("./realtime").acceptRealtime }>
+    | undefined;
+  const loadRealtime = () => {
+    realtime ??= Promise.all([import("ws"), import("./realtime")]).then(([ws, rt]) => {
+      wss = new ws.WebSocketServer({ noServer: true, maxPayload: MAX_BODY });
+      return { wss, accept: rt.acceptRealtime };
+    });
+    return realtime;
+  };
   http.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    void loadRealtime().then(({ wss, accept }) => onUpgrade(wss, accept, req, socket, head));
+  });
+
+  function onUpgrade(
+    wss: WebSocketServer,
+    acceptRealtime: typeof import("./realtime").acceptRealtime,
+    req: IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+  ): void {
     const started = Date.now();
     const url = new URL(req.url ?? "/", "http://localhost");
     const refuse = (status: number, text: string) => {
@@ -193,7 +214,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       },
       () => refuse(500, "Internal Server Error"),
     );
-  });
+  }
 
   await new Promise<void>((resolve, reject) => {
     http.once("error", reject);
@@ -202,6 +223,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       resolve();
     });
   });
+  const preload = setTimeout(() => void loadRealtime(), 100);
+  preload.unref();
   const addr = http.address();
   const port = typeof addr === "object" && addr ? addr.port : 0;
   return {
@@ -210,9 +233,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     test,
     core,
     close: async () => {
+      clearTimeout(preload);
       core.shutdown();
-      for (const ws of wss.clients) ws.terminate();
-      wss.close();
+      if (wss) {
+        for (const ws of wss.clients) ws.terminate();
+        wss.close();
+      }
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));
     },

@@ -1,5 +1,4 @@
 // Test hooks, served under "/__test/" only when the stand-in runs with test hooks on.
-import { SignJWT } from "jose";
 import type { Core } from "./core";
 import { invalid, notFound } from "./errors";
 
@@ -82,6 +81,7 @@ export function installTestHooks(core: Core): void {
     const name = str(body, "name", false);
     if (email) claims.email = email;
     if (name) claims.name = name;
+    const { SignJWT } = await import("jose");
     const idToken = await new SignJWT(claims)
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })
       .setIssuer("devserver-google")

@@ -1,7 +1,6 @@
 // Session and refresh tokens: HS256 JSON Web Tokens carrying the claims the client library reads
 // ("uid", "usn", "vrs", "exp", "tid"). Each token has an id so that logout can revoke it.
 import { randomUUID } from "node:crypto";
-import { jwtVerify, SignJWT } from "jose";
 
 export interface TokenClaims {
   tid: string;
@@ -39,6 +38,7 @@ export class TokenSigner {
       iat,
       exp: iat + Math.max(1, Math.floor(lifetimeSeconds)),
     };
+    const { SignJWT } = await import("jose");
     const token = await new SignJWT({ ...claims })
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })
       .sign(this.keys[kind]);
@@ -48,6 +48,7 @@ export class TokenSigner {
   /** The claims of a token signed by this server that has not expired at `nowMs`, or null. */
   async verify(kind: TokenKind, token: string, nowMs: number): Promise<TokenClaims | null> {
     if (!token || token.length > 4096) return null;
+    const { jwtVerify } = await import("jose");
     try {
       const { payload } = await jwtVerify(token, this.keys[kind], {
         algorithms: ["HS256"],

@@ -203,7 +203,7 @@ describe("user_search", () => {
 });
 
 describe("report_user", () => {
-  test.each([
+  test.each<[string, { self?: boolean; userId?: string; reason: string }, number]>([
     ["an unknown reason", { reason: "boring" }, 400],
     ["oneself", { self: true, reason: "spam" }, 400],
     ["an unknown user", { userId: "nobody", reason: "spam" }, 404],
