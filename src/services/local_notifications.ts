@@ -12,6 +12,7 @@ import {
   type LocalNotificationSchema,
   LocalNotifications as plugin,
 } from "@capacitor/local-notifications";
+import { presetAvatars } from "../features/profile/avatar_string";
 import { DebugLog } from "./debug_log";
 import { dmNotificationId, pushNotificationId } from "./notification_ids";
 import { EventStream, type Stream } from "./streams";
@@ -37,8 +38,8 @@ export type ChannelId = "messages" | "social" | "reminders";
 
 export const NOTIFICATION_ICON = "ic_notification";
 export const NOTIFICATION_ACCENT = "#FF7EB3";
-/** Number of preset avatars that have a drawable of their own ("avatar_0" … "avatar_19"). */
-export const PRESET_DRAWABLES = 20;
+/** Every preset avatar has a drawable of its own ("avatar_0" … "avatar_19"). */
+export const PRESET_DRAWABLES = presetAvatars.length;
 
 const HIGH_IMPORTANCE = 4;
 /** Capacitor's action id for a tap on the notification itself (not on one of its buttons). */
@@ -131,8 +132,9 @@ function channelOf(value: string): ChannelId {
 }
 
 /**
- * Drawable name of an avatar's large notification icon: "avatar_<n>" for the preset avatars 0–19
- * (a frame after "|" is ignored); photos, drawn characters and anything else give none.
+ * Drawable name of an avatar's large notification icon: "avatar_<n>" for the preset avatars 0–19;
+ * photos, drawn characters and anything else give none. Everything from the first "|" on (the
+ * frame) is ignored, so a preset with any suffix still gets its picture.
  */
 export function avatarDrawable(avatar: string | null | undefined): string | null {
   const raw = avatar ?? "";

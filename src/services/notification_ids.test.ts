@@ -43,6 +43,11 @@ describe("textHash", () => {
   });
 });
 
+test("the fixed ids that the inbox listener and the voice service use", () => {
+  expect(FRIEND_NOTICE_ID).toBe(0x40000001);
+  expect(VOICE_SERVICE_ID).toBe(4100);
+});
+
 describe("id blocks", () => {
   test("the hashed blocks and the fixed ids never overlap", () => {
     const ranges = BLOCKS.map((b) => ({ b, ...blockRange(b) })).sort((x, y) => x.first - y.first);
