@@ -1,7 +1,8 @@
 // Deployment settings. Every value comes from a Vite env variable (VITE_*) at build time and
 // defaults to the local stand-in servers started by `npm start`. Nothing secret is compiled in:
 // the server key default is the stand-in's well-known development key.
-const env = import.meta.env as Record<string, string | undefined>;
+// Outside Vite (benchmarks run under tsx) there is no import.meta.env: every value takes its default.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 function str(name: string, fallback: string): string {
   const v = env[name];
