@@ -211,3 +211,30 @@ describe("account", () => {
     });
   });
 });
+
+describe("banned and deleted accounts", () => {
+  test("a ban refuses sign-in with permission-denied and stops the tokens already given", async () => {
+    const client = clientFor(server);
+    const s = await client.authenticateEmail("ban@example.com", "password123", true);
+    server.core.setBanned(s.user_id ?? "", true);
+    expect(await failure(client.authenticateEmail("ban@example.com", "password123", false))).toMatchObject({
+      status: 403,
+      code: 7,
+    });
+    expect(await failure(client.getAccount(s))).toMatchObject({ status: 401 });
+    server.core.setBanned(s.user_id ?? "", false);
+    expect((await client.getAccount(s)).user?.id).toBe(s.user_id);
+  });
+
+  test("a deleted account frees its device id and leaves its friends' lists", async () => {
+    const client = clientFor(server);
+    const gone = await client.authenticateDevice("device-to-delete-0000000000", true);
+    const friend = await guest(client);
+    await client.addFriends(gone, [friend.user_id ?? ""]);
+    await client.deleteAccount(gone);
+    expect((await client.listFriends(friend)).friends ?? []).toEqual([]);
+    const again = await client.authenticateDevice("device-to-delete-0000000000", true);
+    expect(again.created).toBe(true);
+    expect(again.user_id).not.toBe(gone.user_id);
+  });
+});

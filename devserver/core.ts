@@ -321,6 +321,7 @@ export class Core {
   readonly routes = new Map<string, RouteHandler>();
   readonly wsPaths = new Map<string, WsPathHandler>();
   private readonly accountChecks: AccountUpdateCheck[] = [];
+  private readonly onlineChecks: ((viewerId: string, targetId: string) => boolean)[] = [];
   private readonly resetListeners: (() => void)[] = [];
   private readonly listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   private readonly stores = new Map<string, unknown>();
@@ -430,11 +431,11 @@ export class Core {
 
   /** Registers an RPC handler under its id (replacing an earlier one). */
   rpc(id: string, handler: RpcHandler): void {
-    this.rpcs.set(id, handler);
+    this.rpcs.set(id.toLowerCase(), handler);
   }
 
   hasRpc(id: string): boolean {
-    return this.rpcs.has(id);
+    return this.rpcs.has(id.toLowerCase());
   }
 
   /** Registers a test hook at `/__test/<path>` (only served when test hooks are on). */
@@ -458,7 +459,7 @@ export class Core {
   }
 
   setRpcOverride(id: string, o: RpcOverride): void {
-    this.overrides.set(id, o);
+    this.overrides.set(id.toLowerCase(), o);
   }
 
   clearRpcOverrides(): void {
@@ -475,6 +476,8 @@ export class Core {
         throw invalid("Payload must be valid JSON.");
       }
     }
+    // RPC ids are case-insensitive, as on the game server.
+    id = id.toLowerCase();
     this.record({ userId: ctx.userId, kind: "rpc", name: id, payload });
     const o = this.overrides.get(id);
     if (o) {
@@ -627,6 +630,54 @@ export class Core {
 
   isOnline(userId: string): boolean {
     return (this.userSockets.get(userId)?.size ?? 0) > 0;
+  }
+
+  /** Adds a rule on whether one user may see that another is online (privacy settings). */
+  checkOnlineVisible(fn: (viewerId: string, targetId: string) => boolean): void {
+    this.onlineChecks.push(fn);
+  }
+
+  /** Whether `viewerId` sees `targetId` as online: connected, and every visibility rule agrees. */
+  onlineFor(viewerId: string, targetId: string): boolean {
+    if (!this.isOnline(targetId)) return false;
+    return viewerId === targetId || this.onlineChecks.every((fn) => fn(viewerId, targetId));
+  }
+
+  /** Fails with permission-denied unless the user holds the moderator right (set only server-side). */
+  requireModerator(userId: string): UserRecord {
+    const user = this.users.get(userId);
+    if (!user?.moderator) throw denied("Moderators only.");
+    return user;
+  }
+
+  /** Bans or lifts the ban of an account; a ban ends its sockets and its tokens stop working. */
+  setBanned(userId: string, banned: boolean): void {
+    const user = this.users.get(userId);
+    if (!user) return;
+    if (banned) {
+      user.disabledAt = this.now();
+      this.dropSockets(userId);
+    } else {
+      user.disabledAt = undefined;
+    }
+  }
+
+  /** Removes an account with its logins, friendships and notifications. */
+  deleteUser(userId: string): void {
+    const user = this.users.get(userId);
+    if (!user) return;
+    this.dropSockets(userId);
+    this.users.delete(userId);
+    this.byUsername.delete(user.username.toLowerCase());
+    if (user.email) this.byEmail.delete(user.email);
+    if (user.googleId) this.byGoogle.delete(user.googleId);
+    if (user.customId) this.byCustom.delete(user.customId);
+    for (const d of user.devices) this.byDevice.delete(d);
+    this.friendEdges.delete(userId);
+    for (const edges of this.friendEdges.values()) edges.delete(userId);
+    this.notifications.delete(userId);
+    this.userStatus.delete(userId);
+    this.emit("user_deleted", user);
   }
 
   /** Where a user is now (a room, or a game in a room), as feature modules set it. */

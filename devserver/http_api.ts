@@ -124,7 +124,7 @@ function dropEmpty(o: Record<string, unknown>): Record<string, unknown> {
 }
 
 /** A user as the API shows it (empty fields left out, as the game server's gateway does). */
-export function userWire(core: Core, u: UserRecord): Record<string, unknown> {
+export function userWire(core: Core, u: UserRecord, viewerId: string): Record<string, unknown> {
   return dropEmpty({
     id: u.id,
     username: u.username,
@@ -135,7 +135,7 @@ export function userWire(core: Core, u: UserRecord): Record<string, unknown> {
     timezone: u.timezone,
     metadata: JSON.stringify(u.metadata),
     google_id: u.googleId,
-    online: core.isOnline(u.id),
+    online: core.onlineFor(viewerId, u.id),
     edge_count: core.mutualFriendIds(u.id).length,
     create_time: iso(u.createTime),
     update_time: iso(u.updateTime),
@@ -365,7 +365,7 @@ route("GET", /^\/v2\/account$/, async (core, req) => {
   const { user } = await requireSession(core, req.headers.authorization);
   return ok(
     dropEmpty({
-      user: userWire(core, user),
+      user: userWire(core, user, user.id),
       wallet: "{}",
       email: user.email,
       devices: [...user.devices].map((id) => ({ id })),
@@ -373,6 +373,12 @@ route("GET", /^\/v2\/account$/, async (core, req) => {
     }),
     user.id,
   );
+});
+
+route("DELETE", /^\/v2\/account$/, async (core, req) => {
+  const { user } = await requireSession(core, req.headers.authorization);
+  core.deleteUser(user.id);
+  return ok({}, user.id);
 });
 
 route("PUT", /^\/v2\/account$/, async (core, req) => {
@@ -416,7 +422,7 @@ route("GET", /^\/v2\/user$/, async (core, req) => {
     const u = core.userByUsername(name);
     if (u) found.set(u.id, u);
   }
-  return ok({ users: [...found.values()].map((u) => userWire(core, u)) }, user.id);
+  return ok({ users: [...found.values()].map((u) => userWire(core, u, user.id)) }, user.id);
 });
 
 // ----- friends ---------------------------------------------------------------------------------
@@ -447,7 +453,7 @@ route("GET", /^\/v2\/friend$/, async (core, req) => {
   return ok(
     dropEmpty({
       friends: page.friends.map((f) => ({
-        user: userWire(core, f.user),
+        user: userWire(core, f.user, user.id),
         state: f.edge.state,
         update_time: iso(f.edge.updateTime),
       })),

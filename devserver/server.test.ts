@@ -50,6 +50,12 @@ describe("RPC", () => {
     expect(reply.payload).toEqual({ channel: "stable", tester: false, moderator: false });
   });
 
+  test("ids are case-insensitive", async () => {
+    const client = clientFor(server);
+    const session = await guest(client);
+    expect((await client.rpc(session, "App_Channel", {})).payload).toMatchObject({ moderator: false });
+  });
+
   test("an unknown RPC is not found", async () => {
     const client = clientFor(server);
     const session = await guest(client);

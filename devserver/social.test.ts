@@ -44,6 +44,20 @@ describe("friends", () => {
     expect(await states(b)).toEqual({});
   });
 
+  test("the friend list shows a friend online only while connected and not hiding it", async () => {
+    const a = await guest(client);
+    const b = await guest(client);
+    await client.addFriends(a, [b.user_id ?? ""]);
+    await client.addFriends(b, [a.user_id ?? ""]);
+    const onlineOf = async () => (await client.listFriends(a)).friends?.[0]?.user?.online ?? false;
+    expect(await onlineOf()).toBe(false);
+    const socket = await openSocket(client, b);
+    expect(await onlineOf()).toBe(true);
+    await client.rpc(b, "settings_set", { showOnline: false });
+    expect(await onlineOf()).toBe(false);
+    socket.disconnect(false);
+  });
+
   test("adding oneself is invalid", async () => {
     const a = await guest(client);
     expect(await failure(client.addFriends(a, [a.user_id ?? ""]))).toMatchObject({ status: 400, code: 3 });

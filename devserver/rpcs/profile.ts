@@ -209,6 +209,9 @@ function missingForSetup(user: UserRecord, p: ProfileData): string[] {
 const ID = /^[a-z0-9_-]{1,32}$/;
 
 export function install(core: Core): void {
+  // The account and friend records show "online" only as the user's privacy setting allows.
+  core.checkOnlineVisible((viewer, target) => presenceVisible(core, viewer, target));
+
   core.rpc("profile_get", ({ userId }, payload) => {
     const p = payloadObject(payload);
     const targetId = optString(p, "userId", 64) || userId;
