@@ -1,5 +1,6 @@
 import type { Client, Session } from "@heroiclabs/nakama-js";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { RpcError } from "../errors";
 import { type DevServer, startDevServer } from "../server";
 import { clientFor, failure, guest, hook, openSocket } from "../testing";
 import { pushState } from "./app";
@@ -127,6 +128,24 @@ describe("profile_update", () => {
     expect(await failure(client.rpc(s, "profile_update", payload))).toMatchObject({ status: 400, code: 3 });
     expect((await rpc(s, "profile_get", {})).bio).toBe("kept");
   });
+});
+
+test("a module listening to profile updates can refuse one, and nothing changes", async () => {
+  const s = await guest(client);
+  const off = server.core.on("profile_update", (e) => {
+    const { next } = e as { next: { cover: string } };
+    if (next.cover === "locked") throw new RpcError(9, "Not owned");
+  });
+  try {
+    expect(await failure(client.rpc(s, "profile_update", { cover: "locked", bio: "x" }))).toEqual({
+      status: 400,
+      code: 9,
+      message: "Not owned",
+    });
+    expect(await rpc(s, "profile_get", {})).toMatchObject({ cover: "sunset", bio: "" });
+  } finally {
+    off();
+  }
 });
 
 describe("username_set", () => {
