@@ -324,6 +324,29 @@ describe("live and the shared refresh", () => {
     expect(fresh.user_id).toBe(signed.user_id);
   });
 
+  test("a refresh that ends after another sign-in does not bring the old account back", async () => {
+    await hook("POST", "token_lifetimes", { sessionSeconds: 100 });
+    const { svc, store } = makeService();
+    await svc.signInAsGuest();
+    await hook("POST", "token_lifetimes", { sessionSeconds: 3600 });
+    const client = svc.client;
+    const real = client.sessionRefresh.bind(client);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    client.sessionRefresh = async (s, vars) => {
+      const fresh = await real(s, vars);
+      await gate;
+      return fresh;
+    };
+    const pending = svc.live();
+    const email = await svc.signInWithEmail("later@example.com", "password1", { create: true });
+    release();
+    expect(await pending).toBe(email);
+    expect(svc.session).toBe(email);
+    expect(store.snapshot()[SessionKeys.token]).toBe(email.token);
+    expect(store.snapshot()[SessionKeys.authKind]).toBe("email");
+  });
+
   test("a refresh token the server rejects mid-run clears the session and announces it", async () => {
     await hook("POST", "token_lifetimes", { sessionSeconds: 100 });
     const { svc, store } = makeService();
@@ -335,15 +358,15 @@ describe("live and the shared refresh", () => {
     await store.set(SessionKeys.authKind, "email");
     const revived = sessionFromTokens(stored[SessionKeys.token], stored[SessionKeys.refreshToken])!;
     (svc as unknown as { _session: unknown })._session = revived;
-    let lost = 0;
+    const lost: string[] = [];
     let changed = 0;
-    svc.sessionLost.subscribe(() => lost++);
+    svc.sessionLost.subscribe((kind) => lost.push(kind));
     svc.accountChanged.subscribe(() => changed++);
     const err = await svc.rpc("app_channel").catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ServerError);
     expect((err as ServerError).code).toBe(16);
     expect(svc.isSignedIn()).toBe(false);
-    expect(lost).toBe(1);
+    expect(lost).toEqual(["email"]);
     expect(changed).toBe(1);
     expect(Object.keys(store.snapshot())).toEqual([SessionKeys.deviceId]);
   });

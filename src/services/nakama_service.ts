@@ -330,29 +330,44 @@ export class NakamaService {
     const s = this.requireSession();
     if (!this.isExpiring(s)) return s;
     if (this.refreshInFlight) return this.refreshInFlight;
-    const run = (async () => {
-      try {
-        const fresh = await this.refreshed(s);
-        // Someone signed in (or out) meanwhile: the refreshed old session must not replace theirs.
-        if (this._session !== s) return this.live();
-        await this.saveSession(fresh);
-        return fresh;
-      } catch (e) {
-        // A refresh token the server rejects will never work again: drop the session so the app can
-        // sign in anew. A network failure keeps it for the next try.
-        if (isUnauthenticated(e) && this._session === s) {
+    const run = this.refreshHeld(s);
+    this.refreshInFlight = run;
+    // Registered before any caller awaits `run`, so a caller that retries after a failure starts
+    // a new refresh instead of getting this settled one again.
+    run.then(
+      () => this.endFlight(run),
+      () => this.endFlight(run),
+    );
+    return run;
+  }
+
+  private endFlight(run: Promise<Session>): void {
+    if (this.refreshInFlight === run) this.refreshInFlight = null;
+  }
+
+  private async refreshHeld(s: Session): Promise<Session> {
+    try {
+      const fresh = await this.refreshed(s);
+      // Someone signed in (or out) meanwhile: the refreshed old session must not replace theirs.
+      if (this._session !== s) {
+        this.refreshInFlight = null;
+        return this.live();
+      }
+      await this.saveSession(fresh);
+      return fresh;
+    } catch (e) {
+      // A refresh token the server rejects will never work again: drop the session so the app can
+      // sign in anew. A network failure keeps it for the next try.
+      if (isUnauthenticated(e) && this._session === s) {
+        const kind = ((await this.store.get(SessionKeys.authKind)) ?? "guest") as AuthKind;
+        if (this._session === s) {
           this.dropSocket();
-          const kind = ((await this.store.get(SessionKeys.authKind)) ?? "guest") as AuthKind;
           await this.clearSession();
           this.sessionLostCtl.emit(kind);
         }
-        throw e;
-      } finally {
-        this.refreshInFlight = null;
       }
-    })();
-    this.refreshInFlight = run;
-    return run;
+      throw e;
+    }
   }
 
   /** Restores the stored session at start; true when a session is now held. Never fails. */
