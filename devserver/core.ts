@@ -1057,6 +1057,20 @@ export class Core {
     const already = ch.members.has(s.id);
     ch.members.set(s.id, { presence: self, hidden });
     s.channels.set(ch.id, { persistence, hidden });
+    if (!already && !hidden && ch.type === ChannelType.DIRECT_MESSAGE) {
+      // The game server tells the other user about a direct-message channel they have not joined.
+      const peer = ch.userIdOne === s.userId ? ch.userIdTwo : ch.userIdOne;
+      const peerJoined = [...ch.members.values()].some((m) => m.presence.user_id === peer);
+      if (!peerJoined) {
+        this.notify(peer, {
+          code: -1,
+          subject: `${s.username} wants to chat`,
+          content: { username: s.username },
+          persistent: true,
+          senderId: s.userId,
+        });
+      }
+    }
     if (!already && !hidden) {
       this.broadcastChannel(
         ch,

@@ -45,6 +45,21 @@ describe("chat channels", () => {
     expect(ca.id.startsWith("4.")).toBe(true);
   });
 
+  test("joining a direct message tells the peer with notification -1 only while the peer has not joined", async () => {
+    const a = await user();
+    const b = await user();
+    const codes: number[] = [];
+    b.socket.onnotification = (n) => codes.push(n.code ?? 0);
+    const ch = await a.socket.joinChat(b.session.user_id ?? "", 2, true, false);
+    await waitFor(() => codes.length === 1);
+    expect(codes).toEqual([-1]);
+    await b.socket.joinChat(a.session.user_id ?? "", 2, true, false);
+    await a.socket.leaveChat(ch.id);
+    await a.socket.joinChat(b.session.user_id ?? "", 2, true, false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(codes).toEqual([-1]);
+  });
+
   test("a sent message is acknowledged to the sender and broadcast to every member; an update follows with code 1", async () => {
     const a = await user();
     const b = await user();
