@@ -1,10 +1,7 @@
 import { describe, expect, test } from "vitest";
+import { GoogleAuthError } from "../../services/google_auth";
 import { AuthFailure } from "./auth_failure";
 import { authErrorText, checkEmail, networkText } from "./auth_texts";
-
-class GoogleAuthError extends Error {
-  override readonly name = "GoogleAuthError";
-}
 
 describe("authErrorText", () => {
   test.each<[string, unknown, boolean, string]>([

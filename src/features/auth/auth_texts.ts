@@ -1,19 +1,15 @@
 // The fixed texts the account screens show for a failed sign-in, link or account switch, and the
 // local e-mail check of the sign-in forms.
+import { GoogleAuthError } from "../../services/google_auth";
 import { StatusCode } from "../../services/server_error";
 import { AuthFailure } from "./auth_failure";
 
 export const networkText = "Could not reach the server. Check your internet and try again.";
 
-// Google sign-in failures carry their own text to show. Recognised by name so that this file does not
-// load the Google sign-in plugin just to read a message.
-function isGoogleAuthError(e: unknown): e is Error {
-  return e instanceof Error && e.name === "GoogleAuthError";
-}
-
 /** The message shown for a failed sign-in, link or switch; `google` when the failed step was Google's. */
 export function authErrorText(error: unknown, google = false): string {
-  if (isGoogleAuthError(error)) return error.message;
+  // Google sign-in failures carry their own text to show.
+  if (error instanceof GoogleAuthError) return error.message;
   if (!(error instanceof AuthFailure)) return networkText;
   switch (error.code) {
     case StatusCode.invalidArgument: {
