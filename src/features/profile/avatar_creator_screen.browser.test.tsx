@@ -1,0 +1,147 @@
+import { describe, expect, test, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import "../../ui/fonts";
+import "../../ui/kit.css";
+import {
+  AvatarCreatorScreen,
+  creatorTabs,
+  gridLayout,
+  randomParts,
+  startingParts,
+} from "./avatar_creator_screen";
+import { CharParts, hairColors } from "./avatar_string";
+
+const SHOTS = "../../../test-results/shots/h4";
+
+function open(start?: string | null, random?: () => number) {
+  const onDone = vi.fn();
+  const view = render(
+    <div style={{ width: 390, height: 844 }}>
+      <AvatarCreatorScreen start={start} onDone={onDone} random={random} />
+    </div>,
+  );
+  return { onDone, view };
+}
+
+const el = (c: HTMLElement, id: string) => c.querySelector(`[data-testid="${id}"]`) as HTMLElement;
+const useIt = async (c: HTMLElement) => {
+  await userEvent.click(el(c, "use_character").querySelector("button") as HTMLElement);
+};
+
+describe("starting point", () => {
+  test.each([
+    ["char:2-1-3-0-14-6-5-0|f=neon", "char:2-1-3-0-14-6-5-0"],
+    ["preset:4", "char:0-2-0-0-14-0-0-0"],
+    ["photo:u:1", "char:0-2-0-0-14-0-0-0"],
+    ["char:0-2-0-0-15-0-0-0", "char:0-2-0-0-14-0-0-0"],
+    [null, "char:0-2-0-0-14-0-0-0"],
+  ])("opened with %j, using it unchanged returns %s", async (start, code) => {
+    const { onDone, view } = open(start);
+    const screen = await view;
+    await useIt(screen.container);
+    expect(onDone).toHaveBeenCalledExactlyOnceWith(code);
+    expect(startingParts(start).url).toBe(code);
+  });
+
+  test("back returns nothing", async () => {
+    const { onDone, view } = open("char:2-1-3-0-14-6-5-0");
+    const screen = await view;
+    await userEvent.click(el(screen.container, "creator_back"));
+    expect(onDone).toHaveBeenCalledExactlyOnceWith(null);
+  });
+});
+
+describe("picks", () => {
+  test.each([
+    // tab, tile, resulting code from the default character
+    [0, 2, "char:2-2-0-0-14-0-0-0"],
+    [1, 11, "char:0-11-0-0-14-0-0-0"],
+    [2, 7, "char:0-2-7-0-14-0-0-0"],
+    [3, 1, "char:0-2-0-1-14-0-0-0"],
+    [4, 5, "char:0-2-0-0-14-0-0-5"], // Skin edits the last position
+    [5, 0, "char:0-2-0-0-0-0-0-0"],
+    [6, 9, "char:0-2-0-0-14-9-0-0"],
+    [7, 3, "char:0-2-0-0-14-0-3-0"],
+  ])("tab %i tile %i gives %s", async (tab, tile, code) => {
+    const { onDone, view } = open(null);
+    const screen = await view;
+    await userEvent.click(el(screen.container, `tab_${tab}`));
+    const part = creatorTabs[tab].part;
+    await userEvent.click(el(screen.container, `opt_${part}_${tile}`));
+    expect(el(screen.container, `opt_${part}_${tile}`).getAttribute("aria-pressed")).toBe("true");
+    await useIt(screen.container);
+    expect(onDone).toHaveBeenCalledWith(code);
+  });
+
+  test("each tab shows one tile per option; shape tiles preview on the user's character", async () => {
+    const { view } = open("char:1-4-0-2-14-0-0-0");
+    const screen = await view;
+    for (let t = 0; t < creatorTabs.length; t++) {
+      await userEvent.click(el(screen.container, `tab_${t}`));
+      const part = creatorTabs[t].part;
+      const tiles = screen.container.querySelectorAll(`[data-testid^="opt_${part}_"]`);
+      expect(tiles).toHaveLength(CharParts.counts[part]);
+    }
+    await userEvent.click(el(screen.container, "tab_5"));
+    // The last extras tile is the character without accessory, and it is the selected one.
+    expect(el(screen.container, "opt_4_14").getAttribute("aria-pressed")).toBe("true");
+    expect(el(screen.container, "opt_4_14").querySelector("canvas")).not.toBeNull();
+    await userEvent.click(el(screen.container, "tab_1"));
+    const disc = el(screen.container, "opt_1_3").querySelector("span") as HTMLElement;
+    const c = hairColors[3];
+    expect(getComputedStyle(disc).backgroundColor).toBe(
+      `rgb(${(c >> 16) & 255}, ${(c >> 8) & 255}, ${c & 255})`,
+    );
+  });
+
+  test("tapping the selected tile again leaves the character as it was", async () => {
+    const { onDone, view } = open("char:2-1-3-0-14-6-5-0");
+    const screen = await view;
+    await userEvent.click(el(screen.container, "opt_0_2"));
+    await useIt(screen.container);
+    expect(onDone).toHaveBeenCalledWith("char:2-1-3-0-14-6-5-0");
+  });
+
+  test("Random replaces every part from the random source and keeps the tab", async () => {
+    const seq = [0.99, 0.5, 0, 0.4, 0.999, 0.1, 0.7, 0.34];
+    let i = 0;
+    const { onDone, view } = open(null, () => seq[i++ % seq.length]);
+    const screen = await view;
+    await userEvent.click(el(screen.container, "tab_6"));
+    await userEvent.click(el(screen.container, "creator_random"));
+    expect(el(screen.container, "tab_6").getAttribute("aria-selected")).toBe("true");
+    await useIt(screen.container);
+    expect(onDone).toHaveBeenCalledWith("char:2-6-0-1-14-1-5-2");
+  });
+});
+
+test.each([
+  [() => 0, "char:0-0-0-0-0-0-0-0"],
+  [() => 0.9999999, "char:2-11-7-2-14-9-7-5"],
+])("randomParts covers both ends of every range", (random, code) => {
+  expect(randomParts(random).url).toBe(code);
+});
+
+test.each([
+  [358, 4, 82],
+  [84, 1, 84],
+  [85, 2, 37.5],
+  [178, 2, 84],
+])("grid of width %i has %i columns of %f px", (w, columns, tile) => {
+  expect(gridLayout(w)).toEqual({ columns, tile });
+});
+
+test("screenshots at phone size", async () => {
+  const { view } = open("preset:0");
+  const screen = await view;
+  await document.fonts.ready;
+  await new Promise((r) => setTimeout(r, 300));
+  await page.screenshot({ path: `${SHOTS}/creator_hair.png`, element: screen.container });
+  await userEvent.click(el(screen.container, "tab_5"));
+  await new Promise((r) => setTimeout(r, 200));
+  await page.screenshot({ path: `${SHOTS}/creator_extras.png`, element: screen.container });
+  await userEvent.click(el(screen.container, "tab_1"));
+  await new Promise((r) => setTimeout(r, 200));
+  await page.screenshot({ path: `${SHOTS}/creator_colours.png`, element: screen.container });
+});
