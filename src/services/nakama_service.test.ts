@@ -3,8 +3,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import { type DevServer, startDevServer } from "../../devserver/server";
+import { queryClient } from "../app/provider";
 import { AuthFailure } from "../features/auth/auth_failure";
-import { NakamaService, type Notification, SessionKeys, sessionFromTokens } from "./nakama_service";
+import {
+  createNakamaService,
+  NakamaService,
+  type Notification,
+  SessionKeys,
+  sessionFromTokens,
+} from "./nakama_service";
 import { MemorySecureStore } from "./secure_store";
 import { ServerError } from "./server_error";
 
@@ -523,6 +530,28 @@ describe("sign-in, sign-out and linking", () => {
     expect(changes).toBe(3);
     await svc.signOut();
     expect(changes).toBe(3);
+  });
+
+  test("the app's service drops user-scoped provider values on every change of account", async () => {
+    const svc = createNakamaService({ config: cfg(), storage: new MemorySecureStore() });
+    const seed = () => {
+      queryClient.setQueryData(["settings"], { dmFrom: "friends" });
+      queryClient
+        .getQueryCache()
+        .build(queryClient, { queryKey: ["theme-choice"], meta: { userScoped: false } })
+        .setData("sakura");
+    };
+    const held = () => [queryClient.getQueryData(["settings"]), queryClient.getQueryData(["theme-choice"])];
+    seed();
+    await svc.signInAsGuest();
+    expect(held()).toEqual([undefined, "sakura"]);
+    seed();
+    await svc.signInWithEmail("drop@example.com", "password1", { create: true });
+    expect(held()).toEqual([undefined, "sakura"]);
+    seed();
+    await svc.signOut();
+    expect(held()).toEqual([undefined, "sakura"]);
+    queryClient.clear();
   });
 
   test("sign-out revokes the session on the server and still clears it when the server is gone", async () => {

@@ -584,13 +584,19 @@ export class NakamaService {
 
 let instance: NakamaService | undefined;
 
+/**
+ * A service wired the way the app's one instance is: every change of signed-in account drops the
+ * user-scoped providers, so no screen shows the previous account's data.
+ */
+export function createNakamaService(opts: NakamaServiceOptions = {}): NakamaService {
+  const service = new NakamaService(opts);
+  service.accountChanged.subscribe(() => dropUserScoped());
+  return service;
+}
+
 /** The app's one `NakamaService`, made on first read and kept for the whole run. */
 export function nakamaServiceProvider(): NakamaService {
-  if (!instance) {
-    instance = new NakamaService();
-    // No screen may show the previous account's data.
-    instance.accountChanged.subscribe(() => dropUserScoped());
-  }
+  instance ??= createNakamaService();
   return instance;
 }
 
