@@ -379,8 +379,20 @@ export class Core {
     return () => set.delete(fn);
   }
 
+  /** Calls the listeners of an event; a listener that throws stops the action that emitted it. */
   emit(event: string, ...args: unknown[]): void {
     for (const fn of this.listeners.get(event) ?? []) fn(...args);
+  }
+
+  /** Calls the listeners of an event that reports what already happened; their failures are logged. */
+  private announce(event: string, ...args: unknown[]): void {
+    for (const fn of this.listeners.get(event) ?? []) {
+      try {
+        fn(...args);
+      } catch (e) {
+        console.error(`devserver: a "${event}" listener failed:`, e);
+      }
+    }
   }
 
   /** Back to the start state: no users, sessions, messages, matches or overrides. */
@@ -565,7 +577,7 @@ export class Core {
     };
     this.users.set(user.id, user);
     this.byUsername.set(username.toLowerCase(), user.id);
-    this.emit("user_created", user);
+    this.announce("user_created", user);
     return user;
   }
 
@@ -677,7 +689,7 @@ export class Core {
     for (const edges of this.friendEdges.values()) edges.delete(userId);
     this.notifications.delete(userId);
     this.userStatus.delete(userId);
-    this.emit("user_deleted", user);
+    this.announce("user_deleted", user);
   }
 
   /** Where a user is now (a room, or a game in a room), as feature modules set it. */
@@ -730,7 +742,7 @@ export class Core {
       this.userSockets.set(s.userId, set);
     }
     set.add(s.id);
-    this.emit("socket_open", s);
+    this.announce("socket_open", s);
   }
 
   /** Called when a connection ends: leaves its channels and matches. */
@@ -741,7 +753,7 @@ export class Core {
     const set = this.userSockets.get(s.userId);
     set?.delete(s.id);
     if (set && set.size === 0) this.userSockets.delete(s.userId);
-    this.emit("socket_close", s);
+    this.announce("socket_close", s);
   }
 
   socket(sessionId: string): SocketSession | undefined {
@@ -786,7 +798,7 @@ export class Core {
     }
     const wire = { ...record, create_time: new Date(record.create_time) };
     for (const s of this.socketsOf(userId)) s.send({ notifications: { notifications: [wire] } });
-    this.emit("notification", userId, record);
+    this.announce("notification", userId, record);
     return record;
   }
 
@@ -1183,7 +1195,7 @@ export class Core {
     const msg = this.newMessage(ch, s.userId, s.username, content, joined.persistence);
     if (msg.persistent) ch.history.push(msg);
     this.broadcastChannel(ch, { channel_message: this.messageWire(msg) });
-    this.emit("channel_message", msg);
+    this.announce("channel_message", msg);
     return this.ackWire(msg);
   }
 
@@ -1233,7 +1245,7 @@ export class Core {
     const msg = this.newMessage(ch, SYSTEM_USER_ID, "", text, true);
     ch.history.push(msg);
     this.broadcastChannel(ch, { channel_message: this.messageWire(msg) });
-    this.emit("channel_message", msg);
+    this.announce("channel_message", msg);
     return msg;
   }
 
@@ -1350,7 +1362,16 @@ export class Core {
     record.label = init.label ?? "";
     const rate = init.tickRate ?? 0;
     if (rate > 0 && handler.tick) {
-      record.timer = setInterval(() => this.tickMatch(record.id), Math.max(10, Math.round(1000 / rate)));
+      record.timer = setInterval(
+        () => {
+          try {
+            this.tickMatch(record.id);
+          } catch (e) {
+            console.error(`devserver: match ${name} tick failed:`, e);
+          }
+        },
+        Math.max(10, Math.round(1000 / rate)),
+      );
       record.timer.unref?.();
     }
     return record.id;

@@ -41,7 +41,13 @@ export async function handleApi(core: Core, req: ApiRequest): Promise<ApiResult 
     return r.handler(
       core,
       req,
-      m.slice(1).map((p) => decodeURIComponent(p)),
+      m.slice(1).map((p) => {
+        try {
+          return decodeURIComponent(p);
+        } catch {
+          throw invalid("Malformed path.");
+        }
+      }),
     );
   }
   return null;

@@ -72,7 +72,10 @@ export function acceptRealtime(
   ws.on("close", () => core.removeSocket(session));
   ws.on("error", () => core.removeSocket(session));
   ws.on("message", (data, isBinary) => {
-    void onMessage(core, session, Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer), isBinary);
+    const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer);
+    onMessage(core, session, bytes, isBinary).catch((e: unknown) => {
+      console.error("devserver: realtime message failed:", e);
+    });
   });
 }
 

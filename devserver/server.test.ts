@@ -62,3 +62,23 @@ describe("RPC", () => {
     expect(await failure(client.rpc(session, "no_such_rpc", {}))).toMatchObject({ status: 404, code: 5 });
   });
 });
+
+describe("bad requests", () => {
+  test.each([
+    ["a malformed path", "GET", "/v2/channel/%E0", undefined, 400],
+    ["a body that is not JSON", "PUT", "/v2/account", "{nope", 400],
+    ["an unknown route", "GET", "/v2/nothing-here", undefined, 404],
+    ["the update feed, not served yet", "GET", "/updates/version.json", undefined, 404],
+  ])("%s is answered with a game server error body", async (_what, method, path, body, status) => {
+    const session = await guest(clientFor(server));
+    const res = await fetch(`${server.url}${path}`, {
+      method,
+      body,
+      headers: { authorization: `Bearer ${session.token}` },
+    });
+    expect(res.status).toBe(status);
+    const json = (await res.json()) as { code: number; message: string; error: string };
+    expect(json.message).toBe(json.error);
+    expect(typeof json.code).toBe("number");
+  });
+});
