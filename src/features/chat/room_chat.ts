@@ -451,3 +451,59 @@ export class RoomChat {
     this.openGames.dispose();
   }
 }
+
+// ---- the session service as a room chat sees it ----
+
+interface _NakamaLike {
+  connect(): Promise<ChatSocketLike>;
+  socket(): ChatSocketLike;
+  readonly socketOpened: Stream<void>;
+  readonly currentSocket: { channelMessages: Stream<ChannelMessageLike> } | null;
+  live(): Promise<unknown>;
+  readonly client: {
+    listChannelMessages(
+      session: unknown,
+      channelId: string,
+      limit?: number,
+      forward?: boolean,
+      cursor?: string,
+    ): Promise<MessagePage>;
+  };
+  rpc(id: string, payload?: Record<string, unknown>): Promise<Record<string, unknown>>;
+}
+
+const adapters = new WeakMap<object, RoomChatService>();
+
+/**
+ * The room chat's view of the session service: one stream of the channel messages of whichever
+ * socket is open, following every new socket.
+ */
+export function roomChatServiceOf(nakama: _NakamaLike): RoomChatService {
+  const known = adapters.get(nakama);
+  if (known) return known;
+  const messages = new EventStream<ChannelMessageLike>();
+  let off: (() => void) | null = null;
+  const follow = () => {
+    off?.();
+    const s = nakama.currentSocket;
+    off = s ? s.channelMessages.subscribe((m) => messages.emit(m)) : null;
+  };
+  // Follow first, so that a room chat hearing the same event already reads the new socket.
+  const opened = new EventStream<void>();
+  nakama.socketOpened.subscribe(() => {
+    follow();
+    opened.emit();
+  });
+  follow();
+  const svc: RoomChatService = {
+    connect: () => nakama.connect(),
+    socket: async () => nakama.socket(),
+    socketOpened: opened,
+    channelMessages: messages,
+    listChannelMessages: async (channelId, limit, forward, cursor) =>
+      nakama.client.listChannelMessages(await nakama.live(), channelId, limit, forward, cursor),
+    rpc: (id, payload) => nakama.rpc(id, payload),
+  };
+  adapters.set(nakama, svc);
+  return svc;
+}

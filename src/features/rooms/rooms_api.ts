@@ -1,4 +1,6 @@
 // The app's one gateway to the game server's room functions: each operation is exactly one RPC.
+import { defineProvider } from "../../app/provider";
+import { nakamaServiceProvider } from "../../services/nakama_service";
 import {
   type Activity,
   activityFromJson,
@@ -163,3 +165,23 @@ export class RoomsApi {
     }
   }
 }
+
+// ---- providers ----
+
+let api: RoomsApi | undefined;
+
+/** The one rooms API over the app's session service; made on first read, never rebuilt. */
+export function roomsApiProvider(): RoomsApi {
+  if (!api) api = new RoomsApi(nakamaServiceProvider());
+  return api;
+}
+
+export const roomListProvider = defineProvider<RoomLists>({
+  key: ["roomList"],
+  load: () => roomsApiProvider().list(),
+});
+
+export const activityProvider = defineProvider<Activity | null>({
+  key: ["activity"],
+  load: () => roomsApiProvider().activity(),
+});

@@ -1,3 +1,31 @@
+// The live voice room at "/room/:id": top bar, top supporters, the seat stage, listeners, the room
+// chat and the control bar, over the animated background. Its life is kept by `VoiceRoomController`.
+import { toastController } from "@ionic/core/components";
+import { createRef, type RefObject, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { showSnack } from "../../app/kit_bridge";
+import { back, go, push } from "../../app/navigation";
+import { invalidate } from "../../app/provider";
+import { openSheet } from "../../app/sheet_host";
+import { nakamaServiceProvider } from "../../services/nakama_service";
+import { VoiceForegroundService } from "../../services/voice_foreground_service";
+import { css } from "../../ui/color";
+import { KRole, StickerSize } from "../../ui/k_sticker_colors";
+import { KawaiiBackground } from "../../ui/kawaii_background";
+import { Music } from "../../ui/music";
+import { Sfx, Sounds } from "../../ui/sounds";
+import { StickerButton } from "../../ui/sticker_button";
+import { confirmSticker } from "../../ui/sticker_dialog";
+import { usePalette } from "../../ui/theme_provider";
+import { roomChatServiceOf } from "../chat/room_chat";
+import { RoomChatPanel } from "../chat/room_chat_panel";
+import { walletProvider } from "../wallet/wallet_provider";
+import { createMediaRoom, mediaServerUrl } from "./media/media_room";
+import { showAddRoomTime } from "./room_time_views";
+import { roomListProvider, roomsApiProvider } from "./rooms_api";
+import { VoiceRoomController, type VoiceRoomHost } from "./voice_room_controller";
+import { ListenerPill, RoomControlBar, RoomStage, RoomTopBar, TopSupportersStrip } from "./voice_room_parts";
+import "./rooms.css";
+
 export interface VoiceRoomScreenProps {
   /** The room id, the path parameter of "/room/:id". */
   roomId: string;
@@ -11,8 +39,235 @@ export interface VoiceRoomScreenProps {
   match?: string;
   /** That match's game id. */
   game?: string;
+  /** Replaces the app's services (browser tests). */
+  host?: Partial<VoiceRoomHost>;
+}
+
+function snack(text: string, opts?: { ms?: number; action?: { label: string; run: () => void } }): void {
+  if (!opts?.action) {
+    showSnack(text);
+    return;
+  }
+  const action = opts.action;
+  void toastController
+    .create({
+      message: text,
+      duration: opts.ms ?? 4000,
+      position: "bottom",
+      cssClass: "qv-snack",
+      buttons: [{ text: action.label, handler: () => action.run() }],
+    })
+    .then((t) => t.present())
+    .catch(() => {});
+}
+
+function ExitSheet({ close }: { close: (leave: boolean) => void }) {
+  const p = usePalette();
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 8, padding: "8px 16px 20px" }}>
+      <StickerButton
+        label="Go to home"
+        icon="home"
+        role={KRole.navigate}
+        size={StickerSize.medium}
+        expand
+        onTap={() => close(false)}
+      />
+      <div style={{ textAlign: "center", fontSize: 12, fontWeight: 700, color: css(p.muted) }}>
+        The room stays open on your home screen
+      </div>
+      <StickerButton
+        label="Leave room"
+        icon="logout"
+        role={KRole.alert}
+        size={StickerSize.medium}
+        expand
+        onTap={() => close(true)}
+      />
+    </div>
+  );
+}
+
+type SeatPick = "sit" | "lock" | "unlock";
+
+function SeatSheet({
+  index,
+  locked,
+  canSit,
+  close,
+}: {
+  index: number;
+  locked: boolean;
+  canSit: boolean;
+  close: (p: SeatPick) => void;
+}) {
+  const p = usePalette();
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 8, padding: "8px 16px 20px" }}>
+      <div style={{ textAlign: "center", fontWeight: 800, fontSize: 18, color: css(p.ink) }}>
+        Seat {index + 1}
+      </div>
+      {canSit && (
+        <StickerButton label="Take this seat" icon="mic" role={KRole.go} expand onTap={() => close("sit")} />
+      )}
+      <StickerButton
+        label={locked ? "Unlock seat" : "Lock seat"}
+        icon={locked ? "lock_open" : "lock"}
+        role={KRole.plain}
+        expand
+        onTap={() => close(locked ? "unlock" : "lock")}
+      />
+    </div>
+  );
+}
+
+function defaultHost(): VoiceRoomHost {
+  const nakama = nakamaServiceProvider();
+  return {
+    api: roomsApiProvider(),
+    chatService: roomChatServiceOf(nakama),
+    myUserId: () => nakama.session?.user_id ?? null,
+    makeMedia: createMediaRoom,
+    mediaUrl: mediaServerUrl(),
+    snack,
+    confirm: (q) => confirmSticker({ ...q, role: KRole.go }),
+    goRooms: () => go("/rooms"),
+    pop: () => back(),
+    push: (path) => void push(path),
+    replace: (path) => go(path),
+    tap: () => Sounds.tap(),
+    bump: () => Sounds.bump(),
+    sound: (name, volume) =>
+      Sounds.play(
+        name === "gift" ? Sfx.gift : name === "turn" ? Sfx.turn : Sfx.pop,
+        volume === undefined ? undefined : { volume },
+      ),
+    invalidateRoomList: () => void invalidate(roomListProvider),
+    invalidateWallet: () => void invalidate(walletProvider),
+    foreground: {
+      start: (name, withMic, owner) => VoiceForegroundService.start(name, withMic, owner),
+      stop: (owner) => VoiceForegroundService.stop(owner),
+      addLeaveListener: (fn) => VoiceForegroundService.addLeaveListener(fn),
+      removeLeaveListener: (fn) => VoiceForegroundService.removeLeaveListener(fn),
+    },
+    music: { block: () => Music.block(), unblock: () => Music.unblock() },
+    addTime: (buy, room) => showAddRoomTime(buy, room),
+  };
 }
 
 export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
-  return <div data-testid="voice-room">Room {props.roomId}</div>;
+  const { roomId, start, mode, players, match, game } = props;
+  const [ctl] = useState(
+    () =>
+      new VoiceRoomController({ ...defaultHost(), ...props.host }, roomId, {
+        start,
+        mode,
+        players,
+        match,
+        game,
+      }),
+  );
+  useSyncExternalStore(ctl.subscribe, ctl.getVersion);
+  useEffect(() => {
+    ctl.start();
+    return () => ctl.dispose();
+  }, [ctl]);
+  const seatRefs = useMemo<RefObject<HTMLButtonElement | null>[]>(
+    () => Array.from({ length: 12 }, () => createRef()),
+    [],
+  );
+
+  const connected = ctl.media !== null && ctl.error === null && ctl.room !== null;
+  const room = ctl.room;
+  const listeners = connected ? ctl.listeners_() : [];
+  const rules = ctl.chatRules();
+
+  const exit = () =>
+    void ctl.exitChoice(() => openSheet<boolean>((c) => <ExitSheet close={(leave) => c.close(leave)} />));
+
+  const onSeat = (i: number) =>
+    void ctl.onSeatTap(i, (locked, canSit) =>
+      openSheet<SeatPick>((c) => (
+        <SeatSheet index={i} locked={locked} canSit={canSit} close={(v) => c.close(v)} />
+      )),
+    );
+
+  const openGifts = () => {
+    if (ctl.giftPeople().length === 0) snack("Nobody else is here yet. Invite friends to send them gifts!");
+    // The gift sheet opens here once gifts are available.
+  };
+
+  return (
+    <div className="ion-page" data-testid="voice-room" style={{ position: "absolute", inset: 0 }}>
+      <KawaiiBackground>
+        <div className="qv-room">
+          <RoomTopBar
+            title={room?.name ?? "Joining…"}
+            endsAt={connected ? (room?.expiresAt ?? 0) : 0}
+            kind={connected ? room?.kind : undefined}
+            listeners={connected ? listeners.length : undefined}
+            onLeave={exit}
+            onTime={() => void ctl.addTime()}
+          />
+          {ctl.error !== null ? (
+            <div className="qv-room-center" role="alert">
+              {ctl.error}
+            </div>
+          ) : !connected ? (
+            <div className="qv-room-center">
+              <span className="qv-spinner" aria-label="Joining" />
+            </div>
+          ) : (
+            <div className="qv-room-body">
+              <TopSupportersStrip top={ctl.top} onTap={openGifts} />
+              <RoomStage seats={ctl.seatViews()} seatRefs={seatRefs} onSeat={onSeat} />
+              {listeners.length > 0 ? (
+                <div className="qv-listeners" data-testid="listeners">
+                  {listeners.map((l) => (
+                    <ListenerPill
+                      key={l.identity}
+                      name={l.name}
+                      badge={l.badge}
+                      avatarUrl={l.avatarUrl}
+                      onTap={() => {}}
+                    />
+                  ))}
+                </div>
+              ) : (
+                <div style={{ height: 4 }} />
+              )}
+              <div className="qv-chat-card">
+                {ctl.chat ? (
+                  <RoomChatPanel
+                    chat={ctl.chat}
+                    myId={ctl.media?.local?.identity ?? ""}
+                    nameFor={ctl.nameFor}
+                    onOpenGame={(m, g) => ctl.openGame(m, g)}
+                    canSend={rules.canSend}
+                    slowSec={rules.slowSec}
+                    welcome={rules.welcome}
+                  />
+                ) : (
+                  <div className="qv-room-center">
+                    {ctl.chatError ?? <span className="qv-spinner" aria-label="Loading chat" />}
+                  </div>
+                )}
+              </div>
+            </div>
+          )}
+          {connected && (
+            <RoomControlBar
+              mic={ctl.micState()}
+              talking={!!ctl.media?.local?.isSpeaking}
+              soundOn={ctl.soundOn}
+              onMic={ctl.micAction()}
+              onSound={() => ctl.toggleSpeaker()}
+              onGames={() => {}}
+              onGift={openGifts}
+            />
+          )}
+        </div>
+      </KawaiiBackground>
+    </div>
+  );
 }

@@ -1,0 +1,326 @@
+// The voice room screen against a scripted media room and game server.
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { page } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import "../../ui/fonts";
+import "../../ui/kit.css";
+import { EventStream } from "../../services/streams";
+import { ThemeProvider } from "../../ui/theme_provider";
+import type { ChannelMessageLike, RoomChatService } from "../chat/room_chat";
+import { activeRoom } from "./active_room";
+import type {
+  LocalMediaParticipant,
+  MediaEvent,
+  MediaRoom,
+  MicPublication,
+  RemoteMediaParticipant,
+} from "./media/media_room";
+import { RoomsApi } from "./rooms_api";
+import type { VoiceRoomHost } from "./voice_room_controller";
+import { VoiceRoomScreen } from "./voice_room_screen";
+
+interface P {
+  identity: string;
+  name: string;
+  metadata: string;
+  attributes: Record<string, string>;
+  joinedAt: number | undefined;
+  isSpeaking: boolean;
+  mic: MicPublication | undefined;
+}
+
+class FakeMedia implements MediaRoom {
+  connected = false;
+  metadata: string | undefined = "";
+  remotesList: (P & RemoteMediaParticipant)[] = [];
+  local: LocalMediaParticipant | null = null;
+  listeners = new Set<(e: MediaEvent) => void>();
+  connects: string[] = [];
+  disconnected = false;
+  me: P & { micEnabled: boolean };
+  constructor(identity: string, name: string) {
+    this.me = {
+      identity,
+      name,
+      metadata: "{}",
+      attributes: {},
+      joinedAt: 100,
+      isSpeaking: false,
+      mic: undefined,
+      micEnabled: false,
+    };
+  }
+  async connect(url: string, token: string) {
+    this.connects.push(`${url}|${token}`);
+    this.connected = true;
+    const me = this.me;
+    const room = this;
+    this.local = {
+      get identity() {
+        return me.identity;
+      },
+      get name() {
+        return me.name;
+      },
+      metadata: "{}",
+      get attributes() {
+        return me.attributes;
+      },
+      joinedAt: me.joinedAt,
+      get isSpeaking() {
+        return me.isSpeaking;
+      },
+      get mic() {
+        return me.mic;
+      },
+      get micEnabled() {
+        return me.micEnabled;
+      },
+      async setAttributes(a) {
+        me.attributes = { ...me.attributes, ...a };
+        room.emit({ type: "changed" });
+      },
+      async setMicrophoneEnabled(on) {
+        me.micEnabled = on;
+        me.mic = { muted: !on, trackSid: "TR_me" };
+        room.emit({ type: "changed" });
+      },
+      async publishData() {},
+    };
+  }
+  get remotes() {
+    return this.remotesList;
+  }
+  addRemote(identity: string, name: string, seat: string | undefined, joinedAt: number) {
+    this.remotesList.push({
+      identity,
+      name,
+      metadata: "{}",
+      attributes: seat === undefined ? {} : { seat },
+      joinedAt,
+      isSpeaking: false,
+      mic: seat === undefined ? undefined : { muted: false, trackSid: `TR_${identity}` },
+      setAudioEnabled() {},
+    });
+    this.emit({ type: "changed" });
+  }
+  emit(e: MediaEvent) {
+    for (const l of [...this.listeners]) l(e);
+  }
+  onEvent(fn: (e: MediaEvent) => void) {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+  async disconnect() {
+    this.disconnected = true;
+  }
+}
+
+const roomJson = (extra: object = {}) => ({
+  id: "r1",
+  name: "Sunny Lounge",
+  ownerId: "owner",
+  ownerName: "Olive",
+  kind: "global",
+  settings: { seats: 8 },
+  ...extra,
+});
+
+function harness(opts: { room?: object; joinGate?: Promise<void> } = {}) {
+  const calls: { id: string; payload: Record<string, unknown> }[] = [];
+  const media = new FakeMedia("me", "Mina");
+  const rpc = vi.fn(async (id: string, payload: Record<string, unknown> = {}) => {
+    calls.push({ id, payload });
+    if (id === "room_join") {
+      await opts.joinGate;
+      return { room: roomJson(opts.room), livekitToken: "tok" };
+    }
+    if (id === "room_games") return { open: [] };
+    if (id === "room_top") return { top: [] };
+    return {};
+  });
+  const channelMessages = new EventStream<ChannelMessageLike>();
+  const sent: object[] = [];
+  const chatService: RoomChatService = {
+    connect: async () => ({
+      joinChat: async (t: string) => ({ id: `ch.${t}` }),
+      leaveChat: async () => {},
+      writeChatMessage: async (_c: string, content: object) => {
+        sent.push(content);
+      },
+    }),
+    socket: async () => ({
+      joinChat: async () => ({ id: "" }),
+      leaveChat: async () => {},
+      writeChatMessage: async () => {},
+    }),
+    socketOpened: new EventStream<void>(),
+    channelMessages,
+    listChannelMessages: async () => ({ messages: [] }),
+    rpc: (id, p) => rpc(id, p),
+  };
+  const snacks: string[] = [];
+  const nav: string[] = [];
+  const host: Partial<VoiceRoomHost> = {
+    api: new RoomsApi({ rpc: (id, p) => rpc(id, p) }),
+    chatService,
+    myUserId: () => "me",
+    makeMedia: async () => media,
+    mediaUrl: "ws://media",
+    snack: (t) => snacks.push(t),
+    confirm: async () => true,
+    goRooms: () => nav.push("go /rooms"),
+    pop: () => nav.push("pop"),
+    push: (p) => nav.push(`push ${p}`),
+    tap: () => {},
+    bump: () => {},
+    sound: () => {},
+    invalidateRoomList: () => nav.push("invalidate"),
+    invalidateWallet: () => {},
+    foreground: {
+      start: async () => {},
+      stop: async () => {},
+      addLeaveListener: () => {},
+      removeLeaveListener: () => {},
+    },
+    music: { block: () => {}, unblock: () => {} },
+  };
+  let seq = 0;
+  const say = (sender: string, username: string, content: object) =>
+    channelMessages.emit({
+      channel_id: "ch.r1",
+      message_id: `m${++seq}`,
+      sender_id: sender,
+      username,
+      content: JSON.stringify(content),
+      create_time: new Date().toISOString(),
+    });
+  return { host, media, calls, snacks, nav, sent, say };
+}
+
+async function show(h: ReturnType<typeof harness>, props: object = {}) {
+  return render(
+    <ThemeProvider>
+      <div style={{ position: "fixed", inset: 0 }}>
+        <VoiceRoomScreen roomId="r1" host={h.host} {...props} />
+      </div>
+    </ThemeProvider>,
+  );
+}
+
+afterEach(() => {
+  activeRoom.setState({ link: null });
+});
+
+describe("VoiceRoomScreen", () => {
+  test("people on seats, listeners and chat, at phone size", async () => {
+    const h = harness();
+    const screen = await show(h);
+    await expect.element(screen.getByText("Sunny Lounge")).toBeVisible();
+    h.media.addRemote("ana", "Ana", "0", 10);
+    h.media.addRemote("bo", "Bo", "2", 11);
+    h.media.addRemote("cy", "Cy", undefined, 12);
+    await expect.element(screen.getByRole("button", { name: "Ana" })).toBeVisible();
+    await expect.element(screen.getByRole("button", { name: "Seat 2, empty. Tap to sit" })).toBeVisible();
+    await vi.waitFor(() => expect(activeRoom.getState().link?.roomId).toBe("r1"));
+    h.say("ana", "ana", { text: "Hello everyone!" });
+    h.say("bo", "bo", { text: "Hi Ana 👋 ready for Ludo later?" });
+    h.say("00000000-0000-0000-0000-000000000000", "", {
+      type: "game_invite",
+      hostName: "Ana",
+      gameName: "Ludo",
+      matchId: "m.1",
+      gameId: "ludo",
+    });
+    await expect.element(screen.getByText("Ana started Ludo")).toBeVisible();
+    // Take seat 2 from the stage; the chat line of another user carries their present name.
+    await screen.getByRole("button", { name: "Seat 2, empty. Tap to sit" }).click();
+    await expect.element(screen.getByRole("button", { name: "You" })).toBeVisible();
+    await expect.element(screen.getByText("You're live!")).toBeVisible();
+    await expect.element(screen.getByText("Cy")).toBeVisible();
+    await new Promise((r) => setTimeout(r, 400));
+    await page.screenshot({ path: "../../../test-results/shots/h6/room-seats-chat.png" });
+    screen.unmount();
+    await vi.waitFor(() => expect(h.calls.map((c) => c.id)).toContain("room_away"));
+    expect(activeRoom.getState().link).toBeNull();
+  });
+
+  test("closing while the join runs: the leave follows the join's answer and no media connects", async () => {
+    let open: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      open = r;
+    });
+    const h = harness({ joinGate: gate });
+    const screen = await show(h);
+    await expect.element(screen.getByText("Joining…")).toBeVisible();
+    screen.unmount();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(h.calls.map((c) => c.id)).toEqual(["room_join"]);
+    open();
+    await vi.waitFor(() => expect(h.calls.map((c) => c.id)).toEqual(["room_join", "room_leave"]));
+    expect(h.media.connects).toEqual([]);
+    expect(h.nav).toContain("invalidate");
+  });
+
+  test("a claim lost to an earlier participant leaves the seat", async () => {
+    const h = harness();
+    const screen = await show(h);
+    await expect.element(screen.getByText("Sunny Lounge")).toBeVisible();
+    await screen.getByRole("button", { name: "Seat 4, empty. Tap to sit" }).click();
+    await expect.element(screen.getByRole("button", { name: "You" })).toBeVisible();
+    h.media.addRemote("early", "Early", "3", 5);
+    await vi.waitFor(() => expect(h.snacks).toContain("Someone took that seat first"));
+    await vi.waitFor(() => expect(h.media.me.attributes.seat).toBe(""));
+    expect(h.media.me.micEnabled).toBe(false);
+    screen.unmount();
+  });
+
+  test.each([
+    [
+      "a room_closed line",
+      (h: ReturnType<typeof harness>) =>
+        h.say("00000000-0000-0000-0000-000000000000", "", { type: "room_closed" }),
+    ],
+  ])("%s ends the room with room_leave", async (_n, act) => {
+    const h = harness();
+    const screen = await show(h);
+    await vi.waitFor(() => expect(activeRoom.getState().link).not.toBeNull());
+    act(h);
+    await vi.waitFor(() => expect(h.nav).toContain("go /rooms"));
+    expect(h.snacks).toContain("The room's time ran out ⏰");
+    screen.unmount();
+    await vi.waitFor(() => expect(h.calls.map((c) => c.id)).toContain("room_leave"));
+  });
+
+  test("time warnings: the first check with a minute left shows only the last warning", async () => {
+    const h = harness({ room: { expiresAt: Date.now() + 65_000 } });
+    const screen = await show(h);
+    await vi.waitFor(() => expect(h.snacks.some((s) => s.startsWith("⏰"))).toBe(true));
+    expect(h.snacks.filter((s) => s.startsWith("⏰"))).toEqual(["⏰ 1m left in this room"]);
+    screen.unmount();
+  });
+
+  test("in request mode a listener without a role asks instead of sitting", async () => {
+    const h = harness({ room: { settings: { seatMode: "request" }, roles: { ana: ["admin"] } } });
+    const screen = await show(h);
+    await expect.element(screen.getByText("Sunny Lounge")).toBeVisible();
+    await screen.getByRole("button", { name: "Seat 1, empty. Tap to sit" }).click();
+    await vi.waitFor(() => expect(h.snacks).toContain("No host or admin is here to let you on the mic"));
+    h.media.addRemote("ana", "Ana", undefined, 3);
+    await screen.getByRole("button", { name: "Seat 1, empty. Tap to sit" }).click();
+    await vi.waitFor(() => expect(h.snacks).toContain("Asked to join the mic ✋"));
+    expect(h.media.me.attributes.seat).toBeUndefined();
+    screen.unmount();
+  });
+
+  test("a failed join shows the error and closes with room_leave", async () => {
+    const h = harness();
+    h.host.makeMedia = async () => {
+      throw new Error("no media");
+    };
+    const screen = await show(h);
+    await expect.element(screen.getByText("Could not join: no media")).toBeVisible();
+    screen.unmount();
+    await vi.waitFor(() => expect(h.calls.map((c) => c.id)).toContain("room_leave"));
+  });
+});
