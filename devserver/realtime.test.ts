@@ -174,6 +174,38 @@ describe("matches", () => {
     expect(b.data.length).toBe(1);
   });
 
+  test("a leave is announced to the others, the leaver gets no more data, and an empty relayed match ends", async () => {
+    const a = await user();
+    const b = await user();
+    const leaves: string[] = [];
+    a.socket.onmatchpresence = (e) => leaves.push(...(e.leaves ?? []).map((p) => p.user_id));
+    const match = await a.socket.createMatch();
+    await b.socket.joinMatch(match.match_id);
+    await b.socket.leaveMatch(match.match_id);
+    await waitFor(() => leaves.length === 1);
+    expect(leaves).toEqual([b.session.user_id]);
+    await a.socket.sendMatchState(match.match_id, 1, "after");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(b.data).toEqual([]);
+    await a.socket.leaveMatch(match.match_id);
+    await expect(b.socket.joinMatch(match.match_id)).rejects.toMatchObject({ code: 4 });
+  });
+
+  test("a closed socket leaves its matches and channels", async () => {
+    const a = await user();
+    const b = await user();
+    const left: string[] = [];
+    a.socket.onmatchpresence = (e) => left.push(...(e.leaves ?? []).map(() => "match"));
+    a.socket.onchannelpresence = (e) => left.push(...(e.leaves ?? []).map(() => "channel"));
+    const match = await a.socket.createMatch();
+    await b.socket.joinMatch(match.match_id);
+    await a.socket.joinChat("room-leave", 1, true, false);
+    await b.socket.joinChat("room-leave", 1, true, false);
+    b.socket.disconnect(false);
+    await waitFor(() => left.length === 2);
+    expect(left.sort()).toEqual(["channel", "match"]);
+  });
+
   test("joining a match that does not exist fails", async () => {
     const a = await user();
     await expect(a.socket.joinMatch("00000000-0000-0000-0000-000000000001.")).rejects.toMatchObject({
