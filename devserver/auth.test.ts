@@ -107,6 +107,16 @@ describe("Google sign-in", () => {
   });
 });
 
+describe("custom id sign-in", () => {
+  test("creates once, then signs in to the same account; a too short id is invalid", async () => {
+    const client = clientFor(server);
+    const first = await client.authenticateCustom("custom-42", true);
+    const again = await client.authenticateCustom("custom-42", false);
+    expect([first.created, again.created, again.user_id]).toEqual([true, false, first.user_id]);
+    expect(await failure(client.authenticateCustom("abc", true))).toMatchObject({ status: 400, code: 3 });
+  });
+});
+
 describe("linking", () => {
   test("a guest links an email and can then sign in with it to the same account", async () => {
     const client = clientFor(server);
