@@ -17,7 +17,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: "npx tsx devserver/main.ts --test",
+      command: "node --import tsx devserver/main.ts --test",
       url: "http://127.0.0.1:7350/healthcheck",
       reuseExistingServer: false,
       timeout: 30_000,
