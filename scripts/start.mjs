@@ -37,7 +37,7 @@ async function waitFor(url) {
 }
 
 run("devserver", process.execPath, ["--import", "tsx", "devserver/main.ts", ...process.argv.slice(2)]);
-run("app", "npx", ["vite", "--logLevel", "warn"]);
+run("app", process.execPath, ["node_modules/vite/bin/vite.js", "--logLevel", "warn"]);
 await Promise.all([waitFor(`${SERVER_URL}healthcheck`), waitFor(APP_URL)]);
 console.log(`\n  Pomzu Party is running at  ${APP_URL}`);
 console.log(`  Stand-in game server at     ${SERVER_URL}\n  Press Ctrl+C to stop.\n`);
