@@ -8,7 +8,6 @@
 import { App } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
 import { FirebaseMessaging, type Notification as PushMessage } from "@capacitor-firebase/messaging";
-import { getApps, initializeApp } from "firebase/app";
 import { config } from "../config";
 import { DebugLog } from "./debug_log";
 import { LocalNotifications } from "./local_notifications";
@@ -135,6 +134,8 @@ export const PushService = {
     if (ready) return;
     try {
       options = parsePushOptions(config.pushOptions);
+      // Loaded only when push is set up, so builds without it do not carry the Firebase core.
+      const { getApps, initializeApp } = await import("firebase/app");
       if (getApps().length === 0) initializeApp(options);
       await FirebaseMessaging.addListener("notificationReceived", (e) => {
         void onReceived(e?.notification);
