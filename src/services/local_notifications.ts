@@ -14,7 +14,12 @@ import {
 } from "@capacitor/local-notifications";
 import { presetAvatars } from "../features/profile/avatar_string";
 import { DebugLog } from "./debug_log";
-import { dmNotificationId, pushNotificationId } from "./notification_ids";
+import {
+  dmNotificationId,
+  FRIEND_NOTICE_ID,
+  pushNotificationId,
+  roomInviteNotificationId,
+} from "./notification_ids";
 import { EventStream, type Stream } from "./streams";
 
 export interface NotificationChannelSpec {
@@ -268,6 +273,14 @@ export const LocalNotifications = {
   dmId(userId: string): number {
     return dmNotificationId(userId);
   },
+
+  /** Id for `showSocial` of a room's invite notice. */
+  roomInviteId(roomId: string): number {
+    return roomInviteNotificationId(roomId);
+  },
+
+  /** Id for `showSocial` of the friend request and acceptance notice. */
+  friendNoticeId: FRIEND_NOTICE_ID,
 
   avatarDrawable,
 
