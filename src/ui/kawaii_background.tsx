@@ -38,9 +38,14 @@ export function skySparkle(p: KawaiiPalette, W: number, H: number, t: number, i:
   };
 }
 
-/** The drifting glows and rising sparkles over the backdrop gradient; t in [0, 1). */
-export function paintSky(ctx: CanvasRenderingContext2D, size: PaintSize, t: number, p: KawaiiPalette): void {
-  const { width: W, height: H } = size;
+/** The three drifting glows, in area coordinates. */
+export function paintGlows(
+  ctx: CanvasRenderingContext2D,
+  W: number,
+  H: number,
+  t: number,
+  p: KawaiiPalette,
+): void {
   const phi = 2 * Math.PI * t;
   const a = KawaiiPalette.isDark(p) ? 0.16 : 0.1;
   glow(ctx, W * (0.95 + 0.08 * Math.sin(phi)), H * (0.05 + 0.05 * Math.cos(phi)), 0.85 * W, p.primary, a);
@@ -53,6 +58,12 @@ export function paintSky(ctx: CanvasRenderingContext2D, size: PaintSize, t: numb
     a,
   );
   glow(ctx, W * (0.7 + 0.1 * Math.sin(phi + 2)), H * (1 + 0.04 * Math.cos(phi)), 0.8 * W, p.tertiary, a);
+}
+
+/** The drifting glows and rising sparkles over the backdrop gradient; t in [0, 1). */
+export function paintSky(ctx: CanvasRenderingContext2D, size: PaintSize, t: number, p: KawaiiPalette): void {
+  const { width: W, height: H } = size;
+  paintGlows(ctx, W, H, t, p);
   for (let i = 0; i < 9; i++) {
     const s = skySparkle(p, W, H, t, i);
     if (s.color >>> 24 === 0) continue;
@@ -96,6 +107,7 @@ export function KawaiiBackground({ children, animate = true, className, style }:
         animate={moving}
         style={{ position: "absolute", inset: 0, pointerEvents: "none" }}
         maxPixelRatio={2}
+        maxFps={30}
       />
       <div style={{ position: "relative", width: "100%", height: "100%" }}>{children}</div>
     </div>

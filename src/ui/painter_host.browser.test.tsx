@@ -79,3 +79,19 @@ test("a resize repaints at the new size", async () => {
   await screen.rerender(view(90));
   await expect.poll(() => sizes.at(-1)).toBe("90x30");
 });
+
+test("maxFps caps paints while the clock keeps time", async () => {
+  const times: number[] = [];
+  const painter: Painter<null> = (_c, _s, t) => {
+    times.push(t);
+  };
+  const screen = await render(
+    <PainterHost painter={painter} inputs={null} width={40} height={40} animate maxFps={10} />,
+  );
+  await new Promise((r) => setTimeout(r, 500));
+  screen.unmount();
+  // About five paints in half a second at 10 fps (60 or more frames would pass uncapped).
+  expect(times.length).toBeGreaterThanOrEqual(3);
+  expect(times.length).toBeLessThanOrEqual(8);
+  expect(times[times.length - 1] - times[0]).toBeGreaterThan(0.2);
+});

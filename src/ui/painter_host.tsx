@@ -31,6 +31,8 @@ export interface PainterHostProps<I> {
   label?: string;
   /** Upper bound for the device pixel ratio (big canvases at 3x cost a lot). */
   maxPixelRatio?: number;
+  /** Paint at most this many frames a second (slow, large backdrops); the clock still runs smoothly. */
+  maxFps?: number;
 }
 
 /** Shallow equality: same reference, or plain objects/arrays with identical members. */
@@ -68,6 +70,7 @@ export function PainterHost<I>(props: PainterHostProps<I>): JSX.Element {
     ratio: 1,
     clock: 0, // seconds accumulated while running
     lastStamp: -1,
+    lastPaintStamp: -1,
     painted: false,
     lastInputs: undefined as unknown,
     lastPainter: undefined as unknown,
@@ -108,6 +111,7 @@ export function PainterHost<I>(props: PainterHostProps<I>): JSX.Element {
       s.raf = 0;
       if (!running()) {
         s.lastStamp = -1;
+        s.lastPaintStamp = -1;
         return;
       }
       if (s.lastStamp >= 0) {
@@ -115,7 +119,12 @@ export function PainterHost<I>(props: PainterHostProps<I>): JSX.Element {
         s.clock += Math.min(0.1, Math.max(0, (stamp - s.lastStamp) / 1000));
       }
       s.lastStamp = stamp;
-      paint();
+      const fps = latest.current.maxFps;
+      // A small slack keeps a 30 fps cap from landing on 20 fps at 60 Hz.
+      if (!fps || s.lastPaintStamp < 0 || stamp - s.lastPaintStamp >= 1000 / fps - 4) {
+        s.lastPaintStamp = stamp;
+        paint();
+      }
       s.raf = requestAnimationFrame(frame);
     };
 

@@ -1,0 +1,145 @@
+// Shared helpers for benchmarks that run in headless Chromium: launch it, build
+// and serve bench pages (or the built app), slow the CPU and measure frame times.
+import { createReadStream, existsSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { type Browser, chromium, type Page } from "playwright";
+import { build } from "vite";
+import { CHROMIUM_ARGS, findChromium } from "../tools/chromium";
+import { type Figure, median, percentile } from "./bench";
+
+export const repoRoot = resolve(fileURLToPath(new URL("..", import.meta.url)));
+
+/** Headless Chromium with the project's flags. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+}
+
+/** A page at phone size (390 × 844). */
+export async function phonePage(browser: Browser): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  return ctx.newPage();
+}
+
+/**
+ * Builds HTML entries (paths relative to the repo, e.g. "bench/pages/kit.html")
+ * with the app's own Vite setup into `.bench/<name>/`; returns that folder.
+ */
+export async function buildPages(name: string, entries: string[]): Promise<string> {
+  const outDir = join(repoRoot, ".bench", name);
+  await build({
+    configFile: false,
+    root: repoRoot,
+    base: "/",
+    logLevel: "warn",
+    plugins: [react()],
+    publicDir: join(repoRoot, "public"),
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      sourcemap: false,
+      chunkSizeWarningLimit: 8192,
+      rollupOptions: { input: Object.fromEntries(entries.map((e) => [e, join(repoRoot, e)])) },
+    },
+  });
+  return outDir;
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".wav": "audio/wav",
+  ".ogg": "audio/ogg",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".json": "application/json",
+  ".txt": "text/plain",
+};
+
+export interface StaticServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves a folder on a free local port (paths outside it are refused). Unknown
+ * paths fall back to index.html when `spa` is set, as the built app expects.
+ */
+export function serveStatic(dir: string, { spa = false }: { spa?: boolean } = {}): Promise<StaticServer> {
+  const rootDir = resolve(dir);
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? "/").split("?")[0]);
+    let file = normalize(join(rootDir, path));
+    if (file !== rootDir && !file.startsWith(rootDir + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
+    if (!existsSync(file)) {
+      if (!spa) {
+        res.writeHead(404).end();
+        return;
+      }
+      file = join(rootDir, "index.html");
+    }
+    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((ok, fail) => {
+    server.once("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      ok({
+        url: `http://127.0.0.1:${port}`,
+        close: () => new Promise<void>((done) => server.close(() => done())),
+      });
+    });
+  });
+}
+
+/** Serves the built app (`dist/`, from `vite build`) on a free port. */
+export function serveBuiltApp(): Promise<StaticServer> {
+  const dist = join(repoRoot, "dist");
+  if (!existsSync(join(dist, "index.html"))) throw new Error("dist/ is missing: run vite build first");
+  return serveStatic(dist, { spa: true });
+}
+
+/** Slows the page's CPU by `rate` (4 = four times slower) through the DevTools protocol. */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+/** Intervals between animation frames (ms) recorded in the page for `ms` milliseconds. */
+export function measureFrames(page: Page, ms: number): Promise<number[]> {
+  // Passed as text: the tsx loader would add helpers to a function that the page lacks.
+  const script = `new Promise((done) => {
+    const gaps = [];
+    let last = -1;
+    let start = -1;
+    const step = (t) => {
+      if (start < 0) start = t;
+      if (last >= 0) gaps.push(t - last);
+      last = t;
+      if (t - start < ${Number(ms)}) requestAnimationFrame(step);
+      else done(gaps);
+    };
+    requestAnimationFrame(step);
+  })`;
+  return page.evaluate(script) as Promise<number[]>;
+}
+
+/** Median and p95 figures of frame intervals. */
+export function frameFigures(name: string, gaps: number[], note?: string): Figure[] {
+  return [
+    { name: `${name} frame time median`, value: median(gaps), unit: "ms", note },
+    { name: `${name} frame time p95`, value: percentile(gaps, 95), unit: "ms", note },
+  ];
+}
