@@ -128,9 +128,26 @@ describe("the shipped effect files", () => {
     }
   });
 
-  test.each(["home", "game"])("music/%s.ogg is an Ogg stream", async (name) => {
-    const r = await fetch(`/music/${name}.ogg`);
-    const head = new Uint8Array(await r.arrayBuffer()).slice(0, 4);
-    expect(String.fromCharCode(...head)).toBe("OggS");
+  test.each(["home", "game"])(
+    "music/%s.ogg is an Ogg stream that decodes to a loop of several seconds",
+    async (name) => {
+      const r = await fetch(`/music/${name}.ogg`);
+      const bytes = await r.arrayBuffer();
+      expect(String.fromCharCode(...new Uint8Array(bytes).slice(0, 4))).toBe("OggS");
+      const audio = await new OfflineAudioContext(1, 1, 22050).decodeAudioData(bytes);
+      expect(audio.duration).toBeGreaterThan(8);
+    },
+  );
+
+  test("every effect decodes in the browser's audio engine and is short", async () => {
+    const ctx = new OfflineAudioContext(1, 1, 22050);
+    for (const pal of ["sky", "midnight", "sakura", "matcha"]) {
+      for (const e of allSfx) {
+        const bytes = await (await fetch(`/sfx/${pal}/${sfxFileName(e)}.wav`)).arrayBuffer();
+        const audio = await ctx.decodeAudioData(bytes);
+        expect(audio.duration, `${pal}/${sfxFileName(e)}`).toBeGreaterThan(0.03);
+        expect(audio.duration).toBeLessThan(1.5);
+      }
+    }
   });
 });
