@@ -2,22 +2,9 @@
 // JSON with format=json), using the codec generated for the client library.
 import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
+import { Envelope } from "../node_modules/@heroiclabs/nakama-js-protobuf/rtapi/realtime";
 import { type Core, isObject, type Presence, RealtimeError, type SocketSession } from "./core";
 import { RpcError } from "./errors";
-
-/** The parts of the generated envelope codec used here. */
-interface EnvelopeCodec {
-  encode(message: unknown): { finish(): Uint8Array };
-  decode(bytes: Uint8Array): unknown;
-  fromPartial(object: unknown): unknown;
-  fromJSON(object: unknown): unknown;
-  toJSON(message: unknown): unknown;
-}
-
-// The codec generated for the client library ships as TypeScript source that the project's
-// type check should not compile, so it is loaded by a path the compiler does not follow.
-const CODEC = "../node_modules/@heroiclabs/nakama-js-protobuf/rtapi/realtime.ts";
-const { Envelope } = (await import(/* @vite-ignore */ CODEC)) as { Envelope: EnvelopeCodec };
 
 // Realtime error codes of the protocol.
 const RT = {
