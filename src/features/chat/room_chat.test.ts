@@ -268,6 +268,35 @@ describe("RoomChat", () => {
     await chat.leave();
   });
 
+  test("a socket that ends is replaced by the chat itself, which then rejoins", async () => {
+    vi.useFakeTimers();
+    try {
+      const f = fakeService();
+      const ended = new EventStream<void>();
+      let dead = false;
+      const svc: RoomChatService = {
+        ...f.svc,
+        socketEnded: ended,
+        connect: async () => {
+          if (dead) {
+            dead = false;
+            f.replaceSocket();
+          }
+          return f.socket;
+        },
+      };
+      const chat = new RoomChat(svc, "r1");
+      await chat.join();
+      dead = true;
+      ended.emit();
+      await vi.advanceTimersByTimeAsync(1100);
+      await vi.waitFor(() => expect(chat.channelId).toBe("ch-r1-s2"));
+      await chat.leave();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test("send trims, cuts to 200 units, marks in-game lines and drops blanks", async () => {
     const f = fakeService();
     const chat = new RoomChat(f.svc, "r1");

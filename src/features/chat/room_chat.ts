@@ -249,6 +249,8 @@ export interface RoomChatService {
   socketOpened: Stream<void>;
   /** The incoming channel messages of whichever socket is open. */
   channelMessages: Stream<ChannelMessageLike>;
+  /** Fires when the current socket's connection ended (dropped or closed). */
+  socketEnded?: Stream<void>;
   listChannelMessages(
     channelId: string,
     limit: number,
@@ -290,6 +292,8 @@ export class RoomChat {
   private readonly _ids = new Set<string>();
   private _offMessages: (() => void) | null = null;
   private _offOpened: (() => void) | null = null;
+  private _offEnded: (() => void) | null = null;
+  private _retryMs = 1000;
   private _closed = false;
   private _joinedOnce = false;
   private _rejoining: Promise<void> | null = null;
@@ -327,7 +331,30 @@ export class RoomChat {
     this._offOpened = this.service.socketOpened.subscribe(() => {
       this._rejoin();
     });
+    this._offEnded = this.service.socketEnded?.subscribe(() => this._reconnectSoon()) ?? null;
     if (await this._loadHistory(false)) this.refreshOpenGames();
+  }
+
+  /**
+   * The socket went away: open a new one (its opening rejoins the channel), retrying with a growing
+   * pause until one opens or the chat is left.
+   */
+  private _reconnectSoon(): void {
+    if (this._closed) return;
+    const t = setTimeout(() => {
+      this._timers.delete(t);
+      if (this._closed) return;
+      this.service.connect().then(
+        () => {
+          this._retryMs = 1000;
+        },
+        () => {
+          this._retryMs = Math.min(this._retryMs * 2, 15_000);
+          this._reconnectSoon();
+        },
+      );
+    }, this._retryMs);
+    this._timers.add(t);
   }
 
   /** Joins the channel again on a newly opened socket and fills the gap from history. */
@@ -435,7 +462,8 @@ export class RoomChat {
     this._closed = true;
     this._offMessages?.();
     this._offOpened?.();
-    this._offMessages = this._offOpened = null;
+    this._offEnded?.();
+    this._offMessages = this._offOpened = this._offEnded = null;
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     const id = this.channelId;
@@ -458,7 +486,7 @@ interface _NakamaLike {
   connect(): Promise<ChatSocketLike>;
   socket(): ChatSocketLike;
   readonly socketOpened: Stream<void>;
-  readonly currentSocket: { channelMessages: Stream<ChannelMessageLike> } | null;
+  readonly currentSocket: { channelMessages: Stream<ChannelMessageLike>; ended?: Stream<void> } | null;
   live(): Promise<unknown>;
   readonly client: {
     listChannelMessages(
@@ -482,11 +510,17 @@ export function roomChatServiceOf(nakama: _NakamaLike): RoomChatService {
   const known = adapters.get(nakama);
   if (known) return known;
   const messages = new EventStream<ChannelMessageLike>();
-  let off: (() => void) | null = null;
+  const ended = new EventStream<void>();
+  let off: (() => void)[] = [];
   const follow = () => {
-    off?.();
+    for (const f of off) f();
     const s = nakama.currentSocket;
-    off = s ? s.channelMessages.subscribe((m) => messages.emit(m)) : null;
+    off = s
+      ? [
+          s.channelMessages.subscribe((m) => messages.emit(m)),
+          ...(s.ended ? [s.ended.subscribe(() => ended.emit())] : []),
+        ]
+      : [];
   };
   // Follow first, so that a room chat hearing the same event already reads the new socket.
   const opened = new EventStream<void>();
@@ -500,6 +534,7 @@ export function roomChatServiceOf(nakama: _NakamaLike): RoomChatService {
     socket: async () => nakama.socket(),
     socketOpened: opened,
     channelMessages: messages,
+    socketEnded: ended,
     listChannelMessages: async (channelId, limit, forward, cursor) =>
       nakama.client.listChannelMessages(await nakama.live(), channelId, limit, forward, cursor),
     rpc: (id, payload) => nakama.rpc(id, payload),

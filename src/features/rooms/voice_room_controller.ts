@@ -136,8 +136,11 @@ export class VoiceRoomController {
   private join: Promise<unknown> = Promise.resolve();
   private version = 0;
   private readonly onLeaveNotice = () => {
+    if (!this.mounted) return;
     this.leaving = true;
-    if (this.mounted) this.host.goRooms();
+    this.host.goRooms();
+    // A page left by a root navigation may linger in the router's cache; the room itself ends now.
+    this.dispose();
   };
 
   constructor(
@@ -511,6 +514,7 @@ export class VoiceRoomController {
     this.leaving = true;
     this.host.snack("The room's time ran out ⏰");
     this.host.goRooms();
+    this.dispose();
   }
 
   async addTime(): Promise<void> {

@@ -1,6 +1,7 @@
 // The live voice room at "/room/:id": top bar, top supporters, the seat stage, listeners, the room
 // chat and the control bar, over the animated background. Its life is kept by `VoiceRoomController`.
 import { toastController } from "@ionic/core/components";
+import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import { createRef, type RefObject, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { showSnack } from "../../app/kit_bridge";
 import { back, go, push } from "../../app/navigation";
@@ -42,6 +43,9 @@ export interface VoiceRoomScreenProps {
   /** Replaces the app's services (browser tests). */
   host?: Partial<VoiceRoomHost>;
 }
+
+// The room's notices are toasts; make sure their element is defined before the first one.
+defineToast();
 
 function snack(text: string, opts?: { ms?: number; action?: { label: string; run: () => void } }): void {
   if (!opts?.action) {
