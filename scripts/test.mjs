@@ -8,7 +8,7 @@ import { ensureDeps, root } from "./ensure_deps.mjs";
 
 ensureDeps();
 
-const out = join(root, "test-results", "summary");
+const out = join(root, ".test-summary");
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 const vitestJson = join(out, "vitest.json");
