@@ -23,6 +23,7 @@ flushSync(() =>
     </ThemeProvider>,
   ),
 );
+(window as unknown as { renderMs: number }).renderMs = performance.now() - t0;
 // Painters draw in their mount effects; the frame after that shows them.
 requestAnimationFrame(() =>
   requestAnimationFrame(() => {
@@ -36,18 +37,18 @@ import { paintHead } from "../../src/features/profile/chibi_head_painter";
 
 declare global {
   interface Window {
-    probeHeads?: () => number;
+    probeHeads?: (backdrop?: boolean, side?: number) => number;
   }
 }
-window.probeHeads = () => {
+window.probeHeads = (backdrop = true, side = 246) => {
   const c = document.createElement("canvas");
-  c.width = 246;
-  c.height = 246;
+  c.width = side;
+  c.height = side;
   const g = c.getContext("2d") as CanvasRenderingContext2D;
   const t = performance.now();
   for (let a = 0; a < 15; a++) {
-    g.setTransform(3, 0, 0, 3, 0, 0);
-    paintHead(g, 70, CharParts.default.set(4, a).avatar, true);
+    g.setTransform(side / 70, 0, 0, side / 70, 0, 0);
+    paintHead(g, 70, CharParts.default.set(4, a).avatar, backdrop);
   }
   g.getImageData(0, 0, 1, 1);
   return performance.now() - t;

@@ -153,12 +153,19 @@ export interface AvatarCreatorScreenProps {
   onDone: (code: string | null) => void;
   /** Plain random source for the dice (tests pass their own). */
   random?: () => number;
+  /** The tab shown first (0, Hair, unless a benchmark or test asks for another). */
+  initialTab?: number;
 }
 
-export function AvatarCreatorScreen({ start, onDone, random = Math.random }: AvatarCreatorScreenProps) {
+export function AvatarCreatorScreen({
+  start,
+  onDone,
+  random = Math.random,
+  initialTab = 0,
+}: AvatarCreatorScreenProps) {
   const p = usePalette();
   const [parts, setParts] = useState(() => startingParts(start));
-  const [tab, setTab] = useState(0);
+  const [tab, setTab] = useState(initialTab);
   const gridRef = useRef<HTMLDivElement | null>(null);
   const [gridWidth, setGridWidth] = useState(358);
   const done = useRef(false);

@@ -254,6 +254,8 @@ export const ChibiCharacter = memo(function ChibiCharacter({
         width={0.62 * height}
         height={height + pad}
         label={character.name}
+        // Repainted every frame: twice the CSS pixels is sharp enough and much cheaper at 3x.
+        maxPixelRatio={2}
         style={{ position: "absolute", left: 0, top: -pad, pointerEvents: "none" }}
       />
     </div>
