@@ -4,9 +4,11 @@ import { render } from "vitest-browser-react";
 import "../../ui/fonts";
 import "../../ui/kit.css";
 import {
+  AvatarCreatorHost,
   AvatarCreatorScreen,
   creatorTabs,
   gridLayout,
+  openAvatarCreator,
   randomParts,
   startingParts,
 } from "./avatar_creator_screen";
@@ -144,4 +146,39 @@ test("screenshots at phone size", async () => {
   await userEvent.click(el(screen.container, "tab_1"));
   await new Promise((r) => setTimeout(r, 200));
   await page.screenshot({ path: `${SHOTS}/creator_colours.png`, element: screen.container });
+});
+
+describe("opening as a page", () => {
+  const button = (id: string) =>
+    new Promise<HTMLElement>((resolve) => {
+      const look = () => {
+        const found = document.querySelector(
+          `ion-modal:not(.overlay-hidden) [data-testid="${id}"]`,
+        ) as HTMLElement | null;
+        if (found) resolve(found);
+        else setTimeout(look, 20);
+      };
+      look();
+    });
+
+  test("resolves with the code, without the frame, after Use this character", async () => {
+    const result = openAvatarCreator("char:2-1-3-0-14-6-5-0|f=neon");
+    const use = await button("use_character");
+    await userEvent.click(use.querySelector("button") as HTMLElement);
+    await expect(result).resolves.toBe("char:2-1-3-0-14-6-5-0");
+    await expect.poll(() => document.querySelector("ion-modal:not(.overlay-hidden)")).toBeNull();
+  });
+
+  test("resolves with nothing after back, and one app host replaces the fallback", async () => {
+    const host = await render(<AvatarCreatorHost />);
+    const result = openAvatarCreator("preset:2");
+    await userEvent.click(await button("creator_back"));
+    await expect(result).resolves.toBeNull();
+    expect(document.querySelectorAll("ion-modal:not(.overlay-hidden)")).toHaveLength(0);
+    // A second opening queues into the same modal.
+    const again = openAvatarCreator(null);
+    await userEvent.click((await button("use_character")).querySelector("button") as HTMLElement);
+    await expect(again).resolves.toBe("char:0-2-0-0-14-0-0-0");
+    host.unmount();
+  });
 });

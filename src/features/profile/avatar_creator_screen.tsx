@@ -3,6 +3,7 @@
 // nothing itself; the opener decides what to do with the code.
 import { IonModal } from "@ionic/react";
 import { type CSSProperties, memo, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { createRoot, type Root } from "react-dom/client";
 import { create } from "zustand";
 import { css, mix, withAlpha } from "../../ui/color";
 import { Icon } from "../../ui/icon";
@@ -11,7 +12,7 @@ import { KawaiiBackground } from "../../ui/kawaii_background";
 import { PageTitle } from "../../ui/page_title";
 import { Sfx, Sounds } from "../../ui/sounds";
 import { StickerButton } from "../../ui/sticker_button";
-import { usePalette } from "../../ui/theme_provider";
+import { ThemeProvider, usePalette } from "../../ui/theme_provider";
 import {
   type Argb,
   backgroundColors,
@@ -381,7 +382,7 @@ interface Open {
   resolve: (code: string | null) => void;
 }
 
-const openCreators = create<{ list: Open[] }>(() => ({ list: [] }));
+const openCreators = create<{ list: Open[]; appHosts: number }>(() => ({ list: [], appHosts: 0 }));
 let nextId = 1;
 
 /**
@@ -390,42 +391,71 @@ let nextId = 1;
  * Needs `AvatarCreatorHost` mounted once at the app's root.
  */
 export function openAvatarCreator(start?: string | null): Promise<string | null> {
+  if (openCreators.getState().appHosts === 0) mountFallbackHost();
   return new Promise((resolve) => {
     const id = nextId++;
     openCreators.setState((s) => ({ list: [...s.list, { id, start: start ?? null, resolve }] }));
   });
 }
 
-function CreatorModal({ entry }: { entry: Open }) {
-  const [open, setOpen] = useState(false);
+// One modal element per host, kept mounted: Ionic moves a presented modal's element in the
+// document, so it must not be unmounted by React while it is shown. Creators queue up in it.
+function CreatorModal({ entry }: { entry: Open | undefined }) {
+  const [shown, setShown] = useState<number | null>(null);
   const result = useRef<string | null>(null);
-  useEffect(() => setOpen(true), []);
+  useEffect(() => {
+    if (entry && shown === null) {
+      result.current = null;
+      setShown(entry.id);
+    }
+  }, [entry, shown]);
   const close = (code: string | null) => {
     result.current = code;
-    setOpen(false);
+    setShown(-1);
   };
+  const open = entry !== undefined && shown === entry.id;
   return (
     <IonModal
       isOpen={open}
       className="qv-avatar-creator-modal"
       onDidDismiss={() => {
+        if (!entry) return;
+        const code = result.current;
         openCreators.setState((s) => ({ list: s.list.filter((x) => x.id !== entry.id) }));
-        entry.resolve(result.current);
+        setShown(null);
+        entry.resolve(code);
       }}
     >
-      <AvatarCreatorScreen start={entry.start} onDone={close} />
+      {entry && <AvatarCreatorScreen key={entry.id} start={entry.start} onDone={close} />}
     </IonModal>
   );
 }
 
-/** Shows the creators opened with `openAvatarCreator`; mount once at the app's root. */
-export function AvatarCreatorHost() {
-  const list = openCreators((s) => s.list);
-  return (
-    <>
-      {list.map((e) => (
-        <CreatorModal key={e.id} entry={e} />
-      ))}
-    </>
+let fallbackRoot: Root | null = null;
+
+/** Without a host in the app's tree, the creator gets a root of its own (with the app's palette). */
+function mountFallbackHost(): void {
+  if (fallbackRoot || typeof document === "undefined") return;
+  const el = document.createElement("div");
+  el.className = "qv-avatar-creator-host";
+  document.body.append(el);
+  fallbackRoot = createRoot(el);
+  fallbackRoot.render(
+    <ThemeProvider>
+      <AvatarCreatorHost fallback />
+    </ThemeProvider>,
   );
+}
+
+/** Shows the creators opened with `openAvatarCreator`; mount once at the app's root. */
+export function AvatarCreatorHost({ fallback = false }: { fallback?: boolean }) {
+  const list = openCreators((s) => s.list);
+  const appHosts = openCreators((s) => s.appHosts);
+  useEffect(() => {
+    if (fallback) return;
+    openCreators.setState((s) => ({ appHosts: s.appHosts + 1 }));
+    return () => openCreators.setState((s) => ({ appHosts: s.appHosts - 1 }));
+  }, [fallback]);
+  if (fallback && appHosts > 0) return null;
+  return <CreatorModal entry={list[0]} />;
 }
