@@ -176,3 +176,18 @@ describe("photos", () => {
     expect(rpc).toHaveBeenCalledTimes(2);
   });
 });
+
+describe("repainting", () => {
+  test("an unchanged head is not painted again; a changed one is", async () => {
+    const draws = vi.spyOn(CanvasRenderingContext2D.prototype, "drawImage");
+    const screen = await render(<UserAvatar avatar="char:1-3-2-0-5-1-2-3" name="a" radius={30} />);
+    await expect.poll(() => draws.mock.calls.length).toBeGreaterThan(0);
+    const after = draws.mock.calls.length;
+    await screen.rerender(<UserAvatar avatar="char:1-3-2-0-5-1-2-3|f=" name="b" radius={30} />);
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    expect(draws.mock.calls.length).toBe(after);
+    await screen.rerender(<UserAvatar avatar="char:1-3-2-0-6-1-2-3" name="b" radius={30} />);
+    await expect.poll(() => draws.mock.calls.length).toBeGreaterThan(after);
+    draws.mockRestore();
+  });
+});
