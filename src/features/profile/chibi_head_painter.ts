@@ -2,7 +2,7 @@
 // expression, one of three hair styles and an accessory. Pure canvas 2D work; everything is drawn
 // in head units (origin at the square's centre, one unit = the square's side S).
 import type { Painter } from "../../ui/painter_host";
-import { Expression, HairStyle, type PresetAvatar } from "./avatar_string";
+import { Expression, type PresetAvatar } from "./avatar_string";
 import { isBackAccessory, paintAccessoryBack, paintAccessoryFront } from "./chibi_accessories";
 import { backHair, frontHair } from "./chibi_hair";
 import { addOutline, css, INK, mix, type Outline } from "./chibi_paint";
@@ -278,8 +278,7 @@ export function paintHead(
 
   // 11. Front hair: the union of its shapes, outlined once. A double-width stroke of the merged
   // path laid under the fill leaves the outline only around the silhouette.
-  const style = c.hairStyle in frontHairKeys ? c.hairStyle : HairStyle.bangs;
-  const hair = cachedPath(`front${style}`, () => frontHair(style));
+  const hair = cachedPath(`front${c.hairStyle}`, () => frontHair(c.hairStyle));
   ctx.strokeStyle = css(INK);
   ctx.lineWidth = 2 * pens.outline * px;
   ctx.stroke(hair);
@@ -311,8 +310,6 @@ export function paintHead(
   paintAccessoryFront(ctx, c);
   ctx.restore();
 }
-
-const frontHairKeys: Record<number, true> = { 0: true, 1: true, 2: true };
 
 /** What a head paint depends on; equal inputs need no repaint. */
 export interface HeadInputs {
