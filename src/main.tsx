@@ -1,11 +1,5 @@
 // Start-up: the app's global services in their fixed order, then the app inside the one provider
 // scope. Each step handles its own failures (push logs "Push unavailable: " and goes on without it).
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/normalize.css";
-import "@ionic/react/css/structure.css";
-import "@ionic/react/css/typography.css";
-import "./ui/kit.css";
-import "./app/app.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/app";
@@ -27,6 +21,9 @@ export async function main(): Promise<void> {
   await ChatLock.init();
   await PushService.init();
   registerFontLicences();
+  // Every run begins at the splash screen, which restores the session (a reload included).
+  if (window.location.pathname !== "/" || window.location.search !== "")
+    window.history.replaceState(null, "", "/");
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
   createRoot(root).render(

@@ -1,10 +1,12 @@
 // The RPC modules of the stand-in. Each exports `install(core)`; add new modules to the list.
 import type { Core } from "../core";
 import * as app from "./app";
+import * as cosmetics from "./cosmetics";
 import * as profile from "./profile";
 import * as rooms from "./rooms";
+import * as wallet from "./wallet";
 
-const modules: { install(core: Core): void }[] = [app, profile, rooms];
+const modules: { install(core: Core): void }[] = [app, cosmetics, profile, rooms, wallet];
 
 export function installModules(core: Core): void {
   for (const m of modules) m.install(core);

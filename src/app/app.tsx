@@ -1,5 +1,13 @@
 // The application object: the title, the theme from the chosen palette, the router, and the sheet
 // host above every page.
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "@ionic/react/css/padding.css";
+import "../ui/kit.css";
+import "../ui/fonts";
+import "./app.css";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { QueryClientProvider } from "@tanstack/react-query";
 import type { ReactNode } from "react";
@@ -7,7 +15,6 @@ import { ThemeProvider } from "../ui/theme_provider";
 import { queryClient } from "./provider";
 import { AppRouter } from "./router";
 import { SessionWatch } from "./session_watch";
-import { SheetHost } from "./sheet_host";
 
 export const APP_TITLE = "Pomzu Party";
 
@@ -36,7 +43,6 @@ export function QuorvaleApp({ memory, children }: QuorvaleAppProps) {
             <SessionWatch />
             {children}
           </AppRouter>
-          <SheetHost />
         </IonApp>
       </ThemeProvider>
     </QueryClientProvider>

@@ -87,18 +87,6 @@ export function NavButtonFace({ tab, selected }: { tab: HomeTab; selected: boole
   );
 }
 
-function TabBranches() {
-  return (
-    <IonRouterOutlet>
-      <Route path="/rooms" element={<RoomsScreen />} />
-      <Route path="/games" element={<GamesScreen />} />
-      <Route path="/friends" element={<FriendsScreen />} />
-      <Route path="/profile" element={<ProfileScreen />} />
-      <Route path="*" element={<Navigate to="/rooms" replace />} />
-    </IonRouterOutlet>
-  );
-}
-
 export function HomeShell() {
   const location = useLocation();
   const friends = useProvider(friendsProvider);
@@ -143,7 +131,14 @@ export function HomeShell() {
     <InboxListener>
       <RoomInviteListener>
         <IonTabs className="qv-home-shell">
-          <TabBranches />
+          {/* Ionic needs the outlet as a direct child of the tabs. */}
+          <IonRouterOutlet>
+            <Route path="/rooms" element={<RoomsScreen />} />
+            <Route path="/games" element={<GamesScreen />} />
+            <Route path="/friends" element={<FriendsScreen />} />
+            <Route path="/profile" element={<ProfileScreen />} />
+            <Route path="*" element={<Navigate to="/rooms" replace />} />
+          </IonRouterOutlet>
           <IonTabBar slot="bottom" className="qv-tab-bar">
             {tabs.map((tab, i) => (
               <IonTabButton

@@ -1,6 +1,7 @@
 // The few design-kit calls the app shell makes, in one place: the tab switch feedback, the sticker
 // questions and the snack bar.
 import { toastController } from "@ionic/core/components";
+import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import { KRole } from "../ui/k_sticker_colors";
 import { Sfx, Sounds } from "../ui/sounds";
 import { confirmSticker } from "../ui/sticker_dialog";
@@ -41,6 +42,7 @@ export function confirmLeave(): Promise<boolean> {
 
 /** A short notice at the bottom of the screen for 4 seconds. */
 export function showSnack(text: string): void {
+  defineToast();
   void toastController
     .create({ message: text, duration: 4000, position: "bottom", cssClass: "qv-snack" })
     .then((t) => t.present())

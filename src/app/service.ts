@@ -1,5 +1,5 @@
 // The app shell's view of the one session service: the operations its screens call, read from
-// `nakamaServiceProvider`. Browser tests put a fake in its place with `useSessionForTests`.
+// `nakamaServiceProvider`. Browser tests put a fake in its place with `setSessionForTests`.
 import { type AuthKind, nakamaServiceProvider } from "../services/nakama_service";
 import type { Stream } from "../services/streams";
 
@@ -30,6 +30,6 @@ export function sessionService(): SessionPort {
 }
 
 /** Replaces the service (browser tests); null puts the real one back. */
-export function useSessionForTests(fake: SessionPort | null): void {
+export function setSessionForTests(fake: SessionPort | null): void {
   override = fake;
 }

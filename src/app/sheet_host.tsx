@@ -1,87 +1,69 @@
-// Bottom sheets opened from anywhere (`openSheet`), shown by the one host the app mounts at its root,
-// above every page. A sheet closes with a result, or with none when the user dismisses it.
-import { IonModal } from "@ionic/react";
-import { type ReactNode, useEffect, useState } from "react";
-import { create } from "zustand";
+// Bottom sheets opened from anywhere (`openSheet`), above every page. Each sheet is an Ionic sheet
+// modal whose content is its own React root (with the app's providers), made when it opens and
+// released once it has left. A sheet closes with a result, or with none when the user dismisses it.
+import { modalController } from "@ionic/core/components";
+import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
+import { QueryClientProvider } from "@tanstack/react-query";
+import type { ReactNode } from "react";
+import { createRoot } from "react-dom/client";
+import { ThemeProvider } from "../ui/theme_provider";
+import { queryClient } from "./provider";
 
 export interface SheetControls<T> {
   /** Closes the sheet with a result. */
   close(result: T): void;
-  /** Whether the sheet is still shown (false once it closed or was dismissed). */
+  /** Whether the sheet is still shown (false once it closes or is being dismissed). */
   isShown(): boolean;
 }
 
-interface OpenSheet {
-  id: number;
-  render: (c: SheetControls<unknown>) => ReactNode;
-  controls: SheetControls<unknown>;
-  /** The sheet starts to leave (closed or dismissed). */
-  gone: () => void;
-  finish: () => void;
-  closing: boolean;
-}
-
-const sheets = create<{ list: OpenSheet[] }>(() => ({ list: [] }));
-let nextId = 1;
+const open = new Set<HTMLIonModalElement>();
 
 /** Opens a sheet; resolves with its result, or undefined when dismissed. */
-export function openSheet<T>(render: (c: SheetControls<T>) => ReactNode): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const id = nextId++;
-    let shown = true;
-    let result: T | undefined;
-    const entry: OpenSheet = {
-      id,
-      render: render as (c: SheetControls<unknown>) => ReactNode,
-      controls: {
-        close(r) {
-          if (!shown) return;
-          result = r as T;
-          shown = false;
-          sheets.setState((s) => ({ list: s.list.map((x) => (x.id === id ? { ...x, closing: true } : x)) }));
-        },
-        isShown: () => shown,
-      },
-      gone: () => {
-        shown = false;
-      },
-      finish: () => {
-        shown = false;
-        sheets.setState((s) => ({ list: s.list.filter((x) => x.id !== id) }));
-        resolve(result);
-      },
-      closing: false,
-    };
-    sheets.setState((s) => ({ list: [...s.list, entry] }));
+export async function openSheet<T>(render: (c: SheetControls<T>) => ReactNode): Promise<T | undefined> {
+  // The controller only makes the element: it must be defined even when no screen renders one.
+  defineModal();
+  const host = document.createElement("div");
+  host.className = "qv-sheet-body";
+  const root = createRoot(host);
+  let shown = true;
+  let modal: HTMLIonModalElement | null = null;
+  let result: T | undefined;
+  const controls: SheetControls<T> = {
+    close(r) {
+      if (!shown) return;
+      shown = false;
+      result = r;
+      void modal?.dismiss(r, "done");
+    },
+    isShown: () => shown,
+  };
+  root.render(
+    <QueryClientProvider client={queryClient}>
+      <ThemeProvider>{render(controls)}</ThemeProvider>
+    </QueryClientProvider>,
+  );
+  modal = await modalController.create({
+    component: host,
+    cssClass: "qv-sheet",
+    breakpoints: [0, 1],
+    initialBreakpoint: 1,
+    handle: true,
   });
+  open.add(modal);
+  const m = modal;
+  void m.onWillDismiss().then(() => {
+    shown = false;
+  });
+  await m.present();
+  await m.onDidDismiss();
+  open.delete(m);
+  // Unmount after the dismissing event has finished its handlers.
+  setTimeout(() => root.unmount(), 0);
+  return result;
 }
 
-function Sheet({ entry }: { entry: OpenSheet }) {
-  const [open, setOpen] = useState(false);
-  useEffect(() => setOpen(!entry.closing), [entry.closing]);
-  return (
-    <IonModal
-      isOpen={open}
-      className="qv-sheet"
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle
-      onWillDismiss={() => entry.gone()}
-      onDidDismiss={() => entry.finish()}
-    >
-      <div className="qv-sheet-body">{entry.render(entry.controls)}</div>
-    </IonModal>
-  );
-}
-
-/** Mounted once at the app's root. */
-export function SheetHost() {
-  const list = sheets((s) => s.list);
-  return (
-    <>
-      {list.map((e) => (
-        <Sheet key={e.id} entry={e} />
-      ))}
-    </>
-  );
+/** Dismisses every open sheet without a result and waits until they are gone (tests). */
+export async function closeAllSheetsForTests(): Promise<void> {
+  await Promise.all([...open].map((m) => m.dismiss(undefined, "cancel").catch(() => false)));
+  await new Promise((r) => setTimeout(r, 10));
 }

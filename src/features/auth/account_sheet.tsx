@@ -1,7 +1,6 @@
 // The account sheet: signing in or creating an account with e-mail, and saving a guest account by
 // linking Google or an e-mail. When a login a guest tries to save already belongs to another account,
 // it offers to switch to that one.
-import { IonSegment, IonSegmentButton } from "@ionic/react";
 import { useState } from "react";
 import { confirm, showSnack } from "../../app/kit_bridge";
 import { go } from "../../app/navigation";
@@ -56,7 +55,7 @@ export function AccountSheet({ save, controls, service = sessionService() }: Acc
   const [showPassword, setShowPassword] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [emailError, setEmailError] = useState<string | null | undefined>(null);
+  const [emailError, setEmailError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const [running] = useState(() => ({ now: false }));
   const newPassword = save || create;
@@ -65,9 +64,9 @@ export function AccountSheet({ save, controls, service = sessionService() }: Acc
   const validate = (): boolean => {
     const e = checkEmail(email);
     const p = passwordProblem(password, newPassword);
-    setEmailError(e);
+    setEmailError(e ?? null);
     setPasswordError(p);
-    return e === null && p === null;
+    return !e && !p;
   };
 
   const run = async (action: () => Promise<void>) => {
@@ -200,17 +199,28 @@ export function AccountSheet({ save, controls, service = sessionService() }: Acc
         </>
       )}
       {!save && (
-        <IonSegment
-          value={create ? "create" : "signin"}
-          onIonChange={(e) => {
-            setCreate(e.detail.value === "create");
-            setError(null);
-            setPasswordError(null);
-          }}
-        >
-          <IonSegmentButton value="signin">Sign in</IonSegmentButton>
-          <IonSegmentButton value="create">Create account</IonSegmentButton>
-        </IonSegment>
+        <div className="qv-segment" role="radiogroup" aria-label="Sign in or create an account">
+          {[
+            { label: "Sign in", value: false },
+            { label: "Create account", value: true },
+          ].map((seg) => (
+            <button
+              key={seg.label}
+              type="button"
+              role="radio"
+              aria-checked={create === seg.value}
+              className={`qv-segment-button${create === seg.value ? " qv-segment-on" : ""}`}
+              onClick={() => {
+                if (create === seg.value) return;
+                setCreate(seg.value);
+                setError(null);
+                setPasswordError(null);
+              }}
+            >
+              {seg.label}
+            </button>
+          ))}
+        </div>
       )}
       <label className="qv-field">
         <span className="qv-field-label">Email</span>
@@ -221,6 +231,7 @@ export function AccountSheet({ save, controls, service = sessionService() }: Acc
           <input
             type="email"
             name="email"
+            aria-label="Email"
             inputMode="email"
             enterKeyHint="next"
             autoComplete="email"
@@ -242,6 +253,7 @@ export function AccountSheet({ save, controls, service = sessionService() }: Acc
           <input
             type={showPassword ? "text" : "password"}
             name="password"
+            aria-label={newPassword ? "New password" : "Password"}
             enterKeyHint="done"
             autoComplete={newPassword ? "new-password" : "current-password"}
             autoCorrect="off"

@@ -76,6 +76,8 @@ function SlideView({ slide, first }: { slide: Slide; first: boolean }) {
 export function WelcomeScreen() {
   const [page, setPage] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
+  // The page a button press is moving to, while the pager is still scrolling there.
+  const heading = useRef(0);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -88,7 +90,9 @@ export function WelcomeScreen() {
   const onScroll = () => {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
-    const i = Math.max(0, Math.min(LAST, Math.round(el.scrollLeft / el.clientWidth)));
+    const exact = el.scrollLeft / el.clientWidth;
+    const i = Math.max(0, Math.min(LAST, Math.round(exact)));
+    if (Math.abs(exact - i) < 0.01) heading.current = i;
     setPage((p) => (p === i ? p : i));
   };
 
@@ -99,12 +103,14 @@ export function WelcomeScreen() {
 
   const next = () => {
     playPop();
-    if (page >= LAST) {
+    const from = Math.max(page, heading.current);
+    if (from >= LAST) {
       void done();
       return;
     }
+    heading.current = from + 1;
     const el = pager.current;
-    el?.scrollTo({ left: (page + 1) * el.clientWidth, behavior: "smooth" });
+    el?.scrollTo({ left: heading.current * el.clientWidth, behavior: "smooth" });
   };
 
   const last = page === LAST;

@@ -43,6 +43,9 @@ export function ProfileScreen() {
         <IonToolbar>
           <IonTitle>Me</IonTitle>
           <IonButtons slot="end">
+            <IonButton aria-label="Wallet" onClick={() => void push("/wallet")}>
+              <span className="material-symbols-rounded">account_balance_wallet</span>
+            </IonButton>
             <IonButton aria-label="Settings" onClick={() => void push("/settings")}>
               <span className="material-symbols-rounded">settings</span>
             </IonButton>

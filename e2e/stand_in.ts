@@ -1,0 +1,82 @@
+// Direct calls to the stand-in game server from end-to-end tests: other users, friend requests, the
+// call log and the test hooks.
+import { randomBytes } from "node:crypto";
+
+export const API = "http://127.0.0.1:7350";
+const basic = `Basic ${Buffer.from("defaultkey:").toString("base64")}`;
+
+async function call<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
+  const res = await fetch(`${API}${path}`, {
+    method,
+    headers: { "content-type": "application/json", authorization: token ? `Bearer ${token}` : basic },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+  return (text ? JSON.parse(text) : {}) as T;
+}
+
+export interface OtherUser {
+  token: string;
+  userId: string;
+}
+
+function userIdOf(token: string): string {
+  const claims = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString("utf8")) as {
+    uid: string;
+  };
+  return claims.uid;
+}
+
+/** A new guest account made outside the app. */
+export async function deviceUser(): Promise<OtherUser> {
+  const s = await call<{ token: string }>("POST", "/v2/account/authenticate/device?create=true", {
+    id: randomBytes(16).toString("hex"),
+  });
+  return { token: s.token, userId: userIdOf(s.token) };
+}
+
+/** A new e-mail account made outside the app, with a display name. */
+export async function emailUser(email: string, password: string, displayName: string): Promise<OtherUser> {
+  const s = await call<{ token: string }>("POST", "/v2/account/authenticate/email?create=true", {
+    email,
+    password,
+  });
+  await call("PUT", "/v2/account", { display_name: displayName }, s.token);
+  return { token: s.token, userId: userIdOf(s.token) };
+}
+
+export function uniqueEmail(tag: string): string {
+  return `${tag}-${randomBytes(4).toString("hex")}@example.com`;
+}
+
+/** `from` sends a friend request to the user named `username`. */
+export async function sendFriendRequest(from: OtherUser, username: string): Promise<void> {
+  await call("POST", `/v2/friend?usernames=${encodeURIComponent(username)}`, undefined, from.token);
+}
+
+export function hook<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+  return call<T>(method, `/__test/${path}`, body);
+}
+
+export interface LogEntry {
+  seq: number;
+  userId?: string;
+  kind: string;
+  name: string;
+  payload?: unknown;
+}
+
+export async function logSince(seq: number): Promise<LogEntry[]> {
+  return (await hook<{ entries: LogEntry[] }>("GET", `log?since=${seq}`)).entries;
+}
+
+/** The sequence number of the newest log entry (0 when empty). */
+export async function lastSeq(): Promise<number> {
+  const all = await logSince(0);
+  return all.length ? all[all.length - 1].seq : 0;
+}
+
+export async function googleToken(sub: string, email?: string, name?: string): Promise<string> {
+  return (await hook<{ idToken: string }>("POST", "google_token", { sub, email, name })).idToken;
+}
