@@ -157,7 +157,7 @@ describe("photos", () => {
       if (fail) throw new Error("down");
       return { img };
     });
-    const first = await render(
+    await render(
       <PhotoServiceContext value={{ rpc }}>
         <UserAvatar avatar="photo:u3:1" name="a" radius={20} />
         <UserAvatar avatar="photo:u3" name="b" radius={20} />
@@ -165,7 +165,6 @@ describe("photos", () => {
     );
     await expect.poll(() => rpc.mock.calls.length).toBe(1);
     await new Promise((r) => setTimeout(r, 20));
-    first.unmount();
     fail = false;
     const second = await render(
       <PhotoServiceContext value={{ rpc }}>
@@ -179,7 +178,13 @@ describe("photos", () => {
 
 describe("repainting", () => {
   test("an unchanged head is not painted again; a changed one is", async () => {
-    const draws = vi.spyOn(CanvasRenderingContext2D.prototype, "drawImage");
+    const proto = CanvasRenderingContext2D.prototype;
+    const original = proto.drawImage;
+    const draws = { mock: { calls: [] as unknown[] } };
+    proto.drawImage = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+      draws.mock.calls.push(args);
+      return (original as (...a: unknown[]) => void).apply(this, args);
+    } as typeof original;
     const screen = await render(<UserAvatar avatar="char:1-3-2-0-5-1-2-3" name="a" radius={30} />);
     await expect.poll(() => draws.mock.calls.length).toBeGreaterThan(0);
     const after = draws.mock.calls.length;
@@ -188,6 +193,6 @@ describe("repainting", () => {
     expect(draws.mock.calls.length).toBe(after);
     await screen.rerender(<UserAvatar avatar="char:1-3-2-0-6-1-2-3" name="b" radius={30} />);
     await expect.poll(() => draws.mock.calls.length).toBeGreaterThan(after);
-    draws.mockRestore();
+    proto.drawImage = original;
   });
 });
