@@ -64,7 +64,6 @@ test("a fresh install shows the welcome slides, then signs in as a guest; a relo
   const [a] = await users(1);
   const { page } = a;
   await page.goto("/");
-  await page.screenshot({ path: `${SHOTS}/splash.png` });
   await page.waitForURL("**/welcome");
   await expect(page.getByText("Hang out in voice rooms")).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/welcome.png` });
@@ -178,17 +177,21 @@ test("tabs keep their state, a full-screen page covers the tab bar, back returns
 }) => {
   const [{ page }] = await users(1);
   await guestInShell(page);
+  await expect(page.locator("ion-tab-bar")).toBeInViewport();
+  await page.waitForTimeout(600);
   await page.screenshot({ path: `${SHOTS}/tab_home.png` });
 
   await openTab(page, "Games", "/games");
   await page.getByLabel("Search games").fill("ludo");
   await page.screenshot({ path: `${SHOTS}/tab_games.png` });
   await openTab(page, "Chats", "/friends");
+  await expect(page.getByTestId("friends-screen")).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/tab_chats.png` });
   await openTab(page, "Games", "/games");
   await expect(page.getByLabel("Search games")).toHaveValue("ludo");
 
   await openTab(page, "Me", "/profile");
+  await expect(page.getByTestId("me-name")).not.toHaveText("");
   await page.screenshot({ path: `${SHOTS}/tab_me.png` });
   await page.getByRole("button", { name: "Wallet" }).click();
   await page.waitForURL("**/wallet");
