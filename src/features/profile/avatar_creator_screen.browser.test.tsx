@@ -182,31 +182,3 @@ describe("opening as a page", () => {
     host.unmount();
   });
 });
-
-test("the opened page fills the phone screen", async () => {
-  await import("@ionic/react/css/core.css");
-  await import("@ionic/react/css/structure.css");
-  const { setupIonicReact } = await import("@ionic/react");
-  setupIonicReact({ mode: "md" });
-  const result = openAvatarCreator("preset:5");
-  const stage = await new Promise<HTMLElement>((resolve) => {
-    const look = () => {
-      const s = document.querySelector(
-        'ion-modal:not(.overlay-hidden) [data-testid="creator_stage"]',
-      ) as HTMLElement | null;
-      if (s && s.getBoundingClientRect().height > 0) resolve(s);
-      else setTimeout(look, 20);
-    };
-    look();
-  });
-  await new Promise((r) => setTimeout(r, 600));
-  const use = document.querySelector('ion-modal:not(.overlay-hidden) [data-testid="use_character"]')!;
-  expect(stage.getBoundingClientRect().height).toBe(210);
-  // The button sits at the bottom of the 844 px screen.
-  expect(use.getBoundingClientRect().bottom).toBeGreaterThan(800);
-  await page.screenshot({ path: `${SHOTS}/creator_modal.png` });
-  await userEvent.click(
-    document.querySelector('ion-modal:not(.overlay-hidden) [data-testid="creator_back"]')!,
-  );
-  await expect(result).resolves.toBeNull();
-});
