@@ -117,6 +117,7 @@ test("seats, chat, game lines, a dropped socket and the back button", async ({ u
   // B's back button steps away from the room.
   const seq = await lastSeq();
   await pressBack(b.page);
+  await b.page.waitForURL("**/rooms");
   await expect
     .poll(async () => (await logSince(seq)).some((e) => e.name === "room_away" && e.userId === bId), {
       timeout: 10_000,

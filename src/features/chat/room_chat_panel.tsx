@@ -51,7 +51,7 @@ function GameLine({
   return (
     <div className="qv-rchat-game" style={{ border: `1.5px solid ${css(withAlpha(p.primary, 0.25))}` }}>
       <Icon name="casino" size={22} color={css(p.primary)} />
-      <span>{line.text}</span>
+      <span className="qv-rchat-game-text">{line.text}</span>
       {open ? (
         <button
           type="button"

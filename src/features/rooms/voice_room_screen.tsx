@@ -2,6 +2,7 @@
 // chat and the control bar, over the animated background. Its life is kept by `VoiceRoomController`.
 import { toastController } from "@ionic/core/components";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
+import { IonPage, useIonViewDidLeave } from "@ionic/react";
 import { createRef, type RefObject, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { showSnack } from "../../app/kit_bridge";
 import { back, go, push } from "../../app/navigation";
@@ -176,6 +177,20 @@ export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
     ctl.start();
     return () => ctl.dispose();
   }, [ctl]);
+  // A game is played on top of its room; any other way off this page ends the visit, also when the
+  // router keeps the left page mounted in its cache.
+  const [ownPath] = useState(() => window.location.pathname);
+  const away = () => {
+    const path = window.location.pathname;
+    if (path !== ownPath && !path.startsWith("/game/")) ctl.dispose();
+  };
+  useIonViewDidLeave(away);
+  useEffect(() => {
+    // The router gives a page it keeps cached no sign that it was left, so the page watches the
+    // address: any other page than its own or a game over it ends the visit.
+    const t = setInterval(away, 500);
+    return () => clearInterval(t);
+  });
   const seatRefs = useMemo<RefObject<HTMLButtonElement | null>[]>(
     () => Array.from({ length: 12 }, () => createRef()),
     [],
@@ -202,7 +217,7 @@ export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
   };
 
   return (
-    <div className="ion-page" data-testid="voice-room" style={{ position: "absolute", inset: 0 }}>
+    <IonPage data-testid="voice-room" style={{ position: "absolute", inset: 0 }}>
       <KawaiiBackground>
         <div className="qv-room">
           <RoomTopBar
@@ -272,6 +287,6 @@ export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
           )}
         </div>
       </KawaiiBackground>
-    </div>
+    </IonPage>
   );
 }
