@@ -38,6 +38,12 @@ async function guestInShell(page: Page): Promise<void> {
   await hook("POST", "rpc", { id: "profile_get", reply: { setupDone: true }, times: 1 });
   await page.getByRole("button", { name: "Play as guest" }).click();
   await page.waitForURL("**/rooms");
+  await shellShown(page);
+}
+
+/** The shell page is really on screen (Ionic hides a page it has not finished bringing in). */
+async function shellShown(page: Page): Promise<void> {
+  await expect(page.locator(".ion-page.qv-home-shell")).not.toHaveClass(/ion-page-invisible|ion-page-hidden/);
 }
 
 const TAB_IDS: Record<string, string> = { Home: "home", Games: "games", Chats: "chats", Me: "me" };
@@ -200,7 +206,9 @@ test("tabs keep their state, a full-screen page covers the tab bar, back returns
   await page.screenshot({ path: `${SHOTS}/wallet.png` });
   await pressBack(page);
   await page.waitForURL("**/profile");
+  await shellShown(page);
   await expect(page.getByTestId("me-screen")).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/back_from_wallet.png` });
   await expect(page.locator("ion-tab-bar")).toBeInViewport();
 });
 

@@ -22,6 +22,8 @@ import { invalidate, useProvider } from "./provider";
 
 /** Priority of the shell's back handler: above the router's page pop (0), below menus and overlays. */
 export const SHELL_BACK_PRIORITY = 10;
+/** Longer than a page transition. */
+const SHELL_SHOW_AFTER_MS = 450;
 
 export interface HomeTab {
   icon: string | null;
@@ -100,6 +102,20 @@ export function HomeShell() {
   const onTabPath = tabIndexOf(location.pathname) >= 0;
   const onTabPathRef = useRef(onTabPath);
   onTabPathRef.current = onTabPath;
+
+  // Ionic's outer outlet sometimes never commits its transition into the shell after a root change
+  // (sign-in, restore), leaving the whole shell page invisible. Once any transition would be over,
+  // a shell page that is still hidden that way is shown.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every change of location
+  useEffect(() => {
+    if (!onTabPath) return;
+    const timer = setTimeout(() => {
+      for (const el of document.querySelectorAll(".ion-page.qv-home-shell.ion-page-invisible")) {
+        el.classList.remove("ion-page-invisible");
+      }
+    }, SHELL_SHOW_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [location.key, onTabPath]);
 
   // The system back button while the shell is the page on top.
   useEffect(() => {

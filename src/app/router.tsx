@@ -1,6 +1,6 @@
 // The app's one router: every path and its screen, and the four-tab shell whose tabs keep their own
 // stacks. Every path outside the shell is a top-level route, so it covers the shell and its tab bar.
-import { IonRouterOutlet, NavContext } from "@ionic/react";
+import { IonRouterOutlet, NavContext, useIonRouter } from "@ionic/react";
 import { IonReactMemoryRouter, IonReactRouter } from "@ionic/react-router";
 import { type ReactNode, useContext, useEffect, useRef } from "react";
 import { Route, useLocation, useNavigationType, useParams } from "react-router-dom";
@@ -32,6 +32,9 @@ import { SplashScreen } from "./splash_screen";
 /** Connects the navigation module to Ionic's router; mounted once inside the router. */
 function RouterBridge() {
   const nav = useContext(NavContext);
+  const ionRouter = useIonRouter();
+  const ionRouterRef = useRef(ionRouter);
+  ionRouterRef.current = ionRouter;
   const location = useLocation();
   const action = useNavigationType();
   const navRef = useRef(nav);

@@ -26,3 +26,17 @@ test("the splash screen shows the mascot and the logo for as long as the restore
   finish(false);
   await expect.element(screen.getByText("Hang out in voice rooms")).toBeVisible();
 });
+
+test("after a guest signs in, the home shell is shown, not left invisible by the page transition", async () => {
+  setSessionForTests(new FakeSession({ restore: false, rpc: { profile_get: () => ({ setupDone: true }) } }));
+  const screen = await render(<App memory={["/login"]} />);
+  await screen.getByRole("button", { name: "Play as guest" }).click();
+  await expect.element(screen.getByRole("tab", { name: "Home" })).toBeInTheDocument();
+  await expect
+    .poll(() => {
+      const shell = document.querySelector<HTMLElement>(".ion-page.qv-home-shell");
+      return shell ? getComputedStyle(shell).opacity : "missing";
+    })
+    .toBe("1");
+  await page.screenshot({ path: "../../.shots/shell_after_sign_in.png" });
+});
