@@ -1,0 +1,68 @@
+// The voice room screen against the stand-in: "?server=<http url>&token=<session>&room=<id>".
+// Sets window.roomsReady once every seat of the stage holds someone.
+import { createRoot } from "react-dom/client";
+import "../../src/ui/fonts";
+import "../../src/ui/kit.css";
+import { StandInMediaRoom } from "../../src/features/rooms/media/standin_media_room";
+import { RoomsApi } from "../../src/features/rooms/rooms_api";
+import type { VoiceRoomHost } from "../../src/features/rooms/voice_room_controller";
+import { VoiceRoomScreen } from "../../src/features/rooms/voice_room_screen";
+import { EventStream } from "../../src/services/streams";
+import { ThemeProvider } from "../../src/ui/theme_provider";
+
+const q = new URLSearchParams(location.search);
+const server = q.get("server") ?? "";
+const token = q.get("token") ?? "";
+const roomId = q.get("room") ?? "";
+const seats = Number(q.get("seats") ?? "12");
+
+async function rpc(id: string, payload: object = {}): Promise<Record<string, unknown>> {
+  const res = await fetch(`${server}/v2/rpc/${id}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    body: JSON.stringify(JSON.stringify(payload)),
+  });
+  const body = (await res.json()) as { payload?: string; message?: string };
+  if (!res.ok) throw new Error(body.message ?? `HTTP ${res.status}`);
+  return JSON.parse(body.payload || "{}") as Record<string, unknown>;
+}
+
+const never = () => Promise.reject(new Error("no chat in this page"));
+const host: Partial<VoiceRoomHost> = {
+  api: new RoomsApi({ rpc }),
+  chatService: {
+    connect: never,
+    socket: never,
+    socketOpened: new EventStream<void>(),
+    channelMessages: new EventStream(),
+    listChannelMessages: never,
+    rpc,
+  },
+  myUserId: () => null,
+  makeMedia: async () => new StandInMediaRoom(),
+  mediaUrl: `${server.replace(/^http/, "ws")}/media`,
+  snack: () => {},
+  foreground: {
+    start: async () => {},
+    stop: async () => {},
+    addLeaveListener: () => {},
+    removeLeaveListener: () => {},
+  },
+  music: { block: () => {}, unblock: () => {} },
+};
+
+createRoot(document.getElementById("root") as HTMLElement).render(
+  <ThemeProvider>
+    <VoiceRoomScreen roomId={roomId} host={host} />
+  </ThemeProvider>,
+);
+
+const w = window as unknown as { roomsReady?: number };
+const check = () => {
+  const full = document.querySelectorAll(
+    ".qv-seat .qv-seat-ring img, .qv-seat .qv-seat-ring [role=img]",
+  ).length;
+  if (full >= seats) w.roomsReady = performance.now();
+  else requestAnimationFrame(check);
+};
+requestAnimationFrame(check);

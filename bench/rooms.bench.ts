@@ -1,0 +1,104 @@
+// The voice room with 12 participants scripted by the stand-in, in headless Chromium with the CPU
+// slowed four times: time from opening the room to the stage showing everyone, and the frame time
+// while four seats speak.
+import { startDevServer } from "../devserver/server";
+import { type Figure, median } from "./bench";
+import {
+  buildPages,
+  frameFigures,
+  launchBrowser,
+  measureFrames,
+  phonePage,
+  serveStatic,
+  throttleCpu,
+} from "./browser";
+
+const participants = 12;
+const rounds = 5;
+
+async function call<T>(base: string, path: string, body: unknown, auth: string): Promise<T> {
+  const res = await fetch(`${base}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: auth },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
+  return JSON.parse(text) as T;
+}
+
+export default async function roomsBench(): Promise<Figure[]> {
+  const dir = await buildPages("rooms", ["bench/pages/rooms.html"]);
+  const pages = await serveStatic(dir);
+  const server = await startDevServer({ port: 0, test: true });
+  const browser = await launchBrowser();
+  const basic = `Basic ${Buffer.from("defaultkey:").toString("base64")}`;
+  try {
+    const opens: number[] = [];
+    let frames: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const { token } = await call<{ token: string }>(
+        server.url,
+        "/v2/account/authenticate/device?create=true",
+        { id: `bench-rooms-${round}-${Date.now()}-device-id` },
+        basic,
+      );
+      const rpc = async (id: string, payload: object) => {
+        const r = await call<{ payload: string }>(
+          server.url,
+          `/v2/rpc/${id}`,
+          JSON.stringify(payload),
+          `Bearer ${token}`,
+        );
+        return JSON.parse(r.payload) as Record<string, unknown>;
+      };
+      const room = (await rpc("room_create", { name: "Bench room", kind: "global" })) as { id: string };
+      await rpc("room_settings", { roomId: room.id, seats: 12 });
+      const { identities } = await call<{ identities: string[] }>(
+        server.url,
+        "/__test/room_media_add",
+        { roomId: room.id, count: participants, seats: Array.from({ length: participants }, (_, i) => i) },
+        basic,
+      );
+      const page = await phonePage(browser);
+      await throttleCpu(page, 4);
+      const url = `${pages.url}/bench/pages/rooms.html?server=${encodeURIComponent(server.url)}&token=${encodeURIComponent(token)}&room=${encodeURIComponent(room.id)}&seats=${participants}`;
+      await page.goto(url);
+      await page.waitForFunction(
+        () => (window as unknown as { roomsReady?: number }).roomsReady !== undefined,
+        undefined,
+        {
+          timeout: 60_000,
+        },
+      );
+      opens.push(await page.evaluate(() => (window as unknown as { roomsReady: number }).roomsReady));
+      if (round === rounds - 1) {
+        for (const identity of identities.slice(0, 4)) {
+          await call(
+            server.url,
+            "/__test/room_media_speak",
+            { roomId: room.id, identity, speaking: true },
+            basic,
+          );
+        }
+        await page.waitForTimeout(500);
+        frames = await measureFrames(page, 4000);
+      }
+      await page.context().close();
+    }
+    return [
+      {
+        name: `open room to ${participants} participants on the stage, median`,
+        value: median(opens),
+        unit: "ms",
+        note: `${rounds} opens from navigation start, CPU ×4 slower`,
+      },
+      { name: "open room, slowest", value: Math.max(...opens), unit: "ms" },
+      ...frameFigures("room screen, four seats speaking,", frames, "CPU ×4 slower"),
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+    await pages.close();
+  }
+}
