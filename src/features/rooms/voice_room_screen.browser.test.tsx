@@ -136,6 +136,7 @@ function harness(opts: { room?: object; joinGate?: Promise<void> } = {}) {
       return { room: roomJson(opts.room), livekitToken: "tok" };
     }
     if (id === "room_games") return { open: [] };
+    if (id === "game_create") return { matchId: "m 1" };
     if (id === "room_top") return { top: [] };
     return {};
   });
@@ -310,6 +311,27 @@ describe("VoiceRoomScreen", () => {
     await screen.getByRole("button", { name: "Seat 1, empty. Tap to sit" }).click();
     await vi.waitFor(() => expect(h.snacks).toContain("Asked to join the mic ✋"));
     expect(h.media.me.attributes.seat).toBeUndefined();
+    screen.unmount();
+  });
+
+  test.each([
+    [
+      "the owner with start and players",
+      { ownerId: "me" },
+      { start: "ludo", players: 4 },
+      ["push /game/m%201?game=ludo&invite=1"],
+    ],
+    ["the owner with start only", { ownerId: "me" }, { start: "ludo" }, ["push /game/m%201?game=ludo"]],
+    ["someone else with start", {}, { start: "ludo", players: 4 }, []],
+    ["match and game", {}, { match: "x", game: "dango" }, ["push /game/x?game=dango"]],
+    ["match without game", {}, { match: "x" }, []],
+  ])("route values: %s", async (_n, room, query, pushes) => {
+    const h = harness({ room });
+    const screen = await show(h, query);
+    await expect.element(screen.getByText("Sunny Lounge")).toBeVisible();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(h.nav.filter((n) => n.startsWith("push"))).toEqual(pushes);
+    expect(h.calls.some((c) => c.id === "game_create")).toBe(pushes.length > 0 && "start" in query);
     screen.unmount();
   });
 
