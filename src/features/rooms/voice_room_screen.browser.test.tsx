@@ -37,6 +37,7 @@ class FakeMedia implements MediaRoom {
   listeners = new Set<(e: MediaEvent) => void>();
   connects: string[] = [];
   disconnected = false;
+  audio = new Map<string, boolean>();
   me: P & { micEnabled: boolean };
   constructor(identity: string, name: string) {
     this.me = {
@@ -100,7 +101,9 @@ class FakeMedia implements MediaRoom {
       joinedAt,
       isSpeaking: false,
       mic: seat === undefined ? undefined : { muted: false, trackSid: `TR_${identity}` },
-      setAudioEnabled() {},
+      setAudioEnabled: (on: boolean) => {
+        this.audio.set(identity, on);
+      },
     });
     this.emit({ type: "changed" });
   }
@@ -332,6 +335,41 @@ describe("VoiceRoomScreen", () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(h.nav.filter((n) => n.startsWith("push"))).toEqual(pushes);
     expect(h.calls.some((c) => c.id === "game_create")).toBe(pushes.length > 0 && "start" in query);
+    screen.unmount();
+  });
+
+  test("room sound off silences everyone, newcomers included, and on again hears them all", async () => {
+    const h = harness();
+    const screen = await show(h);
+    h.media.addRemote("ana", "Ana", "0", 10);
+    await screen.getByRole("button", { name: "Mute room sound" }).click();
+    expect(h.media.audio.get("ana")).toBe(false);
+    const late: boolean[] = [];
+    h.media.emit({
+      type: "audioSubscribed",
+      participant: h.media.remotesList[0] as never,
+      setEnabled: (on) => late.push(on),
+    });
+    expect(late).toEqual([false]);
+    await screen.getByRole("button", { name: "Turn room sound on" }).click();
+    expect(h.media.audio.get("ana")).toBe(true);
+    expect(activeRoom.getState().link?.status().speakerOn).toBe(true);
+    screen.unmount();
+  });
+
+  test("a game's mic button takes a locked seat when every unlocked one is taken", async () => {
+    const h = harness({ room: { settings: { seats: 4 }, lockedSeats: [3] } });
+    const screen = await show(h);
+    await expect.element(screen.getByText("Sunny Lounge")).toBeVisible();
+    h.media.addRemote("a", "A", "0", 1);
+    h.media.addRemote("b", "B", "1", 2);
+    h.media.addRemote("c", "C", "2", 3);
+    await vi.waitFor(() => expect(activeRoom.getState().link).not.toBeNull());
+    const link = activeRoom.getState().link;
+    expect(link?.status()).toEqual({ micOn: false, seated: false, speakerOn: true });
+    await link?.micFromGame();
+    expect(h.media.me.attributes.seat).toBe("3");
+    expect(link?.status()).toMatchObject({ micOn: true, seated: true });
     screen.unmount();
   });
 
