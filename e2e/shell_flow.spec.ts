@@ -199,7 +199,7 @@ test("tabs keep their state, a full-screen page covers the tab bar, back returns
   await openTab(page, "Me", "/profile");
   await expect(page.getByTestId("me-name")).not.toHaveText("");
   await page.screenshot({ path: `${SHOTS}/tab_me.png` });
-  await page.getByRole("button", { name: "Wallet" }).click();
+  await page.getByRole("button", { name: /coins, get more/ }).click();
   await page.waitForURL("**/wallet");
   await expect(page.getByTestId("wallet-coins")).toBeVisible();
   await expect(page.locator("ion-tab-bar")).not.toBeInViewport();

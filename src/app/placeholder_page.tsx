@@ -10,6 +10,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import type { ReactNode } from "react";
+import { PageTitle } from "../ui/page_title";
 
 export interface PlaceholderPageProps {
   title: string;
@@ -31,7 +32,9 @@ export function PlaceholderPage({ title, about, testId, children, tab }: Placeho
               <IonBackButton defaultHref="/rooms" text="" />
             </IonButtons>
           )}
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <PageTitle text={title} />
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">

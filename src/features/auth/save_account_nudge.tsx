@@ -4,6 +4,9 @@
 import { useEffect, useState } from "react";
 import { useProvider } from "../../app/provider";
 import { Prefs } from "../../services/prefs";
+import { Icon } from "../../ui/icon";
+import { KawaiiAppear } from "../../ui/kawaii_appear";
+import { KawaiiCard } from "../../ui/kawaii_card";
 import { AccountLogin, accountProvider } from "./account_provider";
 import { showSaveAccountSheet } from "./account_sheet";
 
@@ -70,30 +73,32 @@ export function SaveAccountNudge() {
   };
 
   return (
-    <div className="qv-card qv-nudge qv-appear" data-testid="save-account-nudge">
-      <button type="button" className="qv-nudge-main" onClick={() => void showSaveAccountSheet()}>
-        <span className="material-symbols-rounded qv-nudge-icon" aria-hidden="true">
-          cloud_upload
-        </span>
-        <span className="qv-nudge-text">
-          <span className="qv-nudge-title">Save your progress</span>
-          <span className="qv-nudge-body">
-            Guest accounts are lost if you reinstall. Save with Google or email.
+    <KawaiiAppear index={0}>
+      <KawaiiCard padding="12px 8px 12px 14px" margin="5px 0" onTap={() => void showSaveAccountSheet()}>
+        <div className="qv-nudge" data-testid="save-account-nudge">
+          <Icon name="cloud_upload" size={30} color="var(--qv-red)" />
+          <span className="qv-nudge-text">
+            <span className="qv-nudge-title">Save your progress</span>
+            <span className="qv-nudge-body">
+              Guest accounts are lost if you reinstall. Save with Google or email.
+            </span>
           </span>
-        </span>
-      </button>
-      <button
-        type="button"
-        className="qv-icon-button"
-        title="Not now"
-        aria-label="Not now"
-        onClick={() => void close()}
-      >
-        <span className="material-symbols-rounded" aria-hidden="true">
-          close
-        </span>
-      </button>
-    </div>
+          <button
+            type="button"
+            className="qv-icon-button"
+            title="Not now"
+            aria-label="Not now"
+            onClick={(e) => {
+              e.stopPropagation();
+              void close();
+            }}
+          >
+            <Icon name="close" size={22} />
+          </button>
+        </div>
+      </KawaiiCard>
+    </KawaiiAppear>
   );
 }
+
 SaveAccountNudge.shouldShow = shouldShowNudge;

@@ -4,9 +4,14 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { push } from "../../app/navigation";
 import { PlaceholderPage } from "../../app/placeholder_page";
-import { useProvider } from "../../app/provider";
+import { invalidate, useProvider } from "../../app/provider";
+import { CoinPill } from "../../ui/coin";
+import { KRole, StickerSize } from "../../ui/k_sticker_colors";
+import { PageTitle } from "../../ui/page_title";
+import { StickerButton } from "../../ui/sticker_button";
 import { AccountLogin, AccountNames, accountProvider } from "../auth/account_provider";
 import { showSaveAccountSheet } from "../auth/account_sheet";
+import { walletProvider } from "../wallet/wallet_provider";
 import { UserAvatar } from "./user_avatar";
 
 export interface ProfilePageProps {
@@ -34,6 +39,7 @@ export function ProfilePage({ userId, ownTab }: ProfilePageProps) {
 /** The Me tab. */
 export function ProfileScreen() {
   const account = useProvider(accountProvider);
+  const wallet = useProvider(walletProvider);
   const a = account.data;
   const name = a ? AccountNames.shownName(a) : "";
   const saved = a ? AccountLogin.isSaved(a) : true;
@@ -41,11 +47,14 @@ export function ProfileScreen() {
     <IonPage data-testid="me-screen">
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonTitle>Me</IonTitle>
+          <IonTitle>
+            <PageTitle text="Me" />
+          </IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Wallet" onClick={() => void push("/wallet")}>
-              <span className="material-symbols-rounded">account_balance_wallet</span>
-            </IonButton>
+            <CoinPill
+              coins={wallet.data?.coins ?? 0}
+              onTap={() => void push("/wallet").then(() => invalidate(walletProvider))}
+            />
             <IonButton aria-label="Settings" onClick={() => void push("/settings")}>
               <span className="material-symbols-rounded">settings</span>
             </IonButton>
@@ -60,9 +69,13 @@ export function ProfileScreen() {
           </div>
           {a && <div className="qv-me-login">{AccountLogin.loginLabel(a) || "Guest account"}</div>}
           {a && !saved && (
-            <IonButton expand="block" onClick={() => void showSaveAccountSheet()}>
-              Save your account
-            </IonButton>
+            <StickerButton
+              label="Save your account"
+              icon="cloud_upload"
+              role={KRole.go}
+              size={StickerSize.small}
+              onTap={() => void showSaveAccountSheet()}
+            />
           )}
           <p className="qv-placeholder-about">Your level, badges, gifts and games will be here too.</p>
         </div>
