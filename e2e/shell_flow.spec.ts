@@ -208,6 +208,7 @@ test("tabs keep their state, a full-screen page covers the tab bar, back returns
   await page.waitForURL("**/profile");
   await shellShown(page);
   await expect(page.getByTestId("me-screen")).toBeVisible();
+  await page.waitForTimeout(500);
   await page.screenshot({ path: `${SHOTS}/back_from_wallet.png` });
   await expect(page.locator("ion-tab-bar")).toBeInViewport();
 });
