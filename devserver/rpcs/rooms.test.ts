@@ -148,6 +148,7 @@ describe("media side", () => {
 
   test.each([
     ["a locked seat", "free", true, false, /locked/],
+    ["a locked seat after a host's invitation", "free", true, true, null],
     ["request mode without being let in", "request", false, false, /Ask a host/],
     ["request mode after a host's invitation", "request", false, true, null],
   ])("claiming %s", async (_n, seatMode, lock, invited, refusal) => {

@@ -303,7 +303,9 @@ export function install(core: Core): void {
       const r = state(core).rooms.get(roomId);
       if (!r) return "room not found";
       if (seat >= r.settings.seats) return "no such seat";
-      if (r.lockedSeats.includes(seat)) return "This seat is locked";
+      // A locked seat stays closed, except to someone a host invited to the mic: the invitation
+      // may seat them on a locked seat when no unlocked one is free.
+      if (r.lockedSeats.includes(seat) && !letIn) return "This seat is locked";
       const mustAsk =
         r.settings.seatMode === "request" &&
         rankIn(r, identity) === 0 &&
