@@ -22,8 +22,8 @@ import { invalidate, useProvider } from "./provider";
 
 /** Priority of the shell's back handler: above the router's page pop (0), below menus and overlays. */
 export const SHELL_BACK_PRIORITY = 10;
-/** Longer than a page transition. */
-const SHELL_SHOW_AFTER_MS = 450;
+/** A few frames: the outlet starts a transition it will run within its first frame. */
+const SHELL_SHOW_AFTER_MS = 60;
 
 export interface HomeTab {
   icon: string | null;
@@ -103,9 +103,9 @@ export function HomeShell() {
   const onTabPathRef = useRef(onTabPath);
   onTabPathRef.current = onTabPath;
 
-  // Ionic's outer outlet sometimes never commits its transition into the shell after a root change
-  // (sign-in, restore), leaving the whole shell page invisible. Once any transition would be over,
-  // a shell page that is still hidden that way is shown.
+  // Ionic's outer outlet never commits its transition into the tab shell when it comes from a page
+  // outside it (sign-in, restore), leaving the whole shell page invisible. A shell page still hidden
+  // that way a few frames after the change of location is shown.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every change of location
   useEffect(() => {
     if (!onTabPath) return;
