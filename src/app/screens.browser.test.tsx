@@ -1,5 +1,4 @@
 import { afterEach, expect, test } from "vitest";
-import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { App } from "./app";
 import { resetNavigation } from "./navigation";
@@ -20,7 +19,6 @@ test("the splash screen shows the mascot and the logo for as long as the restore
   await expect.element(screen.getByRole("img", { name: "Pomzu mascot" })).toBeVisible();
   await expect.element(screen.getByRole("heading", { name: "Pomzu Party" })).toBeVisible();
   await new Promise((r) => setTimeout(r, 400));
-  await page.screenshot({ path: "../../.shots/splash.png" });
   // Nothing else on the splash: no text beyond the logo, no progress indicator.
   expect(screen.container.querySelector("ion-spinner, ion-progress-bar")).toBeNull();
   finish(false);
@@ -38,5 +36,19 @@ test("after a guest signs in, the home shell is shown, not left invisible by the
       return shell ? getComputedStyle(shell).opacity : "missing";
     })
     .toBe("1");
-  await page.screenshot({ path: "../../.shots/shell_after_sign_in.png" });
+});
+
+test("swiping the welcome pager to the last page shows Let's go! and hides Skip, as the button would", async () => {
+  setSessionForTests(new FakeSession({ restore: false }));
+  const screen = await render(<App memory={["/welcome"]} />);
+  await expect.element(screen.getByText("Hang out in voice rooms")).toBeVisible();
+  const pager = screen.getByTestId("welcome-pager").element() as HTMLElement;
+  pager.scrollTo({ left: 3 * pager.clientWidth });
+  await expect.element(screen.getByRole("button", { name: "Let's go!" })).toBeVisible();
+  const skip = screen.getByText("Skip").element() as HTMLButtonElement;
+  expect(skip.disabled).toBe(true);
+  await expect.poll(() => getComputedStyle(skip).opacity).toBe("0");
+  pager.scrollTo({ left: 1 * pager.clientWidth });
+  await expect.element(screen.getByRole("button", { name: "Next" })).toBeVisible();
+  expect(skip.disabled).toBe(false);
 });

@@ -3,7 +3,6 @@ import "../../ui/fonts";
 import "../../app/app.css";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { afterEach, beforeEach, expect, test } from "vitest";
-import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { queryClient } from "../../app/provider";
 import { Prefs } from "../../services/prefs";
@@ -35,7 +34,6 @@ async function show(account: object) {
 test("a guest of two hours sees the card; Not now hides it at once and stores the time", async () => {
   const screen = await show({ user: { id: "g", username: "guest", create_time: hoursAgo(2) } });
   await expect.element(screen.getByText("Save your progress")).toBeVisible();
-  await page.screenshot({ path: "../../../.shots/save_nudge.png" });
   const before = Date.now();
   await screen.getByRole("button", { name: "Not now", exact: true }).click();
   await expect.element(screen.getByText("Save your progress")).not.toBeInTheDocument();
