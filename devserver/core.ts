@@ -235,12 +235,22 @@ export interface CoreOptions {
   refreshSeconds?: number;
 }
 
-type RpcOverride = { reply?: unknown; error?: { code: number; message: string }; times?: number };
+type RpcOverride = {
+  reply?: unknown;
+  error?: { code: number; message: string };
+  times?: number;
+  /** Only this user's calls (every caller's when absent). */
+  userId?: string;
+};
 
 const LOG_CAP = 5000;
 
 // ---------------------------------------------------------------------------------------------
 // Helpers
+
+function overrideKey(id: string, userId?: string): string {
+  return userId ? `${id}\u0000${userId}` : id;
+}
 
 function encodeCursor(value: unknown): string {
   return Buffer.from(JSON.stringify(value)).toString("base64url");
@@ -471,7 +481,7 @@ export class Core {
   }
 
   setRpcOverride(id: string, o: RpcOverride): void {
-    this.overrides.set(id.toLowerCase(), o);
+    this.overrides.set(overrideKey(id.toLowerCase(), o.userId), o);
   }
 
   clearRpcOverrides(): void {
@@ -491,11 +501,13 @@ export class Core {
     // RPC ids are case-insensitive, as on the game server.
     id = id.toLowerCase();
     this.record({ userId: ctx.userId, kind: "rpc", name: id, payload });
-    const o = this.overrides.get(id);
-    if (o) {
+    // An override for this caller wins over one for every caller.
+    const key = [overrideKey(id, ctx.userId), id].find((k) => this.overrides.has(k));
+    const o = key === undefined ? undefined : this.overrides.get(key);
+    if (key !== undefined && o) {
       if (o.times !== undefined) {
         o.times -= 1;
-        if (o.times <= 0) this.overrides.delete(id);
+        if (o.times <= 0) this.overrides.delete(key);
       }
       if (o.error) throw new RpcError(o.error.code, o.error.message);
       return typeof o.reply === "string" ? o.reply : JSON.stringify(o.reply ?? {});

@@ -39,6 +39,14 @@ describe("RPC overrides", () => {
     expect((await client.rpc(s, "app_channel", {})).payload).toMatchObject({ tester: false });
   });
 
+  test("an override for one user leaves every other caller to the real handler", async () => {
+    const client = clientFor(server);
+    const [a, b] = [await guest(client), await guest(client)];
+    await hook(server, "POST", "rpc", { id: "app_channel", reply: { tester: true }, userId: a.user_id });
+    expect((await client.rpc(b, "app_channel", {})).payload).toMatchObject({ tester: false });
+    expect((await client.rpc(a, "app_channel", {})).payload).toEqual({ tester: true });
+  });
+
   test.each([
     [3, 400],
     [5, 404],

@@ -53,14 +53,19 @@ export function installTestHooks(core: Core): void {
   core.hook("POST", "rpc", ({ body }) => {
     const id = str(body, "id") as string;
     const times = num(body, "times");
+    const userId = str(body, "userId", false);
     const error = body.error;
     if (error !== undefined) {
       const e = error as { code?: unknown; message?: unknown };
       if (typeof e !== "object" || e === null || typeof e.code !== "number")
         throw invalid("error.code must be a number");
-      core.setRpcOverride(id, { error: { code: e.code, message: String(e.message ?? "") }, times });
+      core.setRpcOverride(id, {
+        error: { code: e.code, message: String(e.message ?? "") },
+        times,
+        userId,
+      });
     } else {
-      core.setRpcOverride(id, { reply: body.reply ?? {}, times });
+      core.setRpcOverride(id, { reply: body.reply ?? {}, times, userId });
     }
     return {};
   });

@@ -1,6 +1,7 @@
 // Two users meet in a voice room on the stand-in: seats, mic requests, room chat, game lines, the
 // room's time, the closing calls and a dropped socket.
 import type { Page } from "@playwright/test";
+import { guestInShell } from "./app_flow";
 import { expect, test } from "./fixtures";
 import { API, deviceUser, hook, lastSeq, logSince, type OtherUser } from "./stand_in";
 
@@ -19,17 +20,6 @@ async function rpcAs<T = Record<string, unknown>>(u: OtherUser, id: string, payl
 
 async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
-}
-
-/** A new guest signed in through the app, on the Home tab. */
-async function guestInShell(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.waitForURL("**/welcome");
-  await page.getByRole("button", { name: "Skip" }).click();
-  await page.waitForURL("**/login");
-  await hook("POST", "rpc", { id: "profile_get", reply: { setupDone: true }, times: 1 });
-  await page.getByRole("button", { name: "Play as guest" }).click();
-  await page.waitForURL("**/rooms");
 }
 
 /** A fresh room owned by a user outside the app. */

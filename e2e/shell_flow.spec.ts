@@ -1,6 +1,7 @@
 // The way into the app and around its shell: welcome, sign-in, the tabs and the back button, against
 // the stand-in server.
 import type { Page } from "@playwright/test";
+import { guestInShell, shellShown, toLogin } from "./app_flow";
 import { expect, test } from "./fixtures";
 import {
   deviceUser,
@@ -22,28 +23,6 @@ function path(page: Page): string {
 /** The system back button, as Capacitor reports it to the page. */
 async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
-}
-
-/** From a fresh context: past the welcome slides to the sign-in screen. */
-async function toLogin(page: Page): Promise<void> {
-  await page.goto("/");
-  await page.waitForURL("**/welcome");
-  await page.getByRole("button", { name: "Skip" }).click();
-  await page.waitForURL("**/login");
-}
-
-/** Signs in as a new guest whose profile set-up counts as finished, landing on the Home tab. */
-async function guestInShell(page: Page): Promise<void> {
-  await toLogin(page);
-  await hook("POST", "rpc", { id: "profile_get", reply: { setupDone: true }, times: 1 });
-  await page.getByRole("button", { name: "Play as guest" }).click();
-  await page.waitForURL("**/rooms");
-  await shellShown(page);
-}
-
-/** The shell page is really on screen (Ionic hides a page it has not finished bringing in). */
-async function shellShown(page: Page): Promise<void> {
-  await expect(page.locator(".ion-page.qv-home-shell")).not.toHaveClass(/ion-page-invisible|ion-page-hidden/);
 }
 
 const TAB_IDS: Record<string, string> = { Home: "home", Games: "games", Chats: "chats", Me: "me" };
@@ -144,7 +123,7 @@ test("saving a guest to an email that has an account offers the switch, and the 
 }) => {
   const [{ page }] = await users(1);
   const email = uniqueEmail("taken");
-  await emailUser(email, "taken-password-1", "Ana Email");
+  const ana = await emailUser(email, "taken-password-1", "Ana Email");
   await guestInShell(page);
   const guestName = await meName(page);
   expect(guestName).not.toBe("Ana Email");
@@ -157,7 +136,7 @@ test("saving a guest to an email that has an account offers the switch, and the 
   await expect(page.getByText("Already has an account")).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/switch_offer.png` });
   // The other account counts as set up, so the restart lands on the Home tab.
-  await hook("POST", "rpc", { id: "profile_get", reply: { setupDone: true }, times: 1 });
+  await hook("POST", "rpc", { id: "profile_get", reply: { setupDone: true }, userId: ana.userId });
   await page.getByRole("button", { name: "Switch" }).click();
 
   await page.waitForURL("**/rooms");
