@@ -1,5 +1,7 @@
 // Synthesises the app's sound effects (one timbre per palette) and the two
-// music loops. Run: npx tsx tools/gen_audio.ts   (needs `oggenc` for the loops)
+// music loops. Run: npx tsx tools/gen_audio.ts [out dir]   (needs `oggenc` for
+// the loops; the out dir defaults to public/, another one is for checking that a
+// change to this file still writes the same bytes)
 //
 // Effects: public/sfx/<palette>/<name>.wav, mono 22050 Hz 8-bit PCM (small, and
 // plenty for short blips). Loops: public/music/{home,game}.ogg, Ogg Vorbis.
@@ -9,7 +11,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 
 const RATE = 22050;
-const root = join(dirname(new URL(import.meta.url).pathname), "..", "public");
+const root = process.argv[2] ?? join(dirname(new URL(import.meta.url).pathname), "..", "public");
 
 // Deterministic noise so every run writes identical files.
 let seed = 0x2f6b;
@@ -49,19 +51,36 @@ const adsr = (a: number, d: number, dur: number) => (t: number) => {
 
 const TAU = Math.PI * 2;
 
+/** One sine partial: `ratio` times the note's pitch, `amp` loud, fading at `decay` per second (0: none). */
+type Partial = [ratio: number, amp: number, decay: number];
+
+/** An additive voice: a sum of partials under an envelope made for each note. */
+const additive =
+  (partials: Partial[], env: (dur: number) => (t: number) => number): Voice =>
+  (out, at, f, dur, g) =>
+    addTone(
+      out,
+      at,
+      dur,
+      g,
+      (t) => {
+        let v = 0;
+        for (const [ratio, amp, decay] of partials)
+          v += amp * Math.sin(TAU * ratio * f * t) * Math.exp(-t * decay);
+        return v;
+      },
+      env(dur),
+    );
+
 /** Sky: clear glassy bells (sine with a soft octave partial). */
-const bell: Voice = (out, at, f, dur, g) =>
-  addTone(
-    out,
-    at,
-    dur,
-    g,
-    (t) =>
-      Math.sin(TAU * f * t) +
-      0.35 * Math.sin(TAU * 2 * f * t) * Math.exp(-t * 9) +
-      0.12 * Math.sin(TAU * 3.01 * f * t),
-    adsr(0.004, dur * 0.45, dur),
-  );
+const bell = additive(
+  [
+    [1, 1, 0],
+    [2, 0.35, 9],
+    [3.01, 0.12, 0],
+  ],
+  (dur) => adsr(0.004, dur * 0.45, dur),
+);
 
 /** Midnight: a mellow electric piano (two-operator FM). */
 const epiano: Voice = (out, at, f, dur, g) =>
@@ -99,15 +118,13 @@ const pluck: Voice = (out, at, f, dur, g) => {
 };
 
 /** Matcha: a wooden marimba (fundamental with a fast-fading fourth partial). */
-const marimba: Voice = (out, at, f, dur, g) =>
-  addTone(
-    out,
-    at,
-    dur,
-    g,
-    (t) => Math.sin(TAU * f * t) + 0.5 * Math.sin(TAU * 3.99 * f * t) * Math.exp(-t * 30),
-    adsr(0.002, dur * 0.3, dur),
-  );
+const marimba = additive(
+  [
+    [1, 1, 0],
+    [3.99, 0.5, 30],
+  ],
+  (dur) => adsr(0.002, dur * 0.3, dur),
+);
 
 /** Filtered noise with a moving one-pole low-pass (whooshes, splats, rattles). */
 function addNoise(
@@ -172,297 +189,256 @@ const kits: Record<string, Kit> = {
   matcha: { voice: marimba, key: -3, shape: (p) => Math.sin(TAU * p) + 0.3 * Math.sin(2 * TAU * p) },
 };
 
-type Effect = (k: Kit) => Buf;
 const n = (k: Kit, note: number) => midi(note + k.key);
 
-const notes = (k: Kit, seq: [number, number, number][], len: number, gain = 0.5): Buf => {
-  const out = buf(len);
-  for (const [at, note, dur] of seq) k.voice(out, at, n(k, note), dur, gain);
-  return out;
-};
+type Curve = (t: number) => number;
+const flat =
+  (v: number): Curve =>
+  () =>
+    v;
+const decay =
+  (rate: number): Curve =>
+  (t) =>
+    Math.exp(-t * rate);
+
+/**
+ * One sound in an effect. Notes and sweeps are in semitones (MIDI) before the
+ * palette's key; noise is the same in every palette.
+ */
+type Layer =
+  | ["note", at: number, note: number, dur: number, gain: number]
+  | ["sweep", at: number, dur: number, gain: number, from: number, to: number]
+  | ["noise", at: number, dur: number, gain: number, cutoff: Curve, env: Curve];
+
+function addLayer(out: Buf, k: Kit, layer: Layer) {
+  switch (layer[0]) {
+    case "note": {
+      const [, at, note, dur, gain] = layer;
+      k.voice(out, at, n(k, note), dur, gain);
+      return;
+    }
+    case "sweep": {
+      const [, at, dur, gain, from, to] = layer;
+      addSweep(out, at, dur, gain, n(k, from), n(k, to), k.shape);
+      return;
+    }
+    case "noise": {
+      const [, at, dur, gain, cutoff, env] = layer;
+      addNoise(out, at, dur, gain, cutoff, env);
+    }
+  }
+}
+
+/** A run of notes at one gain: [at, note, dur]. */
+const tune = (gain: number, seq: [number, number, number][]): Layer[] =>
+  seq.map(([at, note, dur]) => ["note", at, note, dur, gain]);
+
+/**
+ * An effect: its length in seconds and its layers, added in order. Layers are
+ * rendered as they are listed because noise and the plucked voice draw from the
+ * one seeded stream: a generator (the dice rattle) can draw its own random
+ * timing between them.
+ */
+type Effect = [len: number, layers: Layer[] | (() => Iterable<Layer>)];
 
 const effects: Record<string, Effect> = {
-  dice: (k) => {
-    const out = buf(0.42);
-    for (let i = 0; i < 7; i++) {
-      const at = i * 0.055 + (noise() + 1) * 0.008;
-      addNoise(
-        out,
-        at,
-        0.03,
-        0.5,
-        () => 2500,
-        (t) => Math.exp(-t * 120),
-      );
-      k.voice(out, at, n(k, 84 + (i % 3) * 2), 0.04, 0.18);
-    }
-    return out;
-  },
-  dice_land: (k) => {
-    const out = buf(0.25);
-    addNoise(
-      out,
-      0,
-      0.12,
-      0.7,
-      (t) => 900 * Math.exp(-t * 20) + 150,
-      (t) => Math.exp(-t * 40),
-    );
-    k.voice(out, 0.01, n(k, 55), 0.22, 0.5);
-    return out;
-  },
-  hop: (k) => {
-    const out = buf(0.14);
-    addSweep(out, 0, 0.12, 0.4, n(k, 72), n(k, 84), k.shape);
-    return out;
-  },
-  capture: (k) => {
-    const out = buf(0.4);
-    addSweep(out, 0, 0.3, 0.4, n(k, 88), n(k, 60), k.shape);
-    addNoise(
-      out,
-      0.02,
-      0.25,
-      0.35,
-      (t) => 3000 * Math.exp(-t * 10),
-      (t) => Math.exp(-t * 14),
-    );
-    return out;
-  },
-  home: (k) =>
-    notes(
-      k,
+  dice: [
+    0.42,
+    function* () {
+      for (let i = 0; i < 7; i++) {
+        const at = i * 0.055 + (noise() + 1) * 0.008;
+        yield ["noise", at, 0.03, 0.5, flat(2500), decay(120)];
+        yield ["note", at, 84 + (i % 3) * 2, 0.04, 0.18];
+      }
+    },
+  ],
+  dice_land: [
+    0.25,
+    [
+      ["noise", 0, 0.12, 0.7, (t) => 900 * Math.exp(-t * 20) + 150, decay(40)],
+      ["note", 0.01, 55, 0.22, 0.5],
+    ],
+  ],
+  hop: [0.14, [["sweep", 0, 0.12, 0.4, 72, 84]]],
+  capture: [
+    0.4,
+    [
+      ["sweep", 0, 0.3, 0.4, 88, 60],
+      ["noise", 0.02, 0.25, 0.35, (t) => 3000 * Math.exp(-t * 10), decay(14)],
+    ],
+  ],
+  home: [
+    0.66,
+    tune(0.5, [
+      [0, 72, 0.25],
+      [0.08, 76, 0.25],
+      [0.16, 79, 0.25],
+      [0.24, 84, 0.4],
+    ]),
+  ],
+  turn: [
+    0.6,
+    tune(0.55, [
+      [0, 79, 0.3],
+      [0.13, 84, 0.45],
+    ]),
+  ],
+  win: [
+    1.05,
+    tune(0.38, [
+      [0, 72, 0.2],
+      [0.1, 76, 0.2],
+      [0.2, 79, 0.2],
+      [0.3, 84, 0.7],
+      [0.3, 79, 0.7],
+      [0.3, 76, 0.7],
+    ]),
+  ],
+  throw: [
+    0.32,
+    [
       [
-        [0, 72, 0.25],
-        [0.08, 76, 0.25],
-        [0.16, 79, 0.25],
-        [0.24, 84, 0.4],
+        "noise",
+        0,
+        0.3,
+        0.6,
+        (t) => 300 + 3500 * Math.sin((Math.PI * t) / 0.3),
+        (t) => Math.sin((Math.PI * t) / 0.3),
       ],
-      0.66,
-    ),
-  turn: (k) =>
-    notes(
-      k,
-      [
-        [0, 79, 0.3],
-        [0.13, 84, 0.45],
-      ],
-      0.6,
-      0.55,
-    ),
-  win: (k) =>
-    notes(
-      k,
-      [
-        [0, 72, 0.2],
-        [0.1, 76, 0.2],
-        [0.2, 79, 0.2],
-        [0.3, 84, 0.7],
-        [0.3, 79, 0.7],
-        [0.3, 76, 0.7],
-      ],
-      1.05,
-      0.38,
-    ),
-  throw: (k) => {
-    const out = buf(0.32);
-    addNoise(
-      out,
-      0,
-      0.3,
-      0.6,
-      (t) => 300 + 3500 * Math.sin((Math.PI * t) / 0.3),
-      (t) => Math.sin((Math.PI * t) / 0.3),
-    );
-    k.voice(out, 0.22, n(k, 76), 0.08, 0.15);
-    return out;
-  },
-  splat: (k) => {
-    const out = buf(0.3);
-    addNoise(
-      out,
-      0,
-      0.28,
-      0.8,
-      (t) => 1800 * Math.exp(-t * 12) + 120,
-      (t) => Math.exp(-t * 16),
-    );
-    addSweep(out, 0, 0.12, 0.35, n(k, 52), n(k, 40), k.shape);
-    return out;
-  },
-  gift: (k) =>
-    notes(
-      k,
-      [
-        [0, 84, 0.3],
-        [0.06, 88, 0.3],
-        [0.12, 91, 0.3],
-        [0.18, 96, 0.5],
-      ],
-      0.72,
-      0.35,
-    ),
-  pop: (k) => {
-    const out = buf(0.12);
-    addSweep(out, 0, 0.08, 0.5, n(k, 70), n(k, 90), k.shape);
-    return out;
-  },
-  cutin: (k) => {
-    const out = buf(0.6);
-    addNoise(
-      out,
-      0,
-      0.25,
-      0.45,
-      (t) => 500 + 6000 * (t / 0.25),
-      (t) => Math.sin((Math.PI * t) / 0.25),
-    );
-    for (const m of [72, 76, 79]) k.voice(out, 0.18, n(k, m), 0.4, 0.25);
-    return out;
-  },
-  card: (k) => {
-    const out = buf(0.22);
-    addNoise(
-      out,
-      0,
-      0.05,
-      0.45,
-      () => 4000,
-      (t) => Math.exp(-t * 60),
-    );
-    k.voice(out, 0.04, n(k, 81), 0.16, 0.35);
-    return out;
-  },
-  shield: (k) => {
-    const out = buf(0.7);
-    for (const [i, m] of [67, 74, 79, 86].entries()) k.voice(out, i * 0.03, n(k, m), 0.6, 0.2);
-    return out;
-  },
-  boost: (k) => {
-    const out = buf(0.45);
-    addSweep(out, 0, 0.4, 0.35, n(k, 60), n(k, 96), k.shape);
-    addNoise(
-      out,
-      0,
-      0.4,
-      0.15,
-      (t) => 800 + 5000 * (t / 0.4),
-      (t) => Math.min(1, t * 10) * (1 - t / 0.4),
-    );
-    return out;
-  },
-  swap: (k) =>
-    notes(
-      k,
-      [
-        [0, 76, 0.16],
-        [0.1, 83, 0.16],
-        [0.2, 76, 0.22],
-      ],
-      0.45,
-      0.45,
-    ),
-  freeze: (k) => {
-    const out = buf(0.7);
-    for (let i = 0; i < 6; i++) k.voice(out, i * 0.07, n(k, 100 - i * 3), 0.3, 0.18);
-    addNoise(
-      out,
-      0,
-      0.6,
-      0.12,
-      () => 7000,
-      (t) => Math.exp(-t * 5),
-    );
-    return out;
-  },
-  tap: (k) => {
-    const out = buf(0.07);
-    k.voice(out, 0, n(k, 88), 0.06, 0.5);
-    addNoise(
-      out,
-      0,
-      0.01,
+      ["note", 0.22, 76, 0.08, 0.15],
+    ],
+  ],
+  splat: [
+    0.3,
+    [
+      ["noise", 0, 0.28, 0.8, (t) => 1800 * Math.exp(-t * 12) + 120, decay(16)],
+      ["sweep", 0, 0.12, 0.35, 52, 40],
+    ],
+  ],
+  gift: [
+    0.72,
+    tune(0.35, [
+      [0, 84, 0.3],
+      [0.06, 88, 0.3],
+      [0.12, 91, 0.3],
+      [0.18, 96, 0.5],
+    ]),
+  ],
+  pop: [0.12, [["sweep", 0, 0.08, 0.5, 70, 90]]],
+  cutin: [
+    0.6,
+    [
+      ["noise", 0, 0.25, 0.45, (t) => 500 + 6000 * (t / 0.25), (t) => Math.sin((Math.PI * t) / 0.25)],
+      ...tune(
+        0.25,
+        [72, 76, 79].map((m) => [0.18, m, 0.4] as [number, number, number]),
+      ),
+    ],
+  ],
+  card: [
+    0.22,
+    [
+      ["noise", 0, 0.05, 0.45, flat(4000), decay(60)],
+      ["note", 0.04, 81, 0.16, 0.35],
+    ],
+  ],
+  shield: [
+    0.7,
+    tune(
       0.2,
-      () => 6000,
-      (t) => Math.exp(-t * 400),
-    );
-    return out;
-  },
-  lose: (k) =>
-    notes(
-      k,
-      [
-        [0, 67, 0.3],
-        [0.22, 63, 0.3],
-        [0.44, 60, 0.6],
-      ],
-      1.1,
-      0.45,
+      [67, 74, 79, 86].map((m, i) => [i * 0.03, m, 0.6]),
     ),
-  coin: (k) =>
-    notes(
-      k,
-      [
-        [0, 83, 0.12],
-        [0.08, 88, 0.45],
-      ],
-      0.55,
-      0.45,
-    ),
-  message: (k) =>
-    notes(
-      k,
-      [
-        [0, 76, 0.22],
-        [0.1, 81, 0.32],
-      ],
-      0.45,
-      0.4,
-    ),
+  ],
+  boost: [
+    0.45,
+    [
+      ["sweep", 0, 0.4, 0.35, 60, 96],
+      ["noise", 0, 0.4, 0.15, (t) => 800 + 5000 * (t / 0.4), (t) => Math.min(1, t * 10) * (1 - t / 0.4)],
+    ],
+  ],
+  swap: [
+    0.45,
+    tune(0.45, [
+      [0, 76, 0.16],
+      [0.1, 83, 0.16],
+      [0.2, 76, 0.22],
+    ]),
+  ],
+  freeze: [
+    0.7,
+    [
+      ...tune(
+        0.18,
+        Array.from({ length: 6 }, (_, i): [number, number, number] => [i * 0.07, 100 - i * 3, 0.3]),
+      ),
+      ["noise", 0, 0.6, 0.12, flat(7000), decay(5)],
+    ],
+  ],
+  tap: [
+    0.07,
+    [
+      ["note", 0, 88, 0.06, 0.5],
+      ["noise", 0, 0.01, 0.2, flat(6000), decay(400)],
+    ],
+  ],
+  lose: [
+    1.1,
+    tune(0.45, [
+      [0, 67, 0.3],
+      [0.22, 63, 0.3],
+      [0.44, 60, 0.6],
+    ]),
+  ],
+  coin: [
+    0.55,
+    tune(0.45, [
+      [0, 83, 0.12],
+      [0.08, 88, 0.45],
+    ]),
+  ],
+  message: [
+    0.45,
+    tune(0.4, [
+      [0, 76, 0.22],
+      [0.1, 81, 0.32],
+    ]),
+  ],
 };
 
-/** Mono 8-bit unsigned PCM WAV. */
-function wav8(samples: Buf): Buffer {
-  const out = Buffer.alloc(44 + samples.length);
+function renderEffect(k: Kit, [len, layers]: Effect): Buf {
+  const out = buf(len);
+  for (const layer of typeof layers === "function" ? layers() : layers) addLayer(out, k, layer);
+  return out;
+}
+
+/** A mono PCM WAV of `bytes`-byte samples; `put` writes sample i's clamped value at an offset. */
+function wav(samples: Buf, bytes: number, put: (out: Buffer, v: number, at: number) => void): Buffer {
+  const size = samples.length * bytes;
+  const out = Buffer.alloc(44 + size);
   out.write("RIFF", 0);
-  out.writeUInt32LE(36 + samples.length, 4);
+  out.writeUInt32LE(36 + size, 4);
   out.write("WAVEfmt ", 8);
   out.writeUInt32LE(16, 16);
   out.writeUInt16LE(1, 20); // PCM
   out.writeUInt16LE(1, 22); // mono
   out.writeUInt32LE(RATE, 24);
-  out.writeUInt32LE(RATE, 28);
-  out.writeUInt16LE(1, 32);
-  out.writeUInt16LE(8, 34);
+  out.writeUInt32LE(RATE * bytes, 28);
+  out.writeUInt16LE(bytes, 32);
+  out.writeUInt16LE(bytes * 8, 34);
   out.write("data", 36);
-  out.writeUInt32LE(samples.length, 40);
-  for (let i = 0; i < samples.length; i++) {
-    const v = Math.max(-1, Math.min(1, samples[i]));
-    out[44 + i] = Math.round(128 + v * 127);
-  }
+  out.writeUInt32LE(size, 40);
+  for (let i = 0; i < samples.length; i++) put(out, Math.max(-1, Math.min(1, samples[i])), 44 + i * bytes);
   return out;
 }
 
-/** 16-bit WAV (the loops' intermediate before Vorbis). */
-function wav16(samples: Buf): Buffer {
-  const out = Buffer.alloc(44 + samples.length * 2);
-  out.write("RIFF", 0);
-  out.writeUInt32LE(36 + samples.length * 2, 4);
-  out.write("WAVEfmt ", 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(RATE, 24);
-  out.writeUInt32LE(RATE * 2, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write("data", 36);
-  out.writeUInt32LE(samples.length * 2, 40);
-  for (let i = 0; i < samples.length; i++) {
-    out.writeInt16LE(Math.round(Math.max(-1, Math.min(1, samples[i])) * 32767), 44 + i * 2);
-  }
-  return out;
-}
+/** 8-bit unsigned (the effects). */
+const wav8 = (samples: Buf) =>
+  wav(samples, 1, (out, v, at) => {
+    out[at] = Math.round(128 + v * 127);
+  });
+
+/** 16-bit (the loops' intermediate before Vorbis). */
+const wav16 = (samples: Buf) => wav(samples, 2, (out, v, at) => out.writeInt16LE(Math.round(v * 32767), at));
 
 function normalise(b: Buf, peak: number): Buf {
   let m = 0;
@@ -481,7 +457,7 @@ function writeEffects() {
     const dir = join(root, "sfx", pal);
     mkdirSync(dir, { recursive: true });
     for (const [name, fx] of Object.entries(effects)) {
-      writeFileSync(join(dir, `${name}.wav`), wav8(normalise(fx(kit), 0.85)));
+      writeFileSync(join(dir, `${name}.wav`), wav8(normalise(renderEffect(kit, fx), 0.85)));
     }
   }
 }
@@ -489,32 +465,33 @@ function writeEffects() {
 // ---- Music loops --------------------------------------------------------
 
 /** Renders into a loop buffer: notes that run past the end wrap to the start, so the loop is seamless. */
-function loopNote(out: Buf, voice: Voice, at: number, f: number, dur: number, g: number) {
-  const tmp = buf(dur + 0.01);
-  voice(tmp, 0, f, dur, g);
+function loopAdd(out: Buf, at: number, len: number, render: (tmp: Buf) => void) {
+  const tmp = buf(len);
+  render(tmp);
   const start = Math.floor(at * RATE);
   for (let i = 0; i < tmp.length; i++) out[(start + i) % out.length] += tmp[i];
 }
 
-const softPad: Voice = (out, at, f, dur, g) =>
-  addTone(
-    out,
-    at,
-    dur,
-    g,
-    (t) => Math.sin(TAU * f * t) + 0.3 * Math.sin(TAU * 2.003 * f * t) + 0.15 * Math.sin(TAU * 0.5 * f * t),
-    (t) => Math.min(1, t / 0.25) * Math.min(1, (dur - t) / 0.35),
-  );
+function loopNote(out: Buf, voice: Voice, at: number, f: number, dur: number, g: number) {
+  loopAdd(out, at, dur + 0.01, (tmp) => voice(tmp, 0, f, dur, g));
+}
 
-const bass: Voice = (out, at, f, dur, g) =>
-  addTone(
-    out,
-    at,
-    dur,
-    g,
-    (t) => Math.sin(TAU * f * t) + 0.2 * Math.sin(TAU * 2 * f * t),
-    adsr(0.01, 0.35, dur),
-  );
+const softPad = additive(
+  [
+    [1, 1, 0],
+    [2.003, 0.3, 0],
+    [0.5, 0.15, 0],
+  ],
+  (dur) => (t) => Math.min(1, t / 0.25) * Math.min(1, (dur - t) / 0.35),
+);
+
+const bass = additive(
+  [
+    [1, 1, 0],
+    [2, 0.2, 0],
+  ],
+  (dur) => adsr(0.01, 0.35, dur),
+);
 
 interface Song {
   bpm: number;
@@ -540,17 +517,9 @@ function renderSong(s: Song): Buf {
     }
     if (s.swingHat) {
       for (let i = 0; i < 8; i++) {
-        const tmp = buf(0.05);
-        addNoise(
-          tmp,
-          0,
-          0.04,
-          i % 2 ? 0.03 : 0.05,
-          () => 8000,
-          (t) => Math.exp(-t * 90),
+        loopAdd(out, t0 + i * beat * 0.5, 0.05, (tmp) =>
+          addNoise(tmp, 0, 0.04, i % 2 ? 0.03 : 0.05, flat(8000), decay(90)),
         );
-        const start = Math.floor((t0 + i * beat * 0.5) * RATE);
-        for (let j = 0; j < tmp.length; j++) out[(start + j) % out.length] += tmp[j];
       }
     }
   });
