@@ -25,8 +25,9 @@ function joinedAtOf(p: Participant): number | undefined {
   return p.joinedAt ? Math.floor(p.joinedAt.getTime() / 1000) : undefined;
 }
 
-class _Remote implements RemoteMediaParticipant {
-  constructor(readonly p: RemoteParticipant) {}
+/** The fields every participant shows, read live from the LiveKit participant. */
+class _View<P extends Participant> {
+  constructor(readonly p: P) {}
   get identity() {
     return this.p.identity;
   }
@@ -48,34 +49,15 @@ class _Remote implements RemoteMediaParticipant {
   get mic() {
     return micOf(this.p);
   }
+}
+
+class _Remote extends _View<RemoteParticipant> implements RemoteMediaParticipant {
   setAudioEnabled(on: boolean): void {
     for (const pub of this.p.audioTrackPublications.values()) pub.setEnabled(on);
   }
 }
 
-class _Local implements LocalMediaParticipant {
-  constructor(readonly p: LocalParticipant) {}
-  get identity() {
-    return this.p.identity;
-  }
-  get name() {
-    return this.p.name ?? "";
-  }
-  get metadata() {
-    return this.p.metadata ?? "";
-  }
-  get attributes() {
-    return this.p.attributes;
-  }
-  get joinedAt() {
-    return joinedAtOf(this.p);
-  }
-  get isSpeaking() {
-    return this.p.isSpeaking;
-  }
-  get mic() {
-    return micOf(this.p);
-  }
+class _Local extends _View<LocalParticipant> implements LocalMediaParticipant {
   get micEnabled() {
     return this.p.isMicrophoneEnabled;
   }

@@ -15,29 +15,39 @@ function micOf(w: WireParticipant): MicPublication | undefined {
   return w.mic ? { muted: w.mic.muted, trackSid: w.mic.sid } : undefined;
 }
 
-class _Remote implements RemoteMediaParticipant {
-  audioOn = true;
-  constructor(public w: WireParticipant) {}
+/** The fields every participant shows, read from its latest wire frame. */
+abstract class _WireView {
+  protected abstract wire(): WireParticipant;
   get identity() {
-    return this.w.identity;
+    return this.wire().identity;
   }
   get name() {
-    return this.w.name;
+    return this.wire().name;
   }
   get metadata() {
-    return this.w.metadata;
+    return this.wire().metadata;
   }
   get attributes() {
-    return this.w.attributes;
+    return this.wire().attributes;
   }
   get joinedAt() {
-    return this.w.joinedAt;
+    return this.wire().joinedAt;
   }
   get isSpeaking() {
-    return this.w.speaking;
+    return this.wire().speaking;
   }
   get mic() {
-    return micOf(this.w);
+    return micOf(this.wire());
+  }
+}
+
+class _Remote extends _WireView implements RemoteMediaParticipant {
+  audioOn = true;
+  constructor(public w: WireParticipant) {
+    super();
+  }
+  protected wire() {
+    return this.w;
   }
   setAudioEnabled(on: boolean): void {
     this.audioOn = on;
@@ -184,45 +194,27 @@ export class StandInMediaRoom implements MediaRoom {
   private makeLocal(): LocalMediaParticipant {
     const room = this;
     const me = () => room.me as WireParticipant;
-    return {
-      get identity() {
-        return me().identity;
-      },
-      get name() {
-        return me().name;
-      },
-      get metadata() {
-        return me().metadata;
-      },
-      get attributes() {
-        return me().attributes;
-      },
-      get joinedAt() {
-        return me().joinedAt;
-      },
-      get isSpeaking() {
-        return me().speaking;
-      },
-      get mic() {
-        return micOf(me());
-      },
+    return new (class extends _WireView implements LocalMediaParticipant {
+      protected wire() {
+        return me();
+      }
       get micEnabled() {
         const m = me().mic;
         return !!m && !m.muted;
-      },
+      }
       async setAttributes(attributes: Record<string, string>) {
         await room.request({ op: "attrs", attributes });
         room.me = { ...me(), attributes: { ...me().attributes, ...attributes } };
-      },
+      }
       async setMicrophoneEnabled(on: boolean) {
         await room.request({ op: "mic", on });
         const m = me().mic;
         room.me = { ...me(), mic: on || m ? { muted: !on, sid: m?.sid ?? "pending" } : null };
-      },
+      }
       async publishData(payload: Uint8Array, topic: string, to: readonly string[]) {
         await room.request({ op: "data", topic, to: [...to], payload: toBase64(payload) });
-      },
-    };
+      }
+    })();
   }
 
   get connected(): boolean {
