@@ -1,25 +1,17 @@
 import { Client, Session } from "@heroiclabs/nakama-js";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { type DevServer, startDevServer } from "./server";
-import { clientFor, failure, guest, hook, openSocket, waitFor } from "./testing";
+import { describe, expect, test } from "vitest";
+import { clientFor, failure, guest, hook, openSocket, waitFor, withStandIn } from "./testing";
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, test: true });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await hook(server, "POST", "reset");
-});
+const env = withStandIn({ reset: true });
 
 async function googleToken(sub: string, extra: Record<string, string> = {}): Promise<string> {
-  const { json } = await hook(server, "POST", "google_token", { sub, ...extra });
+  const { json } = await hook(env.server, "POST", "google_token", { sub, ...extra });
   return (json as { idToken: string }).idToken;
 }
 
 describe("email sign-in", () => {
   test("create, then sign in with the same email in any case", async () => {
-    const client = clientFor(server);
+    const client = clientFor(env.server);
     const created = await client.authenticateEmail("Mia@Example.com", "password123", true);
     expect(created.created).toBe(true);
     const again = await client.authenticateEmail("mia@example.com", "password123", false);
@@ -66,7 +58,7 @@ describe("email sign-in", () => {
       "Invalid email address format.",
     ],
   ])("%s fails", async (_what, email, password, create, status, code, message) => {
-    const client = clientFor(server);
+    const client = clientFor(env.server);
     await client.authenticateEmail("known@example.com", "password123", true);
     expect(await failure(client.authenticateEmail(email, password, create))).toEqual({
       status,
@@ -76,11 +68,11 @@ describe("email sign-in", () => {
   });
 
   test("the password is stored only as a salted hash", async () => {
-    const client = clientFor(server);
+    const client = clientFor(env.server);
     const a = await client.authenticateEmail("one@example.com", "samepassword", true);
     const b = await client.authenticateEmail("two@example.com", "samepassword", true);
-    const ha = server.core.user(a.user_id ?? "")?.passwordHash ?? "";
-    const hb = server.core.user(b.user_id ?? "")?.passwordHash ?? "";
+    const ha = env.server.core.user(a.user_id ?? "")?.passwordHash ?? "";
+    const hb = env.server.core.user(b.user_id ?? "")?.passwordHash ?? "";
     expect(ha).not.toContain("samepassword");
     expect(ha).not.toBe(hb);
   });
@@ -88,7 +80,7 @@ describe("email sign-in", () => {
 
 describe("Google sign-in", () => {
   test("a token from the hook signs in to one account per Google subject, named from the profile", async () => {
-    const client = clientFor(server);
+    const client = clientFor(env.server);
     const s1 = await client.authenticateGoogle(await googleToken("g-1", { name: "Mia" }));
     const s2 = await client.authenticateGoogle(await googleToken("g-1"));
     expect(s2.user_id).toBe(s1.user_id);
@@ -100,7 +92,7 @@ describe("Google sign-in", () => {
   test("a token not issued by the hook is refused", async () => {
     const forged =
       "eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiJnLTEiLCJpc3MiOiJkZXZzZXJ2ZXItZ29vZ2xlIn0.c2lnbmF0dXJl";
-    expect(await failure(clientFor(server).authenticateGoogle(forged))).toMatchObject({
+    expect(await failure(clientFor(env.server).authenticateGoogle(forged))).toMatchObject({
       status: 401,
       code: 16,
     });
@@ -109,7 +101,7 @@ describe("Google sign-in", () => {
 
 describe("custom id sign-in", () => {
   test("creates once, then signs in to the same account; a too short id is invalid", async () => {
-    const client = clientFor(server);
+    const client = clientFor(env.server);
     const first = await client.authenticateCustom("custom-42", true);
     const again = await client.authenticateCustom("custom-42", false);
     expect([first.created, again.created, again.user_id]).toEqual([true, false, first.user_id]);
@@ -119,7 +111,7 @@ describe("custom id sign-in", () => {
 
 describe("linking", () => {
   test("a guest links an email and can then sign in with it to the same account", async () => {
-    const client = clientFor(server);
+    const client = clientFor(env.server);
     const g = await guest(client);
     await client.linkEmail(g, { email: "saved@example.com", password: "password123" });
     const s = await client.authenticateEmail("saved@example.com", "password123", false);
@@ -130,14 +122,14 @@ describe("linking", () => {
     [
       "email",
       async (s: Session) =>
-        clientFor(server).linkEmail(s, { email: "taken@example.com", password: "password123" }),
+        clientFor(env.server).linkEmail(s, { email: "taken@example.com", password: "password123" }),
     ],
     [
       "Google",
-      async (s: Session) => clientFor(server).linkGoogle(s, { token: await googleToken("g-taken") }),
+      async (s: Session) => clientFor(env.server).linkGoogle(s, { token: await googleToken("g-taken") }),
     ],
   ])("linking an %s another account uses is already-exists", async (_what, link) => {
-    const client = clientFor(server);
+    const client = clientFor(env.server);
     await client.authenticateEmail("taken@example.com", "password123", true);
     await client.authenticateGoogle(await googleToken("g-taken"));
     const g = await guest(client);
@@ -147,7 +139,7 @@ describe("linking", () => {
 
 describe("tokens", () => {
   test("refresh gives a new working session for the same user", async () => {
-    const client = clientFor(server);
+    const client = clientFor(env.server);
     const s = await guest(client);
     const oldToken = s.token;
     await client.sessionRefresh(s);
@@ -156,7 +148,7 @@ describe("tokens", () => {
   });
 
   test("logout stops both the session and the refresh token, and closes the socket", async () => {
-    const client = clientFor(server);
+    const client = clientFor(env.server);
     const s = await guest(client);
     const socket = await openSocket(client, s);
     let closed = false;
@@ -173,13 +165,13 @@ describe("tokens", () => {
   });
 
   test("a session outlives its lifetime by nothing: expired is 401, and refresh still works", async () => {
-    const client = clientFor(server);
-    await hook(server, "POST", "token_lifetimes", { sessionSeconds: 200 });
+    const client = clientFor(env.server);
+    await hook(env.server, "POST", "token_lifetimes", { sessionSeconds: 200 });
     const s = await guest(client);
     expect((s.expires_at ?? 0) - Math.floor(Date.now() / 1000)).toBeLessThanOrEqual(200);
-    await hook(server, "POST", "clock", { offsetSeconds: 201 });
+    await hook(env.server, "POST", "clock", { offsetSeconds: 201 });
     // A client that never refreshes by itself, so the expired token reaches the server.
-    const noRefresh = new Client("defaultkey", "127.0.0.1", String(server.port), false, 7000, false);
+    const noRefresh = new Client("defaultkey", "127.0.0.1", String(env.server.port), false, 7000, false);
     expect(await failure(noRefresh.getAccount(s))).toMatchObject({ status: 401, code: 16 });
     await client.sessionRefresh(s);
     expect((await noRefresh.getAccount(s)).user?.id).toBe(s.user_id);
@@ -193,13 +185,15 @@ describe("tokens", () => {
     ],
     ["basic auth with the server key", `Basic ${Buffer.from("defaultkey:").toString("base64")}`],
   ])("an account call with %s is unauthenticated", async (_what, authorization) => {
-    const res = await fetch(`${server.url}/v2/account`, { headers: authorization ? { authorization } : {} });
+    const res = await fetch(`${env.server.url}/v2/account`, {
+      headers: authorization ? { authorization } : {},
+    });
     expect(res.status).toBe(401);
     expect(await res.json()).toMatchObject({ code: 16 });
   });
 
   test("a socket cannot be opened with a logged-out token", async () => {
-    const client = clientFor(server);
+    const client = clientFor(env.server);
     const s = await guest(client);
     await client.sessionLogout(s, s.token, s.refresh_token);
     await expect(openSocket(client, s)).rejects.toBeDefined();
@@ -208,7 +202,7 @@ describe("tokens", () => {
 
 describe("account", () => {
   test("update changes only the given fields; a username held by another account is already-exists", async () => {
-    const client = clientFor(server);
+    const client = clientFor(env.server);
     const a = await guest(client);
     const b = await guest(client);
     await client.updateAccount(a, { display_name: "Mia", avatar_url: "preset:3" });
@@ -224,20 +218,20 @@ describe("account", () => {
 
 describe("banned and deleted accounts", () => {
   test("a ban refuses sign-in with permission-denied and stops the tokens already given", async () => {
-    const client = clientFor(server);
+    const client = clientFor(env.server);
     const s = await client.authenticateEmail("ban@example.com", "password123", true);
-    server.core.setBanned(s.user_id ?? "", true);
+    env.server.core.setBanned(s.user_id ?? "", true);
     expect(await failure(client.authenticateEmail("ban@example.com", "password123", false))).toMatchObject({
       status: 403,
       code: 7,
     });
     expect(await failure(client.getAccount(s))).toMatchObject({ status: 401 });
-    server.core.setBanned(s.user_id ?? "", false);
+    env.server.core.setBanned(s.user_id ?? "", false);
     expect((await client.getAccount(s)).user?.id).toBe(s.user_id);
   });
 
   test("a deleted account frees its device id and leaves its friends' lists", async () => {
-    const client = clientFor(server);
+    const client = clientFor(env.server);
     const gone = await client.authenticateDevice("device-to-delete-0000000000", true);
     const friend = await guest(client);
     await client.addFriends(gone, [friend.user_id ?? ""]);

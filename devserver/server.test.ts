@@ -1,21 +1,16 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { type DevServer, startDevServer } from "./server";
-import { clientFor, failure, guest } from "./testing";
+import { describe, expect, test } from "vitest";
+import { clientFor, failure, guest, withStandIn } from "./testing";
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, test: true });
-});
-afterAll(() => server.close());
+const env = withStandIn();
 
 test("answers its health check", async () => {
-  const res = await fetch(`${server.url}/healthcheck`);
+  const res = await fetch(`${env.server.url}/healthcheck`);
   expect(res.status).toBe(200);
 });
 
 describe("guest sign-in", () => {
   test("the same device id signs in to the same account; the session carries the user's claims", async () => {
-    const client = clientFor(server);
+    const client = clientFor(env.server);
     const first = await client.authenticateDevice("device-aaaaaaaaaaaaaaaaaaaaaaaaaaaa", true);
     const again = await client.authenticateDevice("device-aaaaaaaaaaaaaaaaaaaaaaaaaaaa", true);
     expect(first.created).toBe(true);
@@ -30,13 +25,13 @@ describe("guest sign-in", () => {
   });
 
   test("an unknown device without create is not found", async () => {
-    const f = await failure(clientFor(server).authenticateDevice("never-seen-device-000000000", false));
+    const f = await failure(clientFor(env.server).authenticateDevice("never-seen-device-000000000", false));
     expect(f).toMatchObject({ status: 404, code: 5, message: "User account not found." });
   });
 
   test("a wrong server key is refused", async () => {
     const f = await failure(
-      clientFor(server, "wrongkey").authenticateDevice("device-bbbbbbbbbbbbbbbbbbbbbbbbbbbb", true),
+      clientFor(env.server, "wrongkey").authenticateDevice("device-bbbbbbbbbbbbbbbbbbbbbbbbbbbb", true),
     );
     expect(f).toMatchObject({ status: 401, code: 16 });
   });
@@ -44,20 +39,20 @@ describe("guest sign-in", () => {
 
 describe("RPC", () => {
   test("sends the payload and decodes the reply", async () => {
-    const client = clientFor(server);
+    const client = clientFor(env.server);
     const session = await guest(client);
     const reply = await client.rpc(session, "app_channel", {});
     expect(reply.payload).toEqual({ channel: "stable", tester: false, moderator: false });
   });
 
   test("ids are case-insensitive", async () => {
-    const client = clientFor(server);
+    const client = clientFor(env.server);
     const session = await guest(client);
     expect((await client.rpc(session, "App_Channel", {})).payload).toMatchObject({ moderator: false });
   });
 
   test("an unknown RPC is not found", async () => {
-    const client = clientFor(server);
+    const client = clientFor(env.server);
     const session = await guest(client);
     expect(await failure(client.rpc(session, "no_such_rpc", {}))).toMatchObject({ status: 404, code: 5 });
   });
@@ -70,8 +65,8 @@ describe("bad requests", () => {
     ["an unknown route", "GET", "/v2/nothing-here", undefined, 404],
     ["the update feed, not served yet", "GET", "/updates/version.json", undefined, 404],
   ])("%s is answered with a game server error body", async (_what, method, path, body, status) => {
-    const session = await guest(clientFor(server));
-    const res = await fetch(`${server.url}${path}`, {
+    const session = await guest(clientFor(env.server));
+    const res = await fetch(`${env.server.url}${path}`, {
       method,
       body,
       headers: { authorization: `Bearer ${session.token}` },

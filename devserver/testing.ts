@@ -1,8 +1,10 @@
 // Helpers for node tests that drive the stand-in through the real client library.
 import { Client, type Session, type Socket } from "@heroiclabs/nakama-js";
 import { WebSocketAdapterPb } from "@heroiclabs/nakama-js-protobuf";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import WebSocket from "ws";
-import type { DevServer } from "./server";
+import type { Core } from "./core";
+import { type DevServer, startDevServer } from "./server";
 
 // The client library expects a browser WebSocket (and looks at `window` on heartbeat failure).
 const g = globalThis as Record<string, unknown>;
@@ -11,6 +13,53 @@ g.window ??= globalThis;
 
 export function clientFor(server: DevServer, key = "defaultkey"): Client {
   return new Client(key, "127.0.0.1", String(server.port), false);
+}
+
+export interface StandIn {
+  server: DevServer;
+  core: Core;
+  /** The client library pointed at `server`. */
+  client: Client;
+}
+
+/**
+ * Starts an in-process stand-in for this test file and closes it after the last
+ * test; with `reset`, its state is wiped before each test. The fields are set once
+ * the server is up, so read them inside hooks and tests.
+ */
+export function withStandIn(opts: { reset?: boolean } = {}): StandIn {
+  const env = {} as StandIn;
+  beforeAll(async () => {
+    env.server = await startDevServer({ port: 0, test: true });
+    env.core = env.server.core;
+    env.client = clientFor(env.server);
+  });
+  afterAll(() => env.server.close());
+  if (opts.reset) {
+    beforeEach(async () => {
+      await hook(env.server, "POST", "reset");
+    });
+  }
+  return env;
+}
+
+/** Calls an RPC straight on the core as `user` and parses its reply. */
+export async function callAs<R = Record<string, unknown>>(
+  core: Core,
+  user: { id: string; username: string },
+  id: string,
+  payload: object = {},
+): Promise<R> {
+  return JSON.parse(
+    await core.callRpc({ userId: user.id, username: user.username, core }, id, JSON.stringify(payload)),
+  ) as R;
+}
+
+/** A new account made straight on the core, with a caller for its RPCs. */
+export function coreUser<R = Record<string, unknown>>(core: Core, name: string) {
+  const record = core.createUser({ displayName: name });
+  const call = (id: string, payload: object = {}) => callAs<R>(core, record, id, payload);
+  return { id: record.id, record, call };
 }
 
 let deviceSeq = 0;

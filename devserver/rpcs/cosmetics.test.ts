@@ -1,26 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Core } from "../core";
-import { type DevServer, startDevServer } from "../server";
+import { describe, expect, test } from "vitest";
+import { coreUser, withStandIn } from "../testing";
 import { MAX_PHOTO_BYTES, ownedOf } from "./cosmetics";
 import { walletOf } from "./wallet";
 
-let server: DevServer;
-let core: Core;
+const env = withStandIn();
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, test: true });
-  core = server.core;
-});
-afterAll(() => server.close());
-
-function user(name: string) {
-  const u = core.createUser({ displayName: name });
-  const call = async (id: string, payload: object = {}) =>
-    JSON.parse(
-      await core.callRpc({ userId: u.id, username: u.username, core }, id, JSON.stringify(payload)),
-    ) as Record<string, unknown>;
-  return { id: u.id, record: u, call };
-}
+const user = (name: string) => coreUser(env.core, name);
 
 /** A JPEG-shaped byte string of the given length (start and end markers, filler between). */
 function jpeg(length: number): string {
@@ -78,7 +63,7 @@ describe("cosmetics_get and worn decorations", () => {
     const start = await u.call("cosmetics_get");
     expect(start.owned).toEqual([]);
     expect(typeof start.coins).toBe("number");
-    ownedOf(core, u.id).add("neon");
+    ownedOf(env.core, u.id).add("neon");
     expect((await u.call("cosmetics_get")).owned).toEqual(["neon"]);
   });
 
@@ -94,12 +79,12 @@ describe("cosmetics_get and worn decorations", () => {
   ])("account update to %s allowed: %s", async (label, ok) => {
     const u = user("fay");
     const other = user("gus");
-    ownedOf(core, u.id).add("neon");
+    ownedOf(env.core, u.id).add("neon");
     const mine = String((await u.call("photo_set", { img: jpeg(300) })).avatarUrl);
     const theirs = String((await other.call("photo_set", { img: jpeg(300) })).avatarUrl);
     const avatar = label.replace("own photo", mine).replace("someone else's photo", theirs);
     const before = u.record.avatarUrl;
-    const run = () => core.updateAccount(u.record, { avatar_url: avatar });
+    const run = () => env.core.updateAccount(u.record, { avatar_url: avatar });
     if (ok) {
       run();
       expect(u.record.avatarUrl).toBe(avatar);
@@ -113,11 +98,11 @@ describe("cosmetics_get and worn decorations", () => {
 describe("cosmetics_buy", () => {
   test("a bought item costs its price once and is owned", async () => {
     const u = user("hal");
-    walletOf(core, u.id).coins = 700;
+    walletOf(env.core, u.id).coins = 700;
     await u.call("cosmetics_buy", { id: "neon" });
     const after = await u.call("cosmetics_get");
     expect(after).toEqual({ owned: ["neon"], coins: 100 });
-    expect(walletOf(core, u.id).history.at(-1)).toMatchObject({ coins: -600, reason: "decor" });
+    expect(walletOf(env.core, u.id).history.at(-1)).toMatchObject({ coins: -600, reason: "decor" });
     await expect(u.call("cosmetics_buy", { id: "neon" })).rejects.toThrow();
     expect((await u.call("cosmetics_get")).coins).toBe(100);
   });
@@ -129,7 +114,7 @@ describe("cosmetics_buy", () => {
     ["a free cover", "sunset"],
   ])("refuses %s and takes nothing", async (_label, id) => {
     const u = user("ida");
-    walletOf(core, u.id).coins = 1000;
+    walletOf(env.core, u.id).coins = 1000;
     await expect(u.call("cosmetics_buy", { id })).rejects.toThrow();
     expect(await u.call("cosmetics_get")).toEqual({ owned: [], coins: 1000 });
   });

@@ -1,34 +1,24 @@
-import type { Client, Session } from "@heroiclabs/nakama-js";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import type { Session } from "@heroiclabs/nakama-js";
+import { describe, expect, test } from "vitest";
 import { RpcError } from "../errors";
-import { type DevServer, startDevServer } from "../server";
-import { clientFor, failure, guest, hook, openSocket } from "../testing";
+import { failure, guest, openSocket, withStandIn } from "../testing";
 import { pushState } from "./app";
 import { reports } from "./profile";
 
-let server: DevServer;
-let client: Client;
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, test: true });
-  client = clientFor(server);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await hook(server, "POST", "reset");
-});
+const env = withStandIn({ reset: true });
 
 async function rpc(s: Session, id: string, payload: object = {}): Promise<Record<string, unknown>> {
-  return ((await client.rpc(s, id, payload)).payload ?? {}) as Record<string, unknown>;
+  return ((await env.client.rpc(s, id, payload)).payload ?? {}) as Record<string, unknown>;
 }
 
 async function friends(a: Session, b: Session): Promise<void> {
-  await client.addFriends(a, [b.user_id ?? ""]);
-  await client.addFriends(b, [a.user_id ?? ""]);
+  await env.client.addFriends(a, [b.user_id ?? ""]);
+  await env.client.addFriends(b, [a.user_id ?? ""]);
 }
 
 describe("profile_get", () => {
   test("a new account's profile carries every key with its start value", async () => {
-    const s = await guest(client);
+    const s = await guest(env.client);
     const p = await rpc(s, "profile_get", { userId: s.user_id });
     expect(p).toMatchObject({
       userId: s.user_id,
@@ -50,19 +40,19 @@ describe("profile_get", () => {
   });
 
   test("an unknown user is not found", async () => {
-    const s = await guest(client);
-    expect(await failure(client.rpc(s, "profile_get", { userId: "nobody" }))).toMatchObject({
+    const s = await guest(env.client);
+    expect(await failure(env.client.rpc(s, "profile_get", { userId: "nobody" }))).toMatchObject({
       status: 404,
       code: 5,
     });
   });
 
   test("friend state, online and room follow the friendship and the target's privacy", async () => {
-    const me = await guest(client);
-    const other = await guest(client);
-    const socket = await openSocket(client, other);
-    server.core.setStatus(other.user_id ?? "", { gameId: "", mode: "", roomId: "r1", roomName: "Chill" });
-    await client.addFriends(me, [other.user_id ?? ""]);
+    const me = await guest(env.client);
+    const other = await guest(env.client);
+    const socket = await openSocket(env.client, other);
+    env.server.core.setStatus(other.user_id ?? "", { gameId: "", mode: "", roomId: "r1", roomName: "Chill" });
+    await env.client.addFriends(me, [other.user_id ?? ""]);
     const seen = await rpc(me, "profile_get", { userId: other.user_id });
     expect(seen).toMatchObject({ friend: 1, online: true, status: { roomId: "r1", roomName: "Chill" } });
     await rpc(other, "settings_set", { showOnline: false });
@@ -80,8 +70,8 @@ describe("profile_get", () => {
   ])(
     "dmFrom %s, inviteFrom %s, friends %s: canMessage %s, canInvite %s",
     async (dmFrom, inviteFrom, areFriends, msg, inv) => {
-      const me = await guest(client);
-      const other = await guest(client);
+      const me = await guest(env.client);
+      const other = await guest(env.client);
       await rpc(other, "settings_set", { dmFrom, inviteFrom });
       if (areFriends) await friends(me, other);
       expect(await rpc(me, "profile_get", { userId: other.user_id })).toMatchObject({
@@ -92,9 +82,9 @@ describe("profile_get", () => {
   );
 
   test("a block on either side takes away messaging", async () => {
-    const me = await guest(client);
-    const other = await guest(client);
-    await client.blockFriends(other, [me.user_id ?? ""]);
+    const me = await guest(env.client);
+    const other = await guest(env.client);
+    await env.client.blockFriends(other, [me.user_id ?? ""]);
     expect(await rpc(me, "profile_get", { userId: other.user_id })).toMatchObject({
       canMessage: false,
       online: false,
@@ -104,7 +94,7 @@ describe("profile_get", () => {
 
 describe("profile_update", () => {
   test("changes only the given keys", async () => {
-    const s = await guest(client);
+    const s = await guest(env.client);
     await rpc(s, "profile_update", { bio: "hi", langs: ["en", "hi"], gender: "girl" });
     await rpc(s, "profile_update", { cover: "ocean" });
     expect(await rpc(s, "profile_get", {})).toMatchObject({
@@ -123,21 +113,24 @@ describe("profile_update", () => {
     ["more than three pins", { pins: ["a", "b", "c", "d"] }],
     ["an id with markup", { interests: ["<b>"] }],
   ])("refuses %s as invalid and changes nothing", async (_what, payload) => {
-    const s = await guest(client);
+    const s = await guest(env.client);
     await rpc(s, "profile_update", { bio: "kept" });
-    expect(await failure(client.rpc(s, "profile_update", payload))).toMatchObject({ status: 400, code: 3 });
+    expect(await failure(env.client.rpc(s, "profile_update", payload))).toMatchObject({
+      status: 400,
+      code: 3,
+    });
     expect((await rpc(s, "profile_get", {})).bio).toBe("kept");
   });
 });
 
 test("a module listening to profile updates can refuse one, and nothing changes", async () => {
-  const s = await guest(client);
-  const off = server.core.on("profile_update", (e) => {
+  const s = await guest(env.client);
+  const off = env.server.core.on("profile_update", (e) => {
     const { next } = e as { next: { cover: string } };
     if (next.cover === "locked") throw new RpcError(9, "Not owned");
   });
   try {
-    expect(await failure(client.rpc(s, "profile_update", { cover: "locked", bio: "x" }))).toEqual({
+    expect(await failure(env.client.rpc(s, "profile_update", { cover: "locked", bio: "x" }))).toEqual({
       status: 400,
       code: 9,
       message: "Not owned",
@@ -157,19 +150,19 @@ describe("username_set", () => {
     ["mi..a", "Can't have two periods in a row"],
     ["12345", "Add at least one letter"],
   ])("%s is refused with the problem %s", async (username, problem) => {
-    const s = await guest(client);
+    const s = await guest(env.client);
     expect(await rpc(s, "username_set", { username, check: true })).toEqual({ ok: false, problem });
   });
 
   test("check only tests; setting claims the name; another account then finds it taken", async () => {
-    const a = await guest(client);
-    const b = await guest(client);
+    const a = await guest(env.client);
+    const b = await guest(env.client);
     expect(await rpc(a, "username_set", { username: "mia.rose", check: true })).toEqual({ ok: true });
-    expect((await client.getAccount(a)).user?.username).not.toBe("mia.rose");
+    expect((await env.client.getAccount(a)).user?.username).not.toBe("mia.rose");
     expect(await rpc(a, "username_set", { username: " Mia.Rose ", check: false })).toMatchObject({
       ok: true,
     });
-    expect((await client.getAccount(a)).user?.username).toBe("mia.rose");
+    expect((await env.client.getAccount(a)).user?.username).toBe("mia.rose");
     expect((await rpc(a, "profile_get", {})).usernameChosen).toBe(true);
     expect(await rpc(b, "username_set", { username: "mia.rose", check: true })).toMatchObject({ ok: false });
     expect(await rpc(a, "username_set", { username: "mia.rose", check: false })).toMatchObject({ ok: true });
@@ -178,7 +171,7 @@ describe("username_set", () => {
 
 describe("profile_setup_done", () => {
   test("lists what is missing, then finishes with the reward once", async () => {
-    const s = await guest(client);
+    const s = await guest(env.client);
     const refused = await rpc(s, "profile_setup_done");
     expect(refused.ok).toBe(false);
     expect(refused.missing).toEqual([
@@ -190,7 +183,7 @@ describe("profile_setup_done", () => {
       "interests",
       "avatar",
     ]);
-    await client.updateAccount(s, { display_name: "Mia", avatar_url: "preset:1" });
+    await env.client.updateAccount(s, { display_name: "Mia", avatar_url: "preset:1" });
     await rpc(s, "username_set", { username: "mia", check: false });
     await rpc(s, "profile_update", {
       gender: "girl",
@@ -206,13 +199,13 @@ describe("profile_setup_done", () => {
 
 describe("user_search", () => {
   test("finds by username prefix with or without @, leaving out the caller and people who blocked the caller", async () => {
-    const me = await guest(client);
+    const me = await guest(env.client);
     const names = ["mila", "milo", "max"];
-    const others = await Promise.all(names.map(() => guest(client)));
+    const others = await Promise.all(names.map(() => guest(env.client)));
     for (const [i, o] of others.entries()) await rpc(o, "username_set", { username: names[i], check: false });
     await rpc(me, "username_set", { username: "mimi", check: false });
-    await client.addFriends(me, [others[0].user_id ?? ""]);
-    await client.blockFriends(others[1], [me.user_id ?? ""]);
+    await env.client.addFriends(me, [others[0].user_id ?? ""]);
+    await env.client.blockFriends(others[1], [me.user_id ?? ""]);
     const found = (await rpc(me, "user_search", { q: "@MI" })).users as {
       username: string;
       friend: number;
@@ -227,22 +220,22 @@ describe("report_user", () => {
     ["oneself", { self: true, reason: "spam" }, 400],
     ["an unknown user", { userId: "nobody", reason: "spam" }, 404],
   ])("refuses a report of %s", async (_what, input, status) => {
-    const me = await guest(client);
-    const other = await guest(client);
+    const me = await guest(env.client);
+    const other = await guest(env.client);
     const payload = {
       userId: input.self ? me.user_id : (input.userId ?? other.user_id),
       reason: input.reason,
     };
-    expect(await failure(client.rpc(me, "report_user", payload))).toMatchObject({ status });
+    expect(await failure(env.client.rpc(me, "report_user", payload))).toMatchObject({ status });
   });
 
   test("stores one report per reporter, user, reason and message", async () => {
-    const me = await guest(client);
-    const other = await guest(client);
+    const me = await guest(env.client);
+    const other = await guest(env.client);
     await rpc(me, "report_user", { userId: other.user_id, reason: "spam", messageId: "m1" });
     await rpc(me, "report_user", { userId: other.user_id, reason: "spam", messageId: "m1" });
     await rpc(me, "report_user", { userId: other.user_id, reason: "rude" });
-    expect(reports(server.core).map((r) => [r.from, r.userId, r.reason])).toEqual([
+    expect(reports(env.server.core).map((r) => [r.from, r.userId, r.reason])).toEqual([
       [me.user_id, other.user_id, "spam"],
       [me.user_id, other.user_id, "rude"],
     ]);
@@ -251,7 +244,7 @@ describe("report_user", () => {
 
 describe("settings", () => {
   test("start values, and a change comes back as the whole settings", async () => {
-    const s = await guest(client);
+    const s = await guest(env.client);
     const start = {
       dmFrom: "all",
       inviteFrom: "friends",
@@ -270,8 +263,11 @@ describe("settings", () => {
   test.each([{ dmFrom: "nobody" }, { inviteFrom: "all" }, { showOnline: 0 }, { admin: true }])(
     "refuses %j",
     async (payload) => {
-      const s = await guest(client);
-      expect(await failure(client.rpc(s, "settings_set", payload))).toMatchObject({ status: 400, code: 3 });
+      const s = await guest(env.client);
+      expect(await failure(env.client.rpc(s, "settings_set", payload))).toMatchObject({
+        status: 400,
+        code: 3,
+      });
       expect(await rpc(s, "settings_get")).toMatchObject({
         dmFrom: "all",
         inviteFrom: "friends",
@@ -283,22 +279,22 @@ describe("settings", () => {
 
 describe("friends_status", () => {
   test("lists mutual friends only, with online and room as their privacy allows", async () => {
-    const me = await guest(client);
-    const online = await guest(client);
-    const shy = await guest(client);
-    const pending = await guest(client);
+    const me = await guest(env.client);
+    const online = await guest(env.client);
+    const shy = await guest(env.client);
+    const pending = await guest(env.client);
     await friends(me, online);
     await friends(me, shy);
-    await client.addFriends(me, [pending.user_id ?? ""]);
-    const s1 = await openSocket(client, online);
-    const s2 = await openSocket(client, shy);
-    server.core.setStatus(online.user_id ?? "", {
+    await env.client.addFriends(me, [pending.user_id ?? ""]);
+    const s1 = await openSocket(env.client, online);
+    const s2 = await openSocket(env.client, shy);
+    env.server.core.setStatus(online.user_id ?? "", {
       gameId: "ludo",
       mode: "quick",
       roomId: "r9",
       roomName: "Fun",
     });
-    server.core.setStatus(shy.user_id ?? "", { gameId: "", mode: "", roomId: "r8", roomName: "Quiet" });
+    env.server.core.setStatus(shy.user_id ?? "", { gameId: "", mode: "", roomId: "r8", roomName: "Quiet" });
     await rpc(shy, "settings_set", { showOnline: false });
     const list = (await rpc(me, "friends_status")).friends as Record<string, unknown>[];
     const byId = Object.fromEntries(list.map((f) => [f.userId, f]));
@@ -316,16 +312,16 @@ describe("friends_status", () => {
 
 describe("push registration", () => {
   test("a token belongs to the account that registered it last; unregister and presence are kept per user", async () => {
-    const a = await guest(client);
-    const b = await guest(client);
+    const a = await guest(env.client);
+    const b = await guest(env.client);
     await rpc(a, "push_register", { token: "tok-1", rich: true });
     await rpc(b, "push_register", { token: "tok-1", rich: true });
-    expect([...pushState(server.core, a.user_id ?? "").tokens.keys()]).toEqual([]);
-    expect([...pushState(server.core, b.user_id ?? "").tokens.keys()]).toEqual(["tok-1"]);
+    expect([...pushState(env.server.core, a.user_id ?? "").tokens.keys()]).toEqual([]);
+    expect([...pushState(env.server.core, b.user_id ?? "").tokens.keys()]).toEqual(["tok-1"]);
     await rpc(b, "push_presence", { background: true });
-    expect(pushState(server.core, b.user_id ?? "").background).toBe(true);
+    expect(pushState(env.server.core, b.user_id ?? "").background).toBe(true);
     await rpc(b, "push_unregister", { token: "tok-1" });
-    expect(pushState(server.core, b.user_id ?? "").tokens.size).toBe(0);
-    expect(await failure(client.rpc(b, "push_register", { token: 42 }))).toMatchObject({ status: 400 });
+    expect(pushState(env.server.core, b.user_id ?? "").tokens.size).toBe(0);
+    expect(await failure(env.client.rpc(b, "push_register", { token: 42 }))).toMatchObject({ status: 400 });
   });
 });

@@ -1,35 +1,17 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import type { MediaEvent } from "../../src/features/rooms/media/media_room";
 import { StandInMediaRoom } from "../../src/features/rooms/media/standin_media_room";
-import type { Core } from "../core";
-import { type DevServer, startDevServer } from "../server";
+import { coreUser, withStandIn } from "../testing";
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= NodeWebSocket;
 
-let server: DevServer;
-let core: Core;
+const env = withStandIn();
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, test: true });
-  core = server.core;
-});
-afterAll(() => server.close());
+// biome-ignore lint/suspicious/noExplicitAny: replies are read loosely in tests
+const user = (name: string) => coreUser<Record<string, any>>(env.core, name);
 
-function user(name: string) {
-  const u = core.createUser({ displayName: name });
-  const call = async (id: string, payload: object = {}) =>
-    JSON.parse(
-      await core.callRpc({ userId: u.id, username: u.username, core }, id, JSON.stringify(payload)),
-    ) as Record<
-      string,
-      // biome-ignore lint/suspicious/noExplicitAny: replies are read loosely in tests
-      any
-    >;
-  return { id: u.id, call };
-}
-
-const mediaUrl = () => `${server.url.replace("http", "ws")}/media`;
+const mediaUrl = () => `${env.server.url.replace("http", "ws")}/media`;
 
 async function enterMedia(u: ReturnType<typeof user>, roomId: string) {
   const { livekitToken } = await u.call("room_join", { roomId });
@@ -41,7 +23,7 @@ async function enterMedia(u: ReturnType<typeof user>, roomId: string) {
 }
 
 function lines(roomId: string) {
-  const ch = [...core.channels.values()].find((c) => c.roomName === roomId);
+  const ch = [...env.core.channels.values()].find((c) => c.roomName === roomId);
   return (ch?.history ?? []).map((m) => JSON.parse(m.content) as Record<string, unknown>);
 }
 
@@ -64,8 +46,8 @@ describe("rooms", () => {
     const friend = user("Friend");
     const stranger = user("Stranger");
     const finder = user("Finder");
-    core.addFriend(owner.id, friend.id);
-    core.addFriend(friend.id, owner.id);
+    env.core.addFriend(owner.id, friend.id);
+    env.core.addFriend(friend.id, owner.id);
     const room = await owner.call("room_create", { name: "Den", kind: "private" });
     expect(room.code).toMatch(/^[A-Z0-9]{6}$/);
     await expect(stranger.call("room_join", { roomId: room.id })).rejects.toThrow(/private/);
@@ -110,7 +92,7 @@ describe("rooms", () => {
   test("a room whose time runs out closes with a room_closed line and refuses joins", async () => {
     const owner = user("O");
     const room = await owner.call("room_create", { name: "Timed", kind: "global", hours: 1 });
-    await fetch(`${server.url}/__test/room_expire`, {
+    await fetch(`${env.server.url}/__test/room_expire`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ roomId: room.id, inSeconds: 0 }),

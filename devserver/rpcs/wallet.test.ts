@@ -1,27 +1,16 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { expect, test } from "vitest";
 import { WalletInfo } from "../../src/features/wallet/wallet_provider";
-import type { Core } from "../core";
-import { type DevServer, startDevServer } from "../server";
+import { callAs, withStandIn } from "../testing";
 import { DAILY_REWARDS, WELCOME_COINS, walletOf } from "./wallet";
 
-let server: DevServer;
-let core: Core;
+const env = withStandIn();
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, test: true });
-  core = server.core;
-});
-afterAll(() => server.close());
-
-async function walletGet(userId: string, username: string) {
-  return JSON.parse(await core.callRpc({ userId, username, core }, "wallet_get", "{}")) as Record<
-    string,
-    unknown
-  >;
+function walletGet(userId: string, username: string) {
+  return callAs(env.core, { id: userId, username }, "wallet_get");
 }
 
 test("a new user's wallet reads as a WalletInfo with the welcome grant and a claimable first day", async () => {
-  const u = core.createUser({ displayName: "Wally" });
+  const u = env.core.createUser({ displayName: "Wally" });
   const w = WalletInfo.fromJson(await walletGet(u.id, u.username));
   expect(w.coins).toBe(WELCOME_COINS);
   expect(w.canClaim).toBe(true);
@@ -34,9 +23,9 @@ test("a new user's wallet reads as a WalletInfo with the welcome grant and a cla
 });
 
 test("wallets are per user: a change to one leaves the other", async () => {
-  const a = core.createUser({ displayName: "A" });
-  const b = core.createUser({ displayName: "B" });
-  walletOf(core, a.id).coins = 5;
+  const a = env.core.createUser({ displayName: "A" });
+  const b = env.core.createUser({ displayName: "B" });
+  walletOf(env.core, a.id).coins = 5;
   expect((await walletGet(a.id, a.username)).coins).toBe(5);
   expect((await walletGet(b.id, b.username)).coins).toBe(WELCOME_COINS);
 });
