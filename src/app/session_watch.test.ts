@@ -6,20 +6,14 @@ vi.mock("../services/prefs", () => ({
 }));
 
 const { onSessionLost } = await import("./session_watch");
-const { attachRouter, resetNavigation } = await import("./navigation");
+const { resetNavigation } = await import("./navigation");
+const { attachRecordingRouter } = await import("./testing/recording_router");
 const { FakeSession } = await import("./testing/fake_session");
 
 let went: string[] = [];
 beforeEach(() => {
   resetNavigation();
-  went = [];
-  attachRouter({
-    push: () => {},
-    go: (p) => went.push(p),
-    selectTab: () => {},
-    back: () => {},
-    pathname: () => "/wallet",
-  });
+  went = attachRecordingRouter("/wallet");
 });
 
 test.each([

@@ -2,10 +2,11 @@ import { IonApp } from "@ionic/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { render } from "vitest-browser-react";
 import { setupIonic } from "../../app/app";
-import { attachRouter, resetNavigation } from "../../app/navigation";
+import { resetNavigation } from "../../app/navigation";
 import { setSessionForTests } from "../../app/service";
 import { closeAllSheetsForTests } from "../../app/sheet_host";
 import { FakeSession, type FakeSessionScript } from "../../app/testing/fake_session";
+import { attachRecordingRouter } from "../../app/testing/recording_router";
 import { ThemeProvider } from "../../ui/theme_provider";
 import { showEmailSignInSheet, showSaveAccountSheet } from "./account_sheet";
 import { AuthFailure } from "./auth_failure";
@@ -14,14 +15,7 @@ let went: string[] = [];
 
 beforeEach(() => {
   setupIonic();
-  went = [];
-  attachRouter({
-    push: () => {},
-    go: (p) => went.push(p),
-    selectTab: () => {},
-    back: () => {},
-    pathname: () => "/profile",
-  });
+  went = attachRecordingRouter("/profile");
 });
 
 afterEach(async () => {

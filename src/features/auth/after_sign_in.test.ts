@@ -13,7 +13,8 @@ vi.mock("../../services/prefs", () => ({
 vi.mock("../../services/nakama_service", () => ({ nakamaServiceProvider: () => null }));
 
 const { afterSignInTarget, goAfterSignIn, setupKey, signedOutRoute } = await import("./after_sign_in");
-const { attachRouter, resetNavigation } = await import("../../app/navigation");
+const { resetNavigation } = await import("../../app/navigation");
+const { attachRecordingRouter } = await import("../../app/testing/recording_router");
 const { FakeSession } = await import("../../app/testing/fake_session");
 
 beforeEach(() => {
@@ -78,14 +79,7 @@ describe("where a signed-in user goes", () => {
   });
 
   test("nothing navigates once the calling screen is gone", async () => {
-    const went: string[] = [];
-    attachRouter({
-      push: () => {},
-      go: (p) => went.push(p),
-      selectTab: () => {},
-      back: () => {},
-      pathname: () => "/login",
-    });
+    const went = attachRecordingRouter("/login");
     const s = signedIn(() => ({ setupDone: false }));
     await goAfterSignIn({ service: s, stillShown: () => false });
     expect(went).toEqual([]);
