@@ -1,28 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { Prefs } from "../services/prefs";
 import { setAudioBackend } from "./audio_backend";
-import { setHapticsBackend } from "./haptics";
 import { allSfx, Sfx, Sounds, sfxFileName } from "./sounds";
-import { assetPath, recordingAudio, recordingHaptics } from "./test_audio";
+import { assetPath, recordingAudio, withRecordedFeedback } from "./test_audio";
 
-let audio: ReturnType<typeof recordingAudio>;
-let haptics: ReturnType<typeof recordingHaptics>;
+// Registered before the shared setup so storage is clear before Sounds resets, and Sounds
+// resets again only after the real backends are back.
+beforeEach(() => localStorage.clear());
+afterEach(() => Sounds.resetForTests());
+const rec = withRecordedFeedback();
 
-beforeEach(() => {
-  localStorage.clear();
-  audio = recordingAudio();
-  haptics = recordingHaptics();
-  setAudioBackend(audio.backend);
-  setHapticsBackend(haptics.backend);
-  Sounds.resetForTests();
-});
-afterEach(() => {
-  setAudioBackend();
-  setHapticsBackend();
-  Sounds.resetForTests();
-});
-
-const plays = () => audio.calls.filter((c) => c.op === "play");
+const plays = () => rec.audio.calls.filter((c) => c.op === "play");
 
 describe("Sounds", () => {
   test("quick repeats alternate between the effect's two players", () => {
@@ -38,7 +26,7 @@ describe("Sounds", () => {
     Sounds.setTheme("matcha");
     Sounds.press();
     expect(plays().map((c) => [assetPath(c.src), c.volume])).toEqual([["sfx/matcha/tap.wav", 0.35]]);
-    expect(haptics.fired).toEqual(["selection"]);
+    expect(rec.haptics.fired).toEqual(["selection"]);
   });
 
   test.each([
@@ -51,8 +39,8 @@ describe("Sounds", () => {
     Sounds.press();
     Sounds.warmUp();
     expect(plays().map((c) => assetPath(c.src))).toEqual(wantPlays);
-    expect(haptics.fired).toEqual(wantHaptics);
-    if (!sound) expect(audio.players()).toBe(0);
+    expect(rec.haptics.fired).toEqual(wantHaptics);
+    if (!sound) expect(rec.audio.players()).toBe(0);
   });
 
   test.each([
@@ -63,7 +51,7 @@ describe("Sounds", () => {
     Sounds[op]();
     await Sounds.setHaptics(false);
     Sounds[op]();
-    expect(haptics.fired).toEqual([kind]);
+    expect(rec.haptics.fired).toEqual([kind]);
   });
 
   test.each([
@@ -96,7 +84,7 @@ describe("Sounds", () => {
   test("warmUp prepares both players of every effect from the current folder", () => {
     Sounds.setTheme("sakura");
     Sounds.warmUp();
-    const prepared = audio.calls.filter((c) => c.op === "prepare");
+    const prepared = rec.audio.calls.filter((c) => c.op === "prepare");
     expect(prepared).toHaveLength(42);
     expect(prepared.every((c) => assetPath(c.src).startsWith("sfx/sakura/"))).toBe(true);
   });

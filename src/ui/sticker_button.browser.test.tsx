@@ -1,32 +1,20 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { render } from "vitest-browser-react";
-import { setAudioBackend } from "./audio_backend";
 import { css, toHsl } from "./color";
-import { setHapticsBackend } from "./haptics";
 import { KRole, KStickerColors, StickerSize } from "./k_sticker_colors";
 import { KawaiiPalette } from "./kawaii_palette";
 import { Sounds } from "./sounds";
 import { StickerButton } from "./sticker_button";
-import { assetPath, recordingAudio, recordingHaptics } from "./test_audio";
+import { assetPath, withRecordedFeedback } from "./test_audio";
 import { themeIdProvider } from "./theme_id";
 import { ThemeProvider } from "./theme_provider";
 
-let audio: ReturnType<typeof recordingAudio>;
-let haptics: ReturnType<typeof recordingHaptics>;
-beforeEach(() => {
-  audio = recordingAudio();
-  haptics = recordingHaptics();
-  setAudioBackend(audio.backend);
-  setHapticsBackend(haptics.backend);
-  Sounds.resetForTests();
-});
 afterEach(() => {
-  setAudioBackend();
-  setHapticsBackend();
   themeIdProvider.setState({ id: "sky" });
 });
+const rec = withRecordedFeedback();
 
-const plays = () => audio.calls.filter((c) => c.op === "play").map((c) => assetPath(c.src));
+const plays = () => rec.audio.calls.filter((c) => c.op === "play").map((c) => assetPath(c.src));
 const rgb = (c: number) => {
   const probe = document.createElement("i");
   probe.style.color = css(c);
@@ -54,8 +42,8 @@ describe("StickerButton", () => {
       await screen.getByRole("button", { name: "Join" }).click();
       expect(onTap).toHaveBeenCalledTimes(1);
       expect(plays()).toEqual([`sfx/${id}/tap.wav`]);
-      expect(audio.calls[0].volume).toBe(0.35);
-      expect(haptics.fired).toEqual(["selection"]);
+      expect(rec.audio.calls[0].volume).toBe(0.35);
+      expect(rec.haptics.fired).toEqual(["selection"]);
     },
   );
 
@@ -65,7 +53,7 @@ describe("StickerButton", () => {
     await expect.element(btn).toBeDisabled();
     await btn.click({ force: true });
     expect(plays()).toEqual([]);
-    expect(haptics.fired).toEqual([]);
+    expect(rec.haptics.fired).toEqual([]);
     const el = btn.element() as HTMLElement;
     const sky = KawaiiPalette.sky;
     const grey = KStickerColors.roleColor(sky, KRole.go);

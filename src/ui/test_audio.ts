@@ -1,6 +1,8 @@
 // A recording audio backend for tests: every player logs what it was asked to do.
-import type { AudioBackend } from "./audio_backend";
-import type { HapticKind, HapticsBackend } from "./haptics";
+import { afterEach, beforeEach } from "vitest";
+import { type AudioBackend, setAudioBackend } from "./audio_backend";
+import { type HapticKind, type HapticsBackend, setHapticsBackend } from "./haptics";
+import { Sounds } from "./sounds";
 
 export interface AudioCall {
   player: number;
@@ -52,6 +54,32 @@ export function recordingHaptics() {
   const fired: HapticKind[] = [];
   const backend: HapticsBackend = { fire: (k) => fired.push(k) };
   return { backend, fired };
+}
+
+export interface RecordedFeedback {
+  audio: ReturnType<typeof recordingAudio>;
+  haptics: ReturnType<typeof recordingHaptics>;
+}
+
+/**
+ * Before each test: fresh recording audio and haptics backends, and Sounds reset;
+ * after it, the real backends again. The fields are replaced each test, so read
+ * them inside tests.
+ */
+export function withRecordedFeedback(): RecordedFeedback {
+  const rec = {} as RecordedFeedback;
+  beforeEach(() => {
+    rec.audio = recordingAudio();
+    rec.haptics = recordingHaptics();
+    setAudioBackend(rec.audio.backend);
+    setHapticsBackend(rec.haptics.backend);
+    Sounds.resetForTests();
+  });
+  afterEach(() => {
+    setAudioBackend();
+    setHapticsBackend();
+  });
+  return rec;
 }
 
 /** The path part of a played asset URL ("sfx/sky/tap.wav"). */
