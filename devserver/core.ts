@@ -294,6 +294,12 @@ export function dmChannelId(a: string, b: string): string {
 
 // ---------------------------------------------------------------------------------------------
 
+/** Fails with already-exists when another account holds `key` in `index` (a key to user id map). */
+function ensureFree(index: Map<string, string>, key: string, user: UserRecord, message: string): void {
+  const holder = index.get(key);
+  if (holder && holder !== user.id) throw new RpcError(Code.ALREADY_EXISTS, message);
+}
+
 export class Core {
   readonly serverKey: string;
   readonly test: boolean;
@@ -596,8 +602,7 @@ export class Core {
   /** Changes a username; fails with already-exists when another account holds it. */
   setUsername(user: UserRecord, username: string): void {
     const key = username.toLowerCase();
-    const holder = this.byUsername.get(key);
-    if (holder && holder !== user.id) throw new RpcError(Code.ALREADY_EXISTS, "Username is already in use.");
+    ensureFree(this.byUsername, key, user, "Username is already in use.");
     this.byUsername.delete(user.username.toLowerCase());
     user.username = username;
     this.byUsername.set(key, user.id);
@@ -605,15 +610,13 @@ export class Core {
   }
 
   linkDevice(user: UserRecord, deviceId: string): void {
-    const holder = this.byDevice.get(deviceId);
-    if (holder && holder !== user.id) throw new RpcError(Code.ALREADY_EXISTS, "Device ID already in use.");
+    ensureFree(this.byDevice, deviceId, user, "Device ID already in use.");
     user.devices.add(deviceId);
     this.byDevice.set(deviceId, user.id);
   }
 
   linkCustom(user: UserRecord, customId: string): void {
-    const holder = this.byCustom.get(customId);
-    if (holder && holder !== user.id) throw new RpcError(Code.ALREADY_EXISTS, "Custom ID is already in use.");
+    ensureFree(this.byCustom, customId, user, "Custom ID is already in use.");
     if (user.customId) this.byCustom.delete(user.customId);
     user.customId = customId;
     this.byCustom.set(customId, user.id);
@@ -621,8 +624,7 @@ export class Core {
 
   async linkEmail(user: UserRecord, email: string, password: string): Promise<void> {
     const key = email.toLowerCase();
-    const holder = this.byEmail.get(key);
-    if (holder && holder !== user.id) throw new RpcError(Code.ALREADY_EXISTS, "Email is already in use.");
+    ensureFree(this.byEmail, key, user, "Email is already in use.");
     if (user.email) this.byEmail.delete(user.email);
     user.email = key;
     user.passwordHash = await hashPassword(password);
@@ -631,8 +633,7 @@ export class Core {
   }
 
   linkGoogle(user: UserRecord, googleId: string): void {
-    const holder = this.byGoogle.get(googleId);
-    if (holder && holder !== user.id) throw new RpcError(Code.ALREADY_EXISTS, "Google ID is already in use.");
+    ensureFree(this.byGoogle, googleId, user, "Google ID is already in use.");
     if (user.googleId) this.byGoogle.delete(user.googleId);
     user.googleId = googleId;
     this.byGoogle.set(googleId, user.id);
