@@ -1,5 +1,17 @@
 import { type Argb, css } from "./color";
 
+/** Traces (does not fill) a four-pointed star with deeply curved sides, points `r` from (cx, cy). */
+export function sparklePath(ctx: CanvasRenderingContext2D, cx: number, cy: number, r: number): void {
+  const a = 0.084 * r;
+  ctx.beginPath();
+  ctx.moveTo(cx, cy - r);
+  ctx.quadraticCurveTo(cx + a, cy - a, cx + r, cy);
+  ctx.quadraticCurveTo(cx + a, cy + a, cx, cy + r);
+  ctx.quadraticCurveTo(cx - a, cy + a, cx - r, cy);
+  ctx.quadraticCurveTo(cx - a, cy - a, cx, cy - r);
+  ctx.closePath();
+}
+
 /** Fills one slim four-pointed star centred on (cx, cy). */
 export function paintSparkle(
   ctx: CanvasRenderingContext2D,
@@ -9,15 +21,7 @@ export function paintSparkle(
   radius: number,
 ): void {
   if (!(radius > 0)) return;
-  const r = radius;
-  const a = 0.084 * r;
-  ctx.beginPath();
-  ctx.moveTo(cx, cy - r);
-  ctx.quadraticCurveTo(cx + a, cy - a, cx + r, cy);
-  ctx.quadraticCurveTo(cx + a, cy + a, cx, cy + r);
-  ctx.quadraticCurveTo(cx - a, cy + a, cx - r, cy);
-  ctx.quadraticCurveTo(cx - a, cy - a, cx, cy - r);
-  ctx.closePath();
+  sparklePath(ctx, cx, cy, radius);
   ctx.fillStyle = css(color);
   ctx.fill();
 }

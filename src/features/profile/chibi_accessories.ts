@@ -1,5 +1,7 @@
 // Accessories of the drawn head. The context is already in head units (origin at the centre of
 // the square, one unit = S); `px` converts a pen width in CSS pixels to those units.
+
+import { sparklePath } from "../../ui/sparkle";
 import { Accessory, type PresetAvatar } from "./avatar_string";
 import { css, INK, mix } from "./chibi_paint";
 
@@ -10,18 +12,6 @@ const T = -0.15;
 function oval(ctx: CanvasRenderingContext2D, cx: number, cy: number, w: number, h: number) {
   ctx.beginPath();
   ctx.ellipse(cx, cy, w / 2, h / 2, 0, 0, Math.PI * 2);
-}
-
-/** Four-pointed sparkle with deeply curved sides. */
-export function sparkle(ctx: CanvasRenderingContext2D, cx: number, cy: number, r: number) {
-  const a = 0.084 * r;
-  ctx.beginPath();
-  ctx.moveTo(cx, cy - r);
-  ctx.quadraticCurveTo(cx + a, cy - a, cx + r, cy);
-  ctx.quadraticCurveTo(cx + a, cy + a, cx, cy + r);
-  ctx.quadraticCurveTo(cx - a, cy + a, cx - r, cy);
-  ctx.quadraticCurveTo(cx - a, cy - a, cx, cy - r);
-  ctx.closePath();
 }
 
 /** Whether the accessory is drawn behind the face (animal ears). */
@@ -141,7 +131,7 @@ export function paintAccessoryFront(ctx: CanvasRenderingContext2D, c: PresetAvat
       break;
     }
     case Accessory.star:
-      sparkle(ctx, -0.2, T, 0.09);
+      sparklePath(ctx, -0.2, T, 0.09);
       ctx.fillStyle = css(0xffffd36e);
       ctx.fill();
       break;
