@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import type { MediaEvent } from "../../src/features/rooms/media/media_room";
 import { StandInMediaRoom } from "../../src/features/rooms/media/standin_media_room";
-import { coreUser, withStandIn } from "../testing";
+import { coreUser, hook, withStandIn } from "../testing";
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= NodeWebSocket;
 
@@ -92,11 +92,7 @@ describe("rooms", () => {
   test("a room whose time runs out closes with a room_closed line and refuses joins", async () => {
     const owner = user("O");
     const room = await owner.call("room_create", { name: "Timed", kind: "global", hours: 1 });
-    await fetch(`${env.server.url}/__test/room_expire`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ roomId: room.id, inSeconds: 0 }),
-    });
+    await hook(env.server, "POST", "room_expire", { roomId: room.id, inSeconds: 0 });
     await vi.waitFor(() => expect(lines(room.id).at(-1)).toMatchObject({ type: "room_closed" }), {
       timeout: 3000,
     });
