@@ -7,5 +7,17 @@ export default defineConfig({
   plugins: [react()],
   server: { port: APP_PORT, strictPort: true, host: "127.0.0.1" },
   preview: { port: 4173, strictPort: true, host: "127.0.0.1" },
-  build: { target: "es2022", sourcemap: false, chunkSizeWarningLimit: 4096 },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    chunkSizeWarningLimit: 4096,
+    rollupOptions: {
+      onLog(level, log, handler) {
+        // The protobuf adapter's bundled codec probes for `require` with a direct eval; it is
+        // never reached in a browser and is not ours to change.
+        if (log.code === "EVAL" && log.id?.includes("nakama-js-protobuf")) return;
+        handler(level, log);
+      },
+    },
+  },
 });

@@ -66,15 +66,11 @@ async function rpcFigures(): Promise<Figure[]> {
 function initialJsFigures(): Figure[] {
   const out = mkdtempSync(join(tmpdir(), "qv-build-"));
   try {
-    // Builds share the machine's fixed ports and CPU with e2e runs: take the same lock.
-    const r = spawnSync(
-      "flock",
-      ["/tmp/e2e.lock", "npx", "vite", "build", "--outDir", out, "--emptyOutDir"],
-      {
-        cwd: root,
-        encoding: "utf8",
-      },
-    );
+    // A build into its own folder: it touches neither dist/ nor any port, so it needs no lock.
+    const r = spawnSync("npx", ["vite", "build", "--outDir", out, "--emptyOutDir"], {
+      cwd: root,
+      encoding: "utf8",
+    });
     if (r.status !== 0) throw new Error(`vite build failed: ${r.stderr || r.stdout}`);
     const html = readFileSync(join(out, "index.html"), "utf8");
     const refs = new Set<string>();

@@ -3,6 +3,7 @@
 // Values are encrypted at rest everywhere the app runs: on Android through the secure storage plugin
 // (Android Keystore), in a browser in IndexedDB under a non-extractable AES-GCM key that itself lives
 // in IndexedDB (script can use the key but never read it out). Nothing here logs a value.
+import { Capacitor } from "@capacitor/core";
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 
 export interface SecureStore {
@@ -151,12 +152,7 @@ export class BrowserSecureStore implements SecureStore {
 
 /** The storage for this platform: the plugin on a device, encrypted IndexedDB in a browser. */
 export async function platformSecureStore(): Promise<SecureStore> {
-  try {
-    const { Capacitor } = await import("@capacitor/core");
-    if (Capacitor.isNativePlatform()) return new NativeSecureStore();
-  } catch {
-    // Not running under Capacitor.
-  }
+  if (Capacitor.isNativePlatform()) return new NativeSecureStore();
   if (typeof indexedDB !== "undefined" && typeof crypto !== "undefined" && crypto.subtle) {
     return new BrowserSecureStore();
   }
