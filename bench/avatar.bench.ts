@@ -3,7 +3,7 @@
 // the frame time while the grid scrolls up and down on a short phone screen.
 import type { Figure } from "./bench";
 import { median } from "./bench";
-import { buildPages, frameFigures, launchBrowser, measureFrames, serveStatic, throttleCpu } from "./browser";
+import { buildPages, frameFigures, launchBrowser, measureFrames, phonePage, serveStatic } from "./browser";
 
 const RUNS = 5;
 const SCROLL_MS = 4000;
@@ -17,20 +17,16 @@ export default async function avatarBench(): Promise<Figure[]> {
     const firstPaints: number[] = [];
     const headPaints: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
-      const page = await ctx.newPage();
-      await throttleCpu(page, 4);
+      const page = await phonePage(browser, { scale: 3, cpuSlowdown: 4 });
       await page.goto(`${server.url}/bench/pages/avatar.html`);
       await page.waitForFunction("window.gridPaintMs !== undefined");
       firstPaints.push((await page.evaluate("window.gridPaintMs")) as number);
       headPaints.push((await page.evaluate("window.probeHeads(true, 246)")) as number);
-      await ctx.close();
+      await page.context().close();
     }
 
     // A short screen, so that the grid of 15 tiles has to scroll.
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 600 }, deviceScaleFactor: 3 });
-    const page = await ctx.newPage();
-    await throttleCpu(page, 4);
+    const page = await phonePage(browser, { height: 600, scale: 3, cpuSlowdown: 4 });
     await page.goto(`${server.url}/bench/pages/avatar.html`);
     await page.waitForFunction("window.gridPaintMs !== undefined");
     await measureFrames(page, 1000);
@@ -53,7 +49,7 @@ export default async function avatarBench(): Promise<Figure[]> {
     })()`);
     const gaps = await measureFrames(page, SCROLL_MS);
     await page.evaluate("cancelAnimationFrame(window.__scrolling)");
-    await ctx.close();
+    await page.context().close();
 
     return [
       {

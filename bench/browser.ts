@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { type Browser, chromium, type Page } from "playwright";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright";
 import { build } from "vite";
 import { CHROMIUM_ARGS, findChromium } from "../tools/chromium";
 import { type Figure, median, percentile } from "./bench";
@@ -18,10 +18,29 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
 }
 
-/** A page at phone size (390 × 844). */
-export async function phonePage(browser: Browser): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
-  return ctx.newPage();
+export interface PhoneOptions {
+  /** Screen height in CSS pixels (390 wide); 844 unless a shorter screen is the point. */
+  height?: number;
+  /** Device pixel ratio; 1 unless drawing at a phone's real density is measured. */
+  scale?: number;
+}
+
+/** A browser context at phone size (390 × 844 unless told). */
+export function phoneContext(
+  browser: Browser,
+  { height = 844, scale = 1 }: PhoneOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height }, deviceScaleFactor: scale });
+}
+
+/** A page in its own phone-size context, with the CPU slowed `cpuSlowdown` times when given. */
+export async function phonePage(
+  browser: Browser,
+  { cpuSlowdown, ...phone }: PhoneOptions & { cpuSlowdown?: number } = {},
+): Promise<Page> {
+  const page = await (await phoneContext(browser, phone)).newPage();
+  if (cpuSlowdown !== undefined) await throttleCpu(page, cpuSlowdown);
+  return page;
 }
 
 /**

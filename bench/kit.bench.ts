@@ -1,15 +1,7 @@
 // Frame time of the animated design kit (backdrop, mascot, six breathing
 // buttons) beside a blank page, in headless Chromium with the CPU slowed 4×.
 import type { Figure } from "./bench";
-import {
-  buildPages,
-  frameFigures,
-  launchBrowser,
-  measureFrames,
-  phonePage,
-  serveStatic,
-  throttleCpu,
-} from "./browser";
+import { buildPages, frameFigures, launchBrowser, measureFrames, phonePage, serveStatic } from "./browser";
 
 const MEASURE_MS = 4000;
 
@@ -18,8 +10,7 @@ export default async function kitBench(): Promise<Figure[]> {
   const server = await serveStatic(dir);
   const browser = await launchBrowser();
   try {
-    const page = await phonePage(browser);
-    await throttleCpu(page, 4);
+    const page = await phonePage(browser, { cpuSlowdown: 4 });
     await page.goto(`${server.url}/bench/pages/blank.html`);
     await measureFrames(page, 500); // settle
     const blank = await measureFrames(page, MEASURE_MS);

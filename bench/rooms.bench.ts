@@ -3,15 +3,7 @@
 // while four seats speak.
 import { startDevServer } from "../devserver/server";
 import { type Figure, median } from "./bench";
-import {
-  buildPages,
-  frameFigures,
-  launchBrowser,
-  measureFrames,
-  phonePage,
-  serveStatic,
-  throttleCpu,
-} from "./browser";
+import { buildPages, frameFigures, launchBrowser, measureFrames, phonePage, serveStatic } from "./browser";
 
 const participants = 12;
 const rounds = 5;
@@ -60,8 +52,7 @@ export default async function roomsBench(): Promise<Figure[]> {
         { roomId: room.id, count: participants, seats: Array.from({ length: participants }, (_, i) => i) },
         basic,
       );
-      const page = await phonePage(browser);
-      await throttleCpu(page, 4);
+      const page = await phonePage(browser, { cpuSlowdown: 4 });
       const url = `${pages.url}/bench/pages/rooms.html?server=${encodeURIComponent(server.url)}&token=${encodeURIComponent(token)}&room=${encodeURIComponent(room.id)}&seats=${participants}`;
       await page.goto(url);
       await page.waitForFunction(

@@ -8,7 +8,7 @@ import { gzipSync } from "node:zlib";
 import type { Page } from "playwright";
 import { startDevServer } from "../devserver/server";
 import { type Figure, median, percentile } from "./bench";
-import { buildPages, launchBrowser, serveStatic, throttleCpu } from "./browser";
+import { buildPages, launchBrowser, phoneContext, serveStatic, throttleCpu } from "./browser";
 
 const rounds = 5;
 const cpuSlowdown = 4;
@@ -44,7 +44,7 @@ export default async function startBench(): Promise<Figure[]> {
   const site = await serveStatic(dir, { spa: true });
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    const context = await phoneContext(browser);
 
     // A guest who has been here before: slides seen, signed in, set-up finished.
     const first = await context.newPage();
