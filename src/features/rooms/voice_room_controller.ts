@@ -108,6 +108,9 @@ function avatarOf(p: MediaParticipant): string | undefined {
   return undefined;
 }
 
+/** Closing calls still on their way, per room id; a new visit's join waits for its room's. */
+const _closing = new Map<string, Promise<void>>();
+
 export class VoiceRoomController {
   readonly roomId: string;
   room: RoomInfo | null = null;
@@ -179,6 +182,10 @@ export class VoiceRoomController {
   }
 
   private async connect(): Promise<void> {
+    // An earlier visit of this room may still be closing: its leave must reach the server before
+    // this join, or the server would take this visit out of the room again.
+    await _closing.get(this.roomId);
+    if (!this.mounted) return;
     try {
       const info = await this.host.api.join(this.roomId);
       // Closed while the join ran: the close call goes out after this answer; no media connects.
@@ -271,11 +278,18 @@ export class VoiceRoomController {
     const api = this.host.api;
     const roomId = this.roomId;
     // A join still running answers first, so the server never sees the close before the join.
-    void this.join
+    const closing: Promise<void> = this.join
       .catch(() => {})
       .then(() => (leave || !this.everConnected ? api.leave(roomId) : api.stepOut(roomId)))
-      .catch(() => {})
-      .finally(() => this.host.invalidateRoomList());
+      .then(
+        () => {},
+        () => {},
+      )
+      .finally(() => {
+        this.host.invalidateRoomList();
+        if (_closing.get(roomId) === closing) _closing.delete(roomId);
+      });
+    _closing.set(roomId, closing);
     if (this.link) clearRoomLink(this.link);
     this.host.foreground.removeLeaveListener(this.onLeaveNotice);
     this.host.foreground.stop(this).catch(() => {});

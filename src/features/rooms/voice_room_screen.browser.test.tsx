@@ -129,7 +129,7 @@ const roomJson = (extra: object = {}) => ({
   ...extra,
 });
 
-function harness(opts: { room?: object; joinGate?: Promise<void> } = {}) {
+function harness(opts: { room?: object; joinGate?: Promise<void>; closeGate?: Promise<void> } = {}) {
   const calls: { id: string; payload: Record<string, unknown> }[] = [];
   const media = new FakeMedia("me", "Mina");
   const rpc = vi.fn(async (id: string, payload: Record<string, unknown> = {}) => {
@@ -138,6 +138,7 @@ function harness(opts: { room?: object; joinGate?: Promise<void> } = {}) {
       await opts.joinGate;
       return { room: roomJson(opts.room), livekitToken: "tok" };
     }
+    if (id === "room_leave" || id === "room_away") await opts.closeGate;
     if (id === "room_games") return { open: [] };
     if (id === "game_create") return { matchId: "m 1" };
     if (id === "room_top") return { top: [] };
@@ -264,6 +265,27 @@ describe("VoiceRoomScreen", () => {
     await vi.waitFor(() => expect(h.calls.map((c) => c.id)).toEqual(["room_join", "room_leave"]));
     expect(h.media.connects).toEqual([]);
     expect(h.nav).toContain("invalidate");
+  });
+
+  test("reopening while the last visit is still closing: its close reaches the server before the new join", async () => {
+    let release: () => void = () => {};
+    const closeGate = new Promise<void>((r) => {
+      release = r;
+    });
+    const h = harness({ closeGate });
+    const visits = () =>
+      h.calls.map((c) => c.id).filter((id) => ["room_join", "room_away", "room_leave"].includes(id));
+    const first = await show(h);
+    await expect.element(first.getByText("Sunny Lounge")).toBeVisible();
+    first.unmount();
+    await vi.waitFor(() => expect(visits()).toEqual(["room_join", "room_away"]));
+    const second = await show(h);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(visits()).toEqual(["room_join", "room_away"]);
+    release();
+    await vi.waitFor(() => expect(visits()).toEqual(["room_join", "room_away", "room_join"]));
+    await expect.element(second.getByText("Sunny Lounge")).toBeVisible();
+    second.unmount();
   });
 
   test("a claim lost to an earlier participant leaves the seat", async () => {
