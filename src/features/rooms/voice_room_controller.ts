@@ -131,6 +131,7 @@ export class VoiceRoomController {
   private leaving = false;
   private mounted = true;
   private everConnected = false;
+  private joinSent = false;
   private readonly names = new Map<string, string>();
   private readonly listeners = new Set<() => void>();
   private offMedia: (() => void) | null = null;
@@ -187,6 +188,7 @@ export class VoiceRoomController {
     await _closing.get(this.roomId);
     if (!this.mounted) return;
     try {
+      this.joinSent = true;
       const info = await this.host.api.join(this.roomId);
       // Closed while the join ran: the close call goes out after this answer; no media connects.
       if (!this.mounted) return;
@@ -280,7 +282,11 @@ export class VoiceRoomController {
     // A join still running answers first, so the server never sees the close before the join.
     const closing: Promise<void> = this.join
       .catch(() => {})
-      .then(() => (leave || !this.everConnected ? api.leave(roomId) : api.stepOut(roomId)))
+      .then(() => {
+        // Closed before the join went out: the server never saw this visit.
+        if (!this.joinSent) return;
+        return leave || !this.everConnected ? api.leave(roomId) : api.stepOut(roomId);
+      })
       .then(
         () => {},
         () => {},

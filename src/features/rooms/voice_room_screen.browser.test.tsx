@@ -1,4 +1,5 @@
 // The voice room screen against a scripted media room and game server.
+import { StrictMode } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
@@ -286,6 +287,25 @@ describe("VoiceRoomScreen", () => {
     await vi.waitFor(() => expect(visits()).toEqual(["room_join", "room_away", "room_join"]));
     await expect.element(second.getByText("Sunny Lounge")).toBeVisible();
     second.unmount();
+  });
+
+  test("mounted twice in a row (React's development check), the second mount still joins the room", async () => {
+    const h = harness();
+    const screen = await render(
+      <StrictMode>
+        <ThemeProvider>
+          <div style={{ position: "fixed", inset: 0 }}>
+            <VoiceRoomScreen roomId="r1" host={h.host} />
+          </div>
+        </ThemeProvider>
+      </StrictMode>,
+    );
+    await expect.element(screen.getByText("Sunny Lounge")).toBeVisible();
+    await vi.waitFor(() => expect(activeRoom.getState().link).not.toBeNull());
+    const visits = h.calls.map((c) => c.id).filter((id) => ["room_join", "room_leave"].includes(id));
+    // The first mount ends before its join goes out, so the server sees one visit.
+    expect(visits).toEqual(["room_join"]);
+    screen.unmount();
   });
 
   test("a claim lost to an earlier participant leaves the seat", async () => {

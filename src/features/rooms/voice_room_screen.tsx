@@ -3,7 +3,7 @@
 import { toastController } from "@ionic/core/components";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import { IonPage, useIonViewDidLeave } from "@ionic/react";
-import { createRef, type RefObject, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { createRef, type RefObject, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { showSnack } from "../../app/kit_bridge";
 import { back, go, push } from "../../app/navigation";
 import { invalidate } from "../../app/provider";
@@ -162,21 +162,30 @@ function defaultHost(): VoiceRoomHost {
 
 export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
   const { roomId, start, mode, players, match, game } = props;
-  const [ctl] = useState(
-    () =>
-      new VoiceRoomController({ ...defaultHost(), ...props.host }, roomId, {
-        start,
-        mode,
-        players,
-        match,
-        game,
-      }),
-  );
+  const make = () =>
+    new VoiceRoomController({ ...defaultHost(), ...props.host }, roomId, {
+      start,
+      mode,
+      players,
+      match,
+      game,
+    });
+  const [ctl, setCtl] = useState(make);
+  const current = useRef(ctl);
   useSyncExternalStore(ctl.subscribe, ctl.getVersion);
+  // One visit per mount. A controller that was disposed (React mounts a component twice in
+  // development) is never restarted: the new mount gets a visit of its own.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a visit begins and ends with the mount
   useEffect(() => {
-    ctl.start();
-    return () => ctl.dispose();
-  }, [ctl]);
+    let visit = current.current;
+    if (!visit.isMounted) {
+      visit = make();
+      current.current = visit;
+      setCtl(visit);
+    }
+    visit.start();
+    return () => visit.dispose();
+  }, []);
   // A game is played on top of its room; any other way off this page ends the visit, also when the
   // router keeps the left page mounted in its cache.
   const [ownPath] = useState(() => window.location.pathname);
