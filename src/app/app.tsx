@@ -11,6 +11,7 @@ import "./app.css";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { QueryClientProvider } from "@tanstack/react-query";
 import type { ReactNode } from "react";
+import { AvatarCreatorHost } from "../features/profile/avatar_creator_screen";
 import { ThemeProvider } from "../ui/theme_provider";
 import { queryClient } from "./provider";
 import { AppRouter } from "./router";
@@ -41,6 +42,7 @@ export function QuorvaleApp({ memory, children }: QuorvaleAppProps) {
         <IonApp>
           <AppRouter memory={memory}>
             <SessionWatch />
+            <AvatarCreatorHost />
             {children}
           </AppRouter>
         </IonApp>

@@ -2,9 +2,11 @@
 // and the account sheet; the full profile page (level, badges, gifts, friend actions) is built with
 // the profile feature.
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { showSnack } from "../../app/kit_bridge";
 import { push } from "../../app/navigation";
 import { PlaceholderPage } from "../../app/placeholder_page";
 import { invalidate, useProvider } from "../../app/provider";
+import { nakamaServiceProvider } from "../../services/nakama_service";
 import { CoinPill } from "../../ui/coin";
 import { KRole, StickerSize } from "../../ui/k_sticker_colors";
 import { PageTitle } from "../../ui/page_title";
@@ -12,7 +14,25 @@ import { StickerButton } from "../../ui/sticker_button";
 import { AccountLogin, AccountNames, accountProvider } from "../auth/account_provider";
 import { showSaveAccountSheet } from "../auth/account_sheet";
 import { walletProvider } from "../wallet/wallet_provider";
+import { openAvatarCreator } from "./avatar_creator_screen";
+import { joinAvatar, splitAvatar } from "./avatar_string";
 import { UserAvatar } from "./user_avatar";
+
+/**
+ * Builds a character in the creator and wears it, keeping the frame worn now. Until the profile
+ * editor lands, this is how the Me tab changes the drawn character.
+ */
+async function makeCharacter(current: string | undefined): Promise<void> {
+  const { base, frame } = splitAvatar(current);
+  const code = await openAvatarCreator(base.startsWith("char:") ? base : null);
+  if (code === null) return;
+  try {
+    await nakamaServiceProvider().updateProfile({ avatarUrl: joinAvatar(code, frame) });
+    await invalidate(accountProvider);
+  } catch (e) {
+    showSnack(`Could not save: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
 
 export interface ProfilePageProps {
   userId: string;
@@ -75,6 +95,15 @@ export function ProfileScreen() {
               role={KRole.go}
               size={StickerSize.small}
               onTap={() => void showSaveAccountSheet()}
+            />
+          )}
+          {a && (
+            <StickerButton
+              label="Make your character"
+              icon="face"
+              role={KRole.magic}
+              size={StickerSize.small}
+              onTap={() => void makeCharacter(a.user?.avatar_url)}
             />
           )}
           <p className="qv-placeholder-about">Your level, badges, gifts and games will be here too.</p>
