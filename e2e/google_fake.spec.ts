@@ -25,7 +25,7 @@ test("a build whose Google configuration is wrong says so", async ({ users }) =>
   await openSignIn(a.page);
   await a.page.getByRole("button", { name: googleButton }).click();
   await expect(a.page.getByText("Google sign-in isn't set up for this build yet")).toBeVisible();
-  await a.page.screenshot({ path: "/tmp/shots/h5a/google_not_set_up.png" });
+  await a.page.screenshot({ path: "test-results/shots/google_not_set_up.png" });
   await expect(a.page).toHaveURL(/\/login$/);
 });
 

@@ -5,7 +5,7 @@ import { guestInShell } from "./app_flow";
 import { expect, test } from "./fixtures";
 import { API, deviceUser, hook, lastSeq, logSince, type OtherUser } from "./stand_in";
 
-const SHOTS = "/tmp/shots/h6";
+const SHOTS = "test-results/shots/rooms";
 
 async function rpcAs<T = Record<string, unknown>>(u: OtherUser, id: string, payload: object): Promise<T> {
   const res = await fetch(`${API}/v2/rpc/${id}`, {

@@ -14,7 +14,7 @@ import {
   uniqueEmail,
 } from "./stand_in";
 
-const SHOTS = "/tmp/shots/h5b";
+const SHOTS = "test-results/shots/shell";
 
 function path(page: Page): string {
   return new URL(page.url()).pathname;

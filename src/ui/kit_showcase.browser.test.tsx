@@ -22,6 +22,6 @@ test.each(
   await document.fonts.ready;
   expect(document.documentElement.dataset.palette).toBe(id);
   await new Promise((r) => setTimeout(r, 600));
-  await page.screenshot({ path: `../../test-results/shots/h3/kit-${part}-${id}.png` });
+  await page.screenshot({ path: `../../test-results/shots/kit/kit-${part}-${id}.png` });
   screen.unmount();
 });

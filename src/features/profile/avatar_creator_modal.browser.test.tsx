@@ -8,7 +8,7 @@ import "../../ui/fonts";
 import "../../ui/kit.css";
 import { openAvatarCreator } from "./avatar_creator_screen";
 
-const SHOTS = "../../../test-results/shots/h4";
+const SHOTS = "../../../test-results/shots/avatar";
 
 test("the opened page fills the phone screen", async () => {
   setupIonicReact({ mode: "md" });

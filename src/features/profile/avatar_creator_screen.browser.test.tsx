@@ -14,7 +14,7 @@ import {
 } from "./avatar_creator_screen";
 import { CharParts, hairColors } from "./avatar_string";
 
-const SHOTS = "../../../test-results/shots/h4";
+const SHOTS = "../../../test-results/shots/avatar";
 
 function open(start?: string | null, random?: () => number) {
   const onDone = vi.fn();

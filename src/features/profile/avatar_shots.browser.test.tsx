@@ -7,7 +7,7 @@ import { ChibiCharacter } from "./chibi_character";
 import { ChibiAvatar, UserAvatar } from "./user_avatar";
 
 // The browser may only write inside the project: the git-ignored test-results folder.
-const SHOTS = "../../../test-results/shots/h4";
+const SHOTS = "../../../test-results/shots/avatar";
 
 const settle = () => new Promise((r) => setTimeout(r, 100));
 

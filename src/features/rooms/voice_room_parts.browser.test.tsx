@@ -131,5 +131,5 @@ test("the top strip shows three supporters at most, or the invitation to be firs
   expect(screen.container.querySelectorAll(".qv-top-entry")).toHaveLength(3);
   await expect.element(screen.getByText("5.0K")).toBeVisible();
   await expect.element(screen.getByText("Send a gift to be #1")).toBeVisible();
-  await page.screenshot({ path: "../../../test-results/shots/h6/parts.png" });
+  await page.screenshot({ path: "../../../test-results/shots/rooms/parts.png" });
 });

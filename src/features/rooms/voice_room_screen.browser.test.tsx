@@ -245,7 +245,7 @@ describe("VoiceRoomScreen", () => {
     await expect.element(screen.getByText("You're live!")).toBeVisible();
     await expect.element(screen.getByText("Cy")).toBeVisible();
     await new Promise((r) => setTimeout(r, 400));
-    await page.screenshot({ path: "../../../test-results/shots/h6/room-seats-chat.png" });
+    await page.screenshot({ path: "../../../test-results/shots/rooms/room-seats-chat.png" });
     screen.unmount();
     await vi.waitFor(() => expect(h.calls.map((c) => c.id)).toContain("room_away"));
     expect(activeRoom.getState().link).toBeNull();
