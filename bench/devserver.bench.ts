@@ -18,7 +18,11 @@ async function freePort(): Promise<number> {
 async function oneStart(command: string, args: string[]): Promise<number> {
   const port = await freePort();
   const started = performance.now();
-  const child = spawn(command, [...args, "devserver/main.ts", "--port", String(port)], { stdio: "ignore" });
+  // Its own process group: `npx tsx` starts the server as a grandchild, which must end with it.
+  const child = spawn(command, [...args, "devserver/main.ts", "--port", String(port)], {
+    stdio: "ignore",
+    detached: true,
+  });
   try {
     for (;;) {
       if (child.exitCode !== null) throw new Error(`devserver exited with ${child.exitCode}`);
@@ -32,8 +36,13 @@ async function oneStart(command: string, args: string[]): Promise<number> {
       await new Promise((r) => setTimeout(r, 5));
     }
   } finally {
-    child.kill("SIGTERM");
-    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once("exit", r)));
+    const exited = new Promise((r) => (child.exitCode !== null ? r(null) : child.once("exit", r)));
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, "SIGTERM");
+    } catch {
+      // The group is gone already.
+    }
+    await exited;
   }
 }
 
