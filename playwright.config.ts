@@ -1,4 +1,5 @@
 import { defineConfig } from "@playwright/test";
+import { API, APP_ORIGIN, APP_PORT, SERVER_PORT } from "./e2e/ports";
 import { CHROMIUM_ARGS, findChromium } from "./tools/chromium";
 
 // End-to-end tests: the built app (vite preview) against the stand-in server in test mode.
@@ -10,21 +11,26 @@ export default defineConfig({
   retries: 0,
   reporter: [["list"]],
   use: {
-    baseURL: "http://127.0.0.1:4173",
+    baseURL: APP_ORIGIN,
     viewport: { width: 390, height: 844 },
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: "off",
   },
   webServer: [
     {
-      command: "node --import tsx devserver/main.ts --test",
-      url: "http://127.0.0.1:7350/healthcheck",
+      command: `node --import tsx devserver/main.ts --test --port ${SERVER_PORT}`,
+      url: `${API}/healthcheck`,
       reuseExistingServer: false,
       timeout: 30_000,
     },
     {
-      command: "npx vite build --logLevel warn && npx vite preview",
-      url: "http://127.0.0.1:4173",
+      command: `npx vite build --logLevel warn --outDir dist-e2e && npx vite preview --outDir dist-e2e --port ${APP_PORT}`,
+      env: {
+        ...(process.env as Record<string, string>),
+        VITE_SERVER_PORT: String(SERVER_PORT),
+        VITE_UPDATE_FEED_URL: `${API}/updates/`,
+      },
+      url: APP_ORIGIN,
       reuseExistingServer: false,
       timeout: 120_000,
     },

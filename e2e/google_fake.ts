@@ -4,7 +4,7 @@
 // so a test signs in as exactly the Google account it asked for.
 import type { BrowserContext } from "@playwright/test";
 
-const API = "http://127.0.0.1:7350";
+import { API } from "./ports";
 
 export interface FakeGoogleAccount {
   /** Google's stable account id (the token's subject). */

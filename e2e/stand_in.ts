@@ -2,7 +2,10 @@
 // call log and the test hooks.
 import { randomBytes } from "node:crypto";
 
-export const API = "http://127.0.0.1:7350";
+import { API } from "./ports";
+
+export { API };
+
 const basic = `Basic ${Buffer.from("defaultkey:").toString("base64")}`;
 
 async function call<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
