@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { coreUser, withStandIn } from "../testing";
 import { MAX_PHOTO_BYTES, ownedOf } from "./cosmetics";
-import { walletOf } from "./wallet";
+import { setBalance, walletOf } from "./wallet";
 
 const env = withStandIn();
 
@@ -98,7 +98,7 @@ describe("cosmetics_get and worn decorations", () => {
 describe("cosmetics_buy", () => {
   test("a bought item costs its price once and is owned", async () => {
     const u = user("hal");
-    walletOf(env.core, u.id).coins = 700;
+    setBalance(env.core, u.id, { coins: 700 });
     await u.call("cosmetics_buy", { id: "neon" });
     const after = await u.call("cosmetics_get");
     expect(after).toEqual({ owned: ["neon"], coins: 100 });
@@ -114,7 +114,7 @@ describe("cosmetics_buy", () => {
     ["a free cover", "sunset"],
   ])("refuses %s and takes nothing", async (_label, id) => {
     const u = user("ida");
-    walletOf(env.core, u.id).coins = 1000;
+    setBalance(env.core, u.id, { coins: 1000 });
     await expect(u.call("cosmetics_buy", { id })).rejects.toThrow();
     expect(await u.call("cosmetics_get")).toEqual({ owned: [], coins: 1000 });
   });

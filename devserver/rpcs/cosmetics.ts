@@ -7,7 +7,7 @@ import { decorById, decorOfKind } from "../../src/features/profile/decor";
 import type { Core, UserRecord } from "../core";
 import { denied, invalid, notFound } from "../errors";
 import { payloadObject, reqString } from "./util";
-import { walletOf } from "./wallet";
+import { moveCoins, walletOf } from "./wallet";
 
 /** Largest photo accepted, in bytes (the app shrinks photos below this before sending). */
 export const MAX_PHOTO_BYTES = 110_000;
@@ -72,18 +72,9 @@ export function install(core: Core): void {
     if (item.price <= 0) throw invalid(item.earn ? `${item.name} is earned: ${item.earn}.` : "Not for sale.");
     const owned = ownedOf(core, userId);
     if (owned.has(id)) throw invalid("You already own that.");
-    const wallet = walletOf(core, userId);
-    if (wallet.coins < item.price) throw invalid("Not enough coins.");
-    wallet.coins -= item.price;
-    wallet.history.push({
-      at: Math.floor(core.now() / 1000),
-      coins: -item.price,
-      charm: 0,
-      reason: "decor",
-      name: item.name,
-    });
+    moveCoins(core, { userId, coins: -item.price, reason: "decor", name: item.name }, "Not enough coins.");
     owned.add(id);
-    return { ok: true, coins: wallet.coins };
+    return { ok: true, coins: walletOf(core, userId).coins };
   });
 
   core.rpc("photo_set", ({ userId }, payload) => {

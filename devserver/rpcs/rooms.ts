@@ -2,9 +2,11 @@
 // start, as on a live server), codes, kinds, roles and settings, room time, the room channel's system
 // lines, the media join token and the media side's permissions. Every RPC that needs a rank checks it.
 import { randomBytes, randomUUID } from "node:crypto";
+import { timeChoices } from "../../src/features/rooms/room_time";
 import { type Core, isObject, type RpcContext } from "../core";
 import { Code, denied, invalid, notFound, RpcError } from "../errors";
 import { mediaHub } from "../media";
+import { advanceMission, moveCoins } from "./wallet";
 
 type Json = Record<string, unknown>;
 
@@ -135,6 +137,13 @@ function str(p: Json, key: string, opts: { max?: number; optional?: boolean } = 
   return v;
 }
 
+/** The price of room time in coins, by hours (the app's time shop shows the same table). */
+export function roomTimePrice(hours: number): number {
+  const choice = timeChoices.find((c) => c.hours === hours);
+  if (!choice) throw invalid("Choose 1, 3 or 24 hours.");
+  return choice.coins;
+}
+
 function int(p: Json, key: string): number {
   const v = p[key];
   if (typeof v !== "number" || !Number.isInteger(v)) throw invalid(`"${key}" must be an integer.`);
@@ -237,6 +246,19 @@ function checkExpiry(core: Core): void {
   }
 }
 
+/** One minute in voice rooms for everyone in a live room now (the "minutes in rooms" mission). */
+export function creditRoomMinute(core: Core): void {
+  const seen = new Set<string>();
+  for (const room of state(core).rooms.values()) {
+    if (!live(core, room)) continue;
+    for (const u of room.present) {
+      if (seen.has(u)) continue;
+      seen.add(u);
+      advanceMission(core, u, "room", 1);
+    }
+  }
+}
+
 function leavePresence(core: Core, room: DevRoom, userId: string): void {
   room.present.delete(userId);
   const st = core.status(userId);
@@ -317,9 +339,16 @@ export function install(core: Core): void {
 
   // One expiry check a second for the life of the process (it does not keep the process alive).
   let timer: ReturnType<typeof setInterval> | null = null;
+  let minuteMark = Date.now();
   const ensureTimer = () => {
     if (!timer) {
-      timer = setInterval(() => checkExpiry(core), 1000);
+      timer = setInterval(() => {
+        checkExpiry(core);
+        if (Date.now() - minuteMark >= 60_000) {
+          minuteMark = Date.now();
+          creditRoomMinute(core);
+        }
+      }, 1000);
       timer.unref?.();
     }
   };
@@ -338,14 +367,23 @@ export function install(core: Core): void {
     if (!name) throw invalid("Give the room a name.");
     const kind = p.kind === "global" ? "global" : "private";
     const o: Json = {};
+    let price = 0;
     if (p.hours !== undefined) {
       const h = int(p, "hours");
-      if (![1, 3, 24].includes(h)) throw invalid("Choose 1, 3 or 24 hours.");
+      price = roomTimePrice(h);
       o.hours = h;
     }
     for (const k of ["topic", "lang", "gameId", "mode"])
       if (p[k] !== undefined) o[k] = str(p, k, { max: 40 });
     const room = makeRoom(core, ctx.userId, name, kind, o);
+    // Paid and made in one step: short of coins, no room is made.
+    if (price > 0) {
+      moveCoins(
+        core,
+        { userId: ctx.userId, coins: -price, reason: "room", name },
+        `Opening this room costs ${price} coins`,
+      );
+    }
     state(core).rooms.set(room.id, room);
     mediaHub(core).setMetadata(room.id, JSON.stringify(publicObject(room, core)));
     return roomObject(core, room, ctx.userId);
@@ -479,8 +517,13 @@ export function install(core: Core): void {
     const room = roomOf(core, p);
     if (!room.present.has(ctx.userId) && !hasRole(room, ctx.userId)) throw denied("Join the room first.");
     const hours = int(p, "hours");
-    if (![1, 3, 24].includes(hours)) throw invalid("Choose 1, 3 or 24 hours.");
+    const price = roomTimePrice(hours);
     if (room.expiresAt === 0) throw new RpcError(Code.FAILED_PRECONDITION, "This room has no time limit.");
+    moveCoins(
+      core,
+      { userId: ctx.userId, coins: -price, reason: "room", name: room.name },
+      `Adding time costs ${price} coins`,
+    );
     room.expiresAt = Math.max(room.expiresAt, core.now()) + hours * 3600_000;
     mediaHub(core).setMetadata(room.id, JSON.stringify(publicObject(room, core)));
     return { expiresAt: room.expiresAt };

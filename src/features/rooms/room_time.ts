@@ -1,4 +1,5 @@
-// The short text of a remaining room time and the shop's time choices.
+// The short text of a remaining room time and the shop's time choices. The stand-in server charges
+// room time from the same table.
 
 export interface TimeChoice {
   coins: number;
