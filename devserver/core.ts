@@ -1427,18 +1427,24 @@ export class Core {
     for (const p of m.presences.values()) this.sockets.get(p.session_id)?.matches.delete(matchId);
   }
 
-  private matchWire(m: MatchRecord, self: Presence): Record<string, unknown> {
+  // The match as a join reply gives it, by the game server's rules: a new member's reply lists the
+  // others (not itself), a member joining again is listed too, and "size" counts the listed presences.
+  private matchWire(m: MatchRecord, self: Presence, isNew: boolean): Record<string, unknown> {
+    const presences = [...m.presences.values()].filter((p) => !(isNew && p.session_id === self.session_id));
     return {
       match_id: m.id,
       authoritative: m.authoritative,
       label: m.label,
-      size: m.presences.size,
-      presences: [...m.presences.values()].filter((p) => p.session_id !== self.session_id),
+      size: presences.length,
+      presences,
       self,
     };
   }
 
-  /** A client's match create: a relayed match, named ones shared by everyone using the name. */
+  /**
+   * A client's match create: a relayed match, named ones shared by everyone using the name. As on the
+   * game server the reply has size 1 and no presences, and the creator's own join is announced to it.
+   */
   createRelayedMatch(s: SocketSession, name?: string): Record<string, unknown> {
     const id = name
       ? `${createHash("sha256")
@@ -1447,39 +1453,45 @@ export class Core {
           .replace(/^(.{8})(.{4})(.{4})(.{4})(.{12}).*$/, "$1-$2-$3-$4-$5")}.`
       : `${randomUUID()}.`;
     const m = this.matches.get(id) ?? this.makeMatch(id, false);
-    return this.joinMatchRecord(s, m, {});
+    const self = m.presences.get(s.id) ?? this.presenceOf(s);
+    if (!m.presences.has(s.id)) this.trackMatchJoin(s, m, self);
+    return { match_id: m.id, authoritative: false, label: "", size: 1, presences: [], self };
   }
 
+  /**
+   * A client's match join. The reply is computed now; the join's presence event (to every member,
+   * the joiner included) and the match handler's join run once the caller has sent the reply, so the
+   * joiner sees its reply first, as with the game server.
+   */
   joinMatch(s: SocketSession, matchId: string, metadata: Record<string, string>): Record<string, unknown> {
     const m = this.matches.get(matchId);
     if (!m) throw new RealtimeError(4, "Match not found");
-    return this.joinMatchRecord(s, m, metadata);
-  }
-
-  private joinMatchRecord(
-    s: SocketSession,
-    m: MatchRecord,
-    metadata: Record<string, string>,
-  ): Record<string, unknown> {
+    const known = m.presences.get(s.id);
+    if (known) return this.matchWire(m, known, false);
     const self = this.presenceOf(s);
-    if (m.presences.has(s.id)) return this.matchWire(m, m.presences.get(s.id) ?? self);
     const handler = m.handlerName ? this.matchHandlers.get(m.handlerName) : undefined;
     if (handler?.joinAttempt) {
       const r = handler.joinAttempt(m.ctx, m.state, self, metadata);
       if (r.state !== undefined) m.state = r.state;
       if (!r.accept) throw new RealtimeError(5, r.reason || "Match join rejected");
     }
+    this.trackMatchJoin(s, m, self);
+    return this.matchWire(m, self, true);
+  }
+
+  private trackMatchJoin(s: SocketSession, m: MatchRecord, self: Presence): void {
     m.presences.set(s.id, self);
     s.matches.add(m.id);
-    for (const p of m.presences.values()) {
-      if (p.session_id === s.id) continue;
-      this.sockets
-        .get(p.session_id)
-        ?.send({ match_presence_event: { match_id: m.id, joins: [self], leaves: [] } });
-    }
-    const reply = this.matchWire(m, self);
-    if (handler) this.applyMatchState(m, handler.join(m.ctx, m.state, [self]));
-    return reply;
+    queueMicrotask(() => {
+      if (this.matches.get(m.id) !== m || m.presences.get(s.id) !== self) return;
+      for (const p of m.presences.values()) {
+        this.sockets
+          .get(p.session_id)
+          ?.send({ match_presence_event: { match_id: m.id, joins: [self], leaves: [] } });
+      }
+      const handler = m.handlerName ? this.matchHandlers.get(m.handlerName) : undefined;
+      if (handler) this.applyMatchState(m, handler.join(m.ctx, m.state, [self]));
+    });
   }
 
   leaveMatch(s: SocketSession, matchId: string): void {

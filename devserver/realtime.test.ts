@@ -1,4 +1,11 @@
-import type { ChannelMessage, Client, MatchData, Session, Socket } from "@heroiclabs/nakama-js";
+import type {
+  ChannelMessage,
+  Client,
+  MatchData,
+  MatchPresenceEvent,
+  Session,
+  Socket,
+} from "@heroiclabs/nakama-js";
 import { WebSocketAdapterText } from "@heroiclabs/nakama-js";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { SYSTEM_USER_ID } from "./core";
@@ -204,6 +211,64 @@ describe("matches", () => {
     b.socket.disconnect(false);
     await waitFor(() => left.length === 2);
     expect(left.sort()).toEqual(["channel", "match"]);
+  });
+
+  test("join replies and presence events follow the game server's relayed-match rules", async () => {
+    const a = await user();
+    const b = await user();
+    const seen = { a: [] as string[], b: [] as string[] };
+    const record = (who: "a" | "b") => (e: MatchPresenceEvent) =>
+      seen[who].push(
+        ...(e.joins ?? []).map((p) => `+${p.user_id}`),
+        ...(e.leaves ?? []).map((p) => `-${p.user_id}`),
+      );
+    a.socket.onmatchpresence = record("a");
+    b.socket.onmatchpresence = record("b");
+    const ida = a.session.user_id ?? "";
+    const idb = b.session.user_id ?? "";
+
+    const created = await a.socket.createMatch();
+    expect({ size: created.size, presences: created.presences ?? [] }).toEqual({ size: 1, presences: [] });
+    expect(created.self.user_id).toBe(ida);
+    await waitFor(() => seen.a.length === 1);
+    expect(seen.a).toEqual([`+${ida}`]);
+
+    // A new member is not among the presences of its own reply; it hears of its own join.
+    const joined = await b.socket.joinMatch(created.match_id);
+    expect(joined.presences.map((p) => p.user_id)).toEqual([ida]);
+    expect(joined.size).toBe(1);
+    await waitFor(() => seen.a.length === 2 && seen.b.length === 1);
+    expect(seen.a).toEqual([`+${ida}`, `+${idb}`]);
+    expect(seen.b).toEqual([`+${idb}`]);
+
+    // Joining again while a member lists everyone, itself included, and announces nothing.
+    const again = await b.socket.joinMatch(created.match_id);
+    expect(again.presences.map((p) => p.user_id).sort()).toEqual([ida, idb].sort());
+    expect(again.size).toBe(2);
+    expect(again.self.session_id).toBe(joined.self.session_id);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen.b).toEqual([`+${idb}`]);
+  });
+
+  test("an authoritative match: the joiner hears of its own join before the handler's greeting", async () => {
+    server.core.registerMatchHandler<null>("greeter", {
+      init: () => ({ state: null }),
+      join: (ctx, state, presences) => {
+        ctx.broadcast(9, { hello: presences[0].user_id }, presences);
+        return state;
+      },
+      leave: (_ctx, state) => state,
+      data: (_ctx, state) => state,
+    });
+    const matchId = server.core.createMatch("greeter");
+    const a = await user();
+    const order: string[] = [];
+    a.socket.onmatchpresence = (e) => order.push(`presence:${e.joins?.[0]?.user_id}`);
+    a.socket.onmatchdata = (d) => order.push(`data:${d.op_code}`);
+    const m = await a.socket.joinMatch(matchId);
+    expect({ size: m.size, presences: m.presences ?? [] }).toEqual({ size: 0, presences: [] });
+    await waitFor(() => order.length === 2);
+    expect(order).toEqual([`presence:${a.session.user_id}`, "data:9"]);
   });
 
   test("joining a match that does not exist fails", async () => {
