@@ -225,6 +225,17 @@ export interface AccountUpdate {
 
 export type AccountUpdateCheck = (user: UserRecord, update: AccountUpdate) => void;
 
+/** A channel write as the write rules see it (`messageId` only for updates). */
+export interface ChannelWrite {
+  session: SocketSession;
+  channel: ChannelRecord;
+  content: string;
+  messageId?: string;
+}
+
+/** A rule on channel writes: false refuses the write (an ack without message id; nothing kept or sent). */
+export type ChannelWriteCheck = (write: ChannelWrite) => boolean;
+
 export interface CoreOptions {
   serverKey?: string;
   sessionSecret?: string;
@@ -338,6 +349,8 @@ export class Core {
   readonly wsPaths = new Map<string, WsPathHandler>();
   private readonly accountChecks: AccountUpdateCheck[] = [];
   private readonly onlineChecks: ((viewerId: string, targetId: string) => boolean)[] = [];
+  private readonly writeChecks: ChannelWriteCheck[] = [];
+  private readonly readPruners: ((ch: ChannelRecord) => void)[] = [];
   private readonly resetListeners: (() => void)[] = [];
   private readonly listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   private readonly stores = new Map<string, unknown>();
@@ -660,6 +673,16 @@ export class Core {
   /** Adds a rule on whether one user may see that another is online (privacy settings). */
   checkOnlineVisible(fn: (viewerId: string, targetId: string) => boolean): void {
     this.onlineChecks.push(fn);
+  }
+
+  /** Adds a rule that may refuse channel sends and updates (see `ChannelWriteCheck`). */
+  checkChannelWrite(fn: ChannelWriteCheck): void {
+    this.writeChecks.push(fn);
+  }
+
+  /** Adds a step that tidies a channel's history (drops expired messages) before it is listed. */
+  pruneBeforeRead(fn: (ch: ChannelRecord) => void): void {
+    this.readPruners.push(fn);
   }
 
   /** Whether `viewerId` sees `targetId` as online: connected, and every visibility rule agrees. */
@@ -1199,12 +1222,32 @@ export class Core {
     };
   }
 
+  /** The acknowledgement of a refused write: no message id. */
+  private refusedAck(ch: ChannelRecord, username: string): Record<string, unknown> {
+    const now = new Date(this.now());
+    return {
+      channel_id: ch.id,
+      message_id: "",
+      code: 0,
+      username,
+      create_time: now,
+      update_time: now,
+      persistent: false,
+      ...this.channelWire(ch),
+    };
+  }
+
+  private writeAllowed(write: ChannelWrite): boolean {
+    return this.writeChecks.every((fn) => fn(write));
+  }
+
   /** A message from a joined socket: stored when its presence persists, then sent to all members. */
   sendChannelMessage(s: SocketSession, channelId: string, content: string): Record<string, unknown> {
     const ch = this.channels.get(channelId);
     const joined = s.channels.get(channelId);
     if (!ch || !joined) throw invalid("Must join channel before sending messages.");
     this.checkContent(content);
+    if (!this.writeAllowed({ session: s, channel: ch, content })) return this.refusedAck(ch, s.username);
     const msg = this.newMessage(ch, s.userId, s.username, content, joined.persistence);
     if (msg.persistent) ch.history.push(msg);
     this.broadcastChannel(ch, { channel_message: this.messageWire(msg) });
@@ -1225,6 +1268,8 @@ export class Core {
     const stored = ch.history.find((m) => m.message_id === messageId);
     if (!stored) throw notFound("Message not found.");
     if (stored.sender_id !== s.userId) throw denied("Cannot update another user's message.");
+    if (!this.writeAllowed({ session: s, channel: ch, content, messageId }))
+      return this.refusedAck(ch, s.username);
     stored.content = content;
     stored.update_time = this.now();
     const wire = { ...stored, code: 1 };
@@ -1239,10 +1284,23 @@ export class Core {
     if (idx < 0) throw notFound("Message not found.");
     const stored = ch.history[idx];
     if (stored.sender_id !== s.userId) throw denied("Cannot remove another user's message.");
-    ch.history.splice(idx, 1);
+    return this.ackWire(this.dropMessage(ch, idx));
+  }
+
+  /** Takes a stored message out of a channel's history and tells the members (code 2). */
+  removeMessage(channelId: string, messageId: string): boolean {
+    const ch = this.channels.get(channelId);
+    const idx = ch ? ch.history.findIndex((m) => m.message_id === messageId) : -1;
+    if (!ch || idx < 0) return false;
+    this.dropMessage(ch, idx);
+    return true;
+  }
+
+  private dropMessage(ch: ChannelRecord, idx: number): ChannelMessageRecord {
+    const [stored] = ch.history.splice(idx, 1);
     const wire = { ...stored, code: 2, content: "{}", update_time: this.now() };
     this.broadcastChannel(ch, { channel_message: this.messageWire(wire) });
-    return this.ackWire(wire);
+    return wire;
   }
 
   /**
@@ -1253,9 +1311,24 @@ export class Core {
     const ch =
       this.channels.get(channelOrRoom) ??
       this.resolveChannel(SYSTEM_USER_ID, channelOrRoom, ChannelType.ROOM);
+    return this.postMessage(ch, SYSTEM_USER_ID, content);
+  }
+
+  /**
+   * Posts a message on the server's side in a user's name (a privacy notice, a seeded history):
+   * stored and sent to every member, past the write rules. `at` backdates a seeded message, which
+   * is then stored only (its id still sorts after every earlier message).
+   */
+  postMessage(ch: ChannelRecord, senderId: string, content: unknown, at?: number): ChannelMessageRecord {
     const text = typeof content === "string" ? content : JSON.stringify(content);
     this.checkContent(text);
-    const msg = this.newMessage(ch, SYSTEM_USER_ID, "", text, true);
+    const username = senderId === SYSTEM_USER_ID ? "" : (this.users.get(senderId)?.username ?? "");
+    const msg = this.newMessage(ch, senderId, username, text, true);
+    if (at !== undefined) {
+      msg.create_time = msg.update_time = at;
+      ch.history.push(msg);
+      return msg;
+    }
     ch.history.push(msg);
     this.broadcastChannel(ch, { channel_message: this.messageWire(msg) });
     this.announce("channel_message", msg);
@@ -1276,6 +1349,7 @@ export class Core {
     cacheable_cursor?: string;
   } {
     const ch = this.channelForReading(userId, channelId);
+    for (const prune of this.readPruners) prune(ch);
     const all = ch.history;
     type C = { id: string; f: boolean };
     let page: ChannelMessageRecord[];

@@ -1,12 +1,13 @@
 // The RPC modules of the stand-in. Each exports `install(core)`; add new modules to the list.
 import type { Core } from "../core";
 import * as app from "./app";
+import * as chat from "./chat";
 import * as cosmetics from "./cosmetics";
 import * as profile from "./profile";
 import * as rooms from "./rooms";
 import * as wallet from "./wallet";
 
-const modules: { install(core: Core): void }[] = [app, cosmetics, profile, rooms, wallet];
+const modules: { install(core: Core): void }[] = [app, chat, cosmetics, profile, rooms, wallet];
 
 export function installModules(core: Core): void {
   for (const m of modules) m.install(core);
