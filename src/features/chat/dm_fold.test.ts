@@ -122,7 +122,11 @@ describe("DmFold", () => {
     f.apply({ ...m, code: 1, at: T0 + 5000, content: { text: "two", replyId: "q", replyFrom: "me" } });
     f.apply({ ...m, code: 1, at: T0 + 6000, content: { text: "" } });
     const [shown] = f.messages;
-    expect(shown).toMatchObject({ text: "two", edited: true, reply: { replyId: "q", replyFrom: "me", replyText: "" } });
+    expect(shown).toMatchObject({
+      text: "two",
+      edited: true,
+      reply: { replyId: "q", replyFrom: "me", replyText: "" },
+    });
     expect(shown.at.getTime()).toBe(T0);
   });
 
