@@ -273,10 +273,13 @@ describe("chat RPCs", () => {
     expect((await history(a)).length).toBe(3);
     await hook(env.server, "POST", "clock", { offsetSeconds: 24 * 3600 + 5 });
     const left = await history(a);
-    expect(left.map((m) => (m.content as { text?: string; kind?: string }).text ?? m.content.kind)).toEqual([
-      "before",
-      "ttl",
-    ]);
+    expect(
+      left.map(
+        (m) =>
+          (m.content as { text?: string; kind?: string }).text ??
+          (m.content as { kind?: string } | undefined)?.kind,
+      ),
+    ).toEqual(["before", "ttl"]);
   });
 
   test("chat_set keeps the caller's own pin, mute and clear; clear replies with the time", async () => {
