@@ -341,6 +341,7 @@ export class Core {
 
   private readonly matches = new Map<string, MatchRecord>();
   private readonly matchHandlers = new Map<string, MatchHandler<unknown>>();
+  private readonly joinHolds: ((matchId: string, userId: string) => Promise<void> | undefined)[] = [];
 
   private readonly rpcs = new Map<string, RpcHandler>();
   private readonly overrides = new Map<string, RpcOverride>();
@@ -1404,6 +1405,19 @@ export class Core {
 
   // ----- matches -----------------------------------------------------------------------------
 
+  /**
+   * Lets a module keep match joins waiting (test hooks stand for a slow server with it): `fn` gives
+   * a promise to wait for before the join is handled, or undefined to let it through at once.
+   */
+  holdMatchJoins(fn: (matchId: string, userId: string) => Promise<void> | undefined): void {
+    this.joinHolds.push(fn);
+  }
+
+  /** Waits for every hold on a join of `matchId` by `userId` (the socket handles the join after it). */
+  async matchJoinHeld(matchId: string, userId: string): Promise<void> {
+    for (const fn of this.joinHolds) await fn(matchId, userId);
+  }
+
   /** Registers an authoritative match type that `createMatch` can start. */
   registerMatchHandler<S>(name: string, handler: MatchHandler<S>): void {
     this.matchHandlers.set(name, handler as MatchHandler<unknown>);
@@ -1472,6 +1486,12 @@ export class Core {
     if (!handler?.tick) return;
     m.tick += 1;
     this.applyMatchState(m, handler.tick(m.ctx, m.state, m.tick));
+  }
+
+  /** The context of a running authoritative match (modules and test hooks act on it). */
+  matchContext(matchId: string): MatchContext | undefined {
+    const m = this.matches.get(matchId);
+    return m?.authoritative ? m.ctx : undefined;
   }
 
   matchExists(matchId: string): boolean {

@@ -161,7 +161,11 @@ async function onMessage(core: Core, s: SocketSession, data: Buffer, isBinary: b
         const metadata: Record<string, string> = {};
         if (isObject(body.metadata))
           for (const [k, v] of Object.entries(body.metadata)) metadata[k] = String(v);
-        const match = core.joinMatch(s, String(body.match_id ?? ""), metadata);
+        const matchId = String(body.match_id ?? "");
+        await core.matchJoinHeld(matchId, s.userId);
+        // The socket may have closed while the join was held.
+        if (!core.socket(s.id)) return;
+        const match = core.joinMatch(s, matchId, metadata);
         reply({ match });
         return;
       }

@@ -1,5 +1,6 @@
 // The RPC modules of the stand-in. Each exports `install(core)`; add new modules to the list.
 import type { Core } from "../core";
+import * as games from "../games/index";
 import * as app from "./app";
 import * as chat from "./chat";
 import * as cosmetics from "./cosmetics";
@@ -7,7 +8,7 @@ import * as profile from "./profile";
 import * as rooms from "./rooms";
 import * as wallet from "./wallet";
 
-const modules: { install(core: Core): void }[] = [app, chat, cosmetics, profile, rooms, wallet];
+const modules: { install(core: Core): void }[] = [app, chat, cosmetics, profile, rooms, wallet, games];
 
 export function installModules(core: Core): void {
   for (const m of modules) m.install(core);

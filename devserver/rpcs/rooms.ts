@@ -274,6 +274,7 @@ function openGame(
   gameId: string,
   mode: string,
   matchId?: string,
+  gameName = gameId,
 ): string {
   const id = matchId ?? `${randomUUID()}.`;
   room.openGames.add(id);
@@ -281,7 +282,7 @@ function openGame(
   core.systemMessage(room.id, {
     type: "game_invite",
     hostName: userName(core, hostId),
-    gameName: gameId,
+    gameName,
     matchId: id,
     gameId,
     ...(mode ? { mode } : {}),
@@ -289,9 +290,24 @@ function openGame(
   return id;
 }
 
-function closeGame(core: Core, room: DevRoom, matchId: string, winnerName = "Someone"): void {
+function closeGame(
+  core: Core,
+  room: DevRoom,
+  matchId: string,
+  winnerName = "Someone",
+  gameName = "the game",
+): void {
   if (!room.openGames.delete(matchId)) return;
-  core.systemMessage(room.id, { type: "game_result", winnerName, gameName: "the game", matchId });
+  core.systemMessage(room.id, { type: "game_result", winnerName, gameName, matchId });
+}
+
+/** Why `userId` may not come into the room now, or null when they may. */
+function enterRefusal(core: Core, room: DevRoom, userId: string): string | null {
+  if (!live(core, room)) return "Room not found.";
+  const ban = room.bans.get(userId);
+  if (ban && ban > core.now()) return "You were removed from this room. Try again later.";
+  if (!mayEnter(core, room, userId)) return "This room is private.";
+  return null;
 }
 
 function listed(core: Core, viewer: string): Json {
@@ -679,30 +695,6 @@ export function install(core: Core): void {
     };
   });
 
-  // The game framework may register its own match-making; these serve until then.
-  if (!core.hasRpc("game_create")) {
-    rpc("game_create", (ctx, p) => {
-      const room = roomOf(core, p);
-      if (!room.present.has(ctx.userId) && !hasRole(room, ctx.userId)) throw denied("Join the room first.");
-      const gameId = str(p, "gameId", { max: 40 });
-      const mode = p.mode === undefined ? "" : str(p, "mode", { max: 40 });
-      return { matchId: openGame(core, room, ctx.userId, gameId, mode) };
-    });
-  }
-  if (!core.hasRpc("quick_play")) {
-    rpc("quick_play", (ctx, p) => {
-      const gameId = str(p, "gameId", { max: 40 });
-      const mode = p.mode === undefined ? "" : str(p, "mode", { max: 40 });
-      int(p, "players");
-      const room = makeRoom(core, ctx.userId, `${userName(core, ctx.userId)}'s game`, "global", {
-        gameId,
-        mode,
-      });
-      state(core).rooms.set(room.id, room);
-      return { roomId: room.id, matchId: openGame(core, room, ctx.userId, gameId, mode) };
-    });
-  }
-
   // ---- test hooks ----
 
   const hookRoom = (b: Json): DevRoom => {
@@ -777,4 +769,16 @@ export function install(core: Core): void {
 }
 
 /** Test helpers for other stand-in modules (gifts post top lists and lines through these). */
-export const roomsInternals = { state, rankIn, publicObject, closeRoom, openGame, closeGame };
+export const roomsInternals = {
+  state,
+  rankIn,
+  publicObject,
+  closeRoom,
+  openGame,
+  closeGame,
+  enterRefusal,
+  hasRole,
+  makeRoom,
+  roomOf,
+  userName,
+};
