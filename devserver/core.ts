@@ -6,6 +6,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { promisify } from "node:util";
 import type { WebSocket } from "ws";
 import { Code, denied, invalid, notFound, RpcError } from "./errors";
+import { MAX_JSON_DEPTH, jsonDepth, parseClientJson } from "./json";
+import { arr, bool, num, obj, optStr, pairs, str, strList } from "./persist";
 import { type TokenClaims, TokenSigner } from "./tokens";
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
@@ -46,12 +48,20 @@ export interface Presence {
   status: string | undefined;
 }
 
+/** One envelope's encodings, made on first need and shared by every recipient of a fan-out. */
+export interface SharedWire {
+  protobuf?: Uint8Array;
+  json?: string;
+}
+
 /** One realtime connection, as the channel and match code sees it. */
 export interface SocketSession {
   id: string;
   userId: string;
   username: string;
   tokenId: string;
+  /** The sign-in chain of the session token (logout ends every socket of it). */
+  chain: string;
   tokenExp: number;
   format: "protobuf" | "json";
   /** Whether the client asked to appear online (the "status" query value). */
@@ -60,6 +70,8 @@ export interface SocketSession {
   matches: Set<string>;
   /** Sends one realtime envelope (snake_case keys as in the realtime protocol). */
   send(envelope: Record<string, unknown>): void;
+  /** Sends an envelope that goes to many sockets: encoded once per wire format into `wire`. */
+  sendShared(envelope: Record<string, unknown>, wire: SharedWire): void;
   close(code?: number, reason?: string): void;
 }
 
@@ -107,8 +119,11 @@ export interface ChannelRecord {
   groupId: string;
   userIdOne: string;
   userIdTwo: string;
-  /** Joined presences by socket session id. */
-  members: Map<string, { presence: Presence; hidden: boolean }>;
+  /**
+   * Joined presences by socket session id. `announced` turns true once the presence's join went out
+   * in a presence event; until then join replies leave it out, so no one hears of a presence twice.
+   */
+  members: Map<string, { presence: Presence; hidden: boolean; announced?: boolean }>;
   /** Stored history, oldest first. */
   history: ChannelMessageRecord[];
 }
@@ -244,6 +259,21 @@ export interface CoreOptions {
   test?: boolean;
   sessionSeconds?: number;
   refreshSeconds?: number;
+  /** How often the server pings each socket (the game server's default: 15 s). */
+  pingMs?: number;
+  /** How long a socket may stay silent, pongs included, before it is closed (default 25 s). */
+  pongWaitMs?: number;
+}
+
+/**
+ * A piece of state saved to the data file and loaded at start (see persist.ts). `load` gets what
+ * `save` gave in an earlier run with the same version; it checks the shape and throws a
+ * ShapeError (or any error) to refuse it, in which case the piece starts empty.
+ */
+export interface PersistSection {
+  version: number;
+  save(): unknown;
+  load(data: unknown): void;
 }
 
 type RpcOverride = {
@@ -254,7 +284,17 @@ type RpcOverride = {
   userId?: string;
 };
 
+// The call log (test hooks only) keeps the newest entries within both caps; a payload longer than
+// LOG_PAYLOAD_CHARS is kept as its cut text.
 const LOG_CAP = 5000;
+const LOG_CHARS_CAP = 4_000_000;
+const LOG_PAYLOAD_CHARS = 4096;
+
+/** How long one pair's friend notification holds back another of the same kind. */
+export const FRIEND_NOTICE_WINDOW_MS = 24 * 3600_000;
+
+/** How long joins and leaves of a channel gather before one presence event tells them all. */
+export const PRESENCE_BATCH_MS = 20;
 
 // ---------------------------------------------------------------------------------------------
 // Helpers
@@ -319,6 +359,8 @@ export class Core {
 
   sessionSeconds: number;
   refreshSeconds: number;
+  readonly pingMs: number;
+  readonly pongWaitMs: number;
   private readonly defaultLifetimes: { session: number; refresh: number };
   private clockOffsetMs = 0;
 
@@ -328,7 +370,10 @@ export class Core {
   private readonly byGoogle = new Map<string, string>();
   private readonly byDevice = new Map<string, string>();
   private readonly byCustom = new Map<string, string>();
-  private readonly revoked = new Set<string>();
+  /** Logged-out sign-in chains (or token ids), each kept until its tokens have all expired. */
+  private readonly revoked = new Map<string, number>();
+  /** When each (kind, sender, receiver) friend notification last went out. */
+  private readonly friendNotices = new Map<string, number>();
 
   private readonly friendEdges = new Map<string, Map<string, FriendEdge>>();
   private friendSeq = 0;
@@ -357,8 +402,17 @@ export class Core {
   private readonly stores = new Map<string, unknown>();
 
   private log: LogEntry[] = [];
+  private logChars = 0;
   private logSeq = 0;
   private msgSeq = 0;
+  /** Joins and leaves of a channel waiting for their presence event, by channel id. */
+  private readonly presenceQueue = new Map<
+    string,
+    { joins: Presence[]; leaves: Presence[]; timer: ReturnType<typeof setTimeout> }
+  >();
+  private readonly sections = new Map<string, PersistSection>();
+  /** Called when state that is saved may have changed (the data file schedules a save). */
+  onChange: (() => void) | null = null;
 
   constructor(opts: CoreOptions = {}) {
     this.serverKey = opts.serverKey ?? "defaultkey";
@@ -371,6 +425,9 @@ export class Core {
     this.defaultLifetimes = { session: opts.sessionSeconds ?? 7200, refresh: opts.refreshSeconds ?? 604800 };
     this.sessionSeconds = this.defaultLifetimes.session;
     this.refreshSeconds = this.defaultLifetimes.refresh;
+    this.pingMs = opts.pingMs ?? 15_000;
+    this.pongWaitMs = opts.pongWaitMs ?? 25_000;
+    this.persist("core", this.coreSection());
   }
 
   // ----- clock -------------------------------------------------------------------------------
@@ -432,6 +489,9 @@ export class Core {
     this.userSockets.clear();
     for (const m of this.matches.values()) if (m.timer) clearInterval(m.timer);
     this.matches.clear();
+    for (const q of this.presenceQueue.values()) clearTimeout(q.timer);
+    this.presenceQueue.clear();
+    this.friendNotices.clear();
     this.users.clear();
     this.byUsername.clear();
     this.byEmail.clear();
@@ -447,22 +507,102 @@ export class Core {
     this.overrides.clear();
     this.stores.clear();
     this.log = [];
+    this.logChars = 0;
     this.clockOffsetMs = 0;
     this.sessionSeconds = this.defaultLifetimes.session;
     this.refreshSeconds = this.defaultLifetimes.refresh;
     for (const fn of this.resetListeners) fn();
+    this.changed();
   }
 
-  /** Stops timers (match ticks) so the process can exit. */
+  /** Stops timers (match ticks, pending presence events) so the process can exit. */
   shutdown(): void {
     for (const m of this.matches.values()) if (m.timer) clearInterval(m.timer);
+    for (const q of this.presenceQueue.values()) clearTimeout(q.timer);
+    this.presenceQueue.clear();
+  }
+
+  // ----- saved state -------------------------------------------------------------------------
+
+  /**
+   * Registers a piece of state that is saved to the data file and loaded at start. Register in
+   * `install` (before the server loads the file); the name is the section's key in the file.
+   */
+  persist(name: string, section: PersistSection): void {
+    if (this.sections.has(name)) throw new Error(`state section "${name}" is registered twice`);
+    this.sections.set(name, section);
+  }
+
+  /** The registered saved-state sections, by name. */
+  persistedSections(): ReadonlyMap<string, PersistSection> {
+    return this.sections;
+  }
+
+  /** Whether a module store exists (without making it). */
+  hasStore(name: string): boolean {
+    return this.stores.has(name);
+  }
+
+  /** Replaces a module store's value (loading saved state). */
+  setStore<T>(name: string, value: T): void {
+    this.stores.set(name, value);
+  }
+
+  /**
+   * Tells the data file that saved state may have changed. Requests, socket messages, messages
+   * and notifications call it already; call it from timers that change saved state.
+   */
+  changed(): void {
+    this.onChange?.();
   }
 
   // ----- call log ----------------------------------------------------------------------------
 
-  record(entry: Omit<LogEntry, "seq" | "time">): void {
-    this.log.push({ seq: ++this.logSeq, time: this.now(), ...entry });
-    if (this.log.length > LOG_CAP) this.log.splice(0, this.log.length - LOG_CAP);
+  /**
+   * Adds a call to the log that the test hooks read; without test hooks nothing is kept. A payload
+   * given as text is parsed when short, and kept cut to a few KB when long.
+   */
+  record(entry: Omit<LogEntry, "seq" | "time"> & { payloadText?: string }): void {
+    if (!this.test) return;
+    const { payloadText, ...rest } = entry;
+    const kept: LogEntry = { seq: ++this.logSeq, time: this.now(), ...rest };
+    let chars = rest.name.length + 64;
+    if (payloadText !== undefined) {
+      if (payloadText.length <= LOG_PAYLOAD_CHARS && jsonDepth(payloadText) <= MAX_JSON_DEPTH) {
+        try {
+          kept.payload = payloadText.trim() === "" ? {} : JSON.parse(payloadText);
+        } catch {
+          kept.payload = payloadText;
+        }
+      } else {
+        kept.payload = { cut: true, length: payloadText.length, text: payloadText.slice(0, LOG_PAYLOAD_CHARS) };
+      }
+      chars += Math.min(payloadText.length, LOG_PAYLOAD_CHARS);
+    } else if (rest.payload !== undefined) {
+      const text = JSON.stringify(rest.payload) ?? "";
+      if (text.length > LOG_PAYLOAD_CHARS) {
+        kept.payload = { cut: true, length: text.length, text: text.slice(0, LOG_PAYLOAD_CHARS) };
+      }
+      chars += Math.min(text.length, LOG_PAYLOAD_CHARS);
+    }
+    this.log.push(kept);
+    this.logChars += chars;
+    let drop = 0;
+    while (
+      this.log.length - drop > 1 &&
+      (this.log.length - drop > LOG_CAP || this.logChars > LOG_CHARS_CAP)
+    ) {
+      this.logChars -= this.entryChars(this.log[drop] as LogEntry);
+      drop++;
+    }
+    if (drop > 0) this.log.splice(0, drop);
+  }
+
+  private entryChars(e: LogEntry): number {
+    if (e.payload === undefined) return e.name.length + 64;
+    const p = e.payload as { cut?: unknown; text?: unknown };
+    const text = p && p.cut === true && typeof p.text === "string" ? p.text : JSON.stringify(e.payload);
+    return e.name.length + 64 + Math.min(text?.length ?? 0, LOG_PAYLOAD_CHARS);
   }
 
   logSince(seq: number): LogEntry[] {
@@ -510,17 +650,9 @@ export class Core {
 
   /** Runs an RPC the way a client call does: test override first, then the handler. */
   async callRpc(ctx: RpcContext, id: string, payloadText: string): Promise<string> {
-    let payload: unknown = {};
-    if (payloadText.trim() !== "") {
-      try {
-        payload = JSON.parse(payloadText);
-      } catch {
-        throw invalid("Payload must be valid JSON.");
-      }
-    }
     // RPC ids are case-insensitive, as on the game server.
     id = id.toLowerCase();
-    this.record({ userId: ctx.userId, kind: "rpc", name: id, payload });
+    this.record({ userId: ctx.userId, kind: "rpc", name: id, payloadText });
     // An override for this caller wins over one for every caller.
     const key = [overrideKey(id, ctx.userId), id].find((k) => this.overrides.has(k));
     const o = key === undefined ? undefined : this.overrides.get(key);
@@ -534,9 +666,19 @@ export class Core {
     }
     const handler = this.rpcs.get(id);
     if (!handler) throw notFound("RPC function not found");
-    const result = await handler(ctx, payload);
-    if (result === undefined || result === null) return "{}";
-    return typeof result === "string" ? result : JSON.stringify(result);
+    const payload = payloadText.trim() === "" ? {} : parseClientJson(payloadText, "Payload");
+    let result: unknown;
+    try {
+      result = await handler(ctx, payload);
+      if (result === undefined || result === null) return "{}";
+      return typeof result === "string" ? result : JSON.stringify(result);
+    } catch (e) {
+      if (e instanceof RpcError) throw e;
+      // A fault in a handler is the handler's failure, answered as an internal error; the server
+      // goes on serving.
+      console.error(`devserver: RPC ${id} failed:`, e);
+      throw new RpcError(Code.INTERNAL, `RPC ${id} failed with an internal error.`);
+    }
   }
 
   // ----- users -------------------------------------------------------------------------------
@@ -741,32 +883,46 @@ export class Core {
 
   // ----- tokens ------------------------------------------------------------------------------
 
+  /**
+   * A session and refresh token for the user. A sign-in starts a new chain; a refresh passes the
+   * chain of the refresh token it used, so a logout ends the sign-in with all its refreshes.
+   */
   async issueSession(
     user: UserRecord,
     vars: Record<string, string> = {},
+    chain: string = randomUUID(),
   ): Promise<{ token: string; refresh_token: string }> {
     const now = this.now();
-    const s = await this.tokens.sign("session", user, vars, now, this.sessionSeconds);
-    const r = await this.tokens.sign("refresh", user, vars, now, this.refreshSeconds);
+    const s = await this.tokens.sign("session", user, vars, now, this.sessionSeconds, chain);
+    const r = await this.tokens.sign("refresh", user, vars, now, this.refreshSeconds, chain);
     return { token: s.token, refresh_token: r.token };
   }
 
   /** The claims of a live token (signed here, not expired, not revoked, user not banned), or null. */
   async checkToken(kind: "session" | "refresh", token: string): Promise<TokenClaims | null> {
     const claims = await this.tokens.verify(kind, token, this.now());
-    if (!claims || this.revoked.has(claims.tid)) return null;
+    if (!claims || this.isRevoked(claims.tid) || this.isRevoked(claims.chn)) return null;
     const user = this.users.get(claims.uid);
     if (!user || user.disabledAt !== undefined) return null;
     return claims;
   }
 
-  isRevoked(tokenId: string): boolean {
-    return this.revoked.has(tokenId);
+  /** Whether a sign-in chain (or a single token id) was logged out. */
+  isRevoked(chainOrTokenId: string): boolean {
+    return this.revoked.has(chainOrTokenId);
   }
 
-  revoke(tokenId: string): void {
-    this.revoked.add(tokenId);
-    for (const s of [...this.sockets.values()]) if (s.tokenId === tokenId) s.close(1000, "logged out");
+  /** Ends a sign-in chain (or a single token): its tokens stop working and its sockets close. */
+  revoke(chainOrTokenId: string): void {
+    const now = this.now();
+    for (const [id, until] of this.revoked) if (until <= now) this.revoked.delete(id);
+    // Kept as long as any token of the chain can still be inside its lifetime.
+    const keep = now + Math.max(this.refreshSeconds, this.defaultLifetimes.refresh, this.sessionSeconds) * 1000;
+    this.revoked.set(chainOrTokenId, keep);
+    for (const s of [...this.sockets.values()]) {
+      if (s.chain === chainOrTokenId || s.tokenId === chainOrTokenId) s.close(1000, "logged out");
+    }
+    this.changed();
   }
 
   // ----- sockets -----------------------------------------------------------------------------
@@ -835,6 +991,7 @@ export class Core {
     }
     const wire = { ...record, create_time: new Date(record.create_time) };
     for (const s of this.socketsOf(userId)) s.send({ notifications: { notifications: [wire] } });
+    if (record.persistent) this.changed();
     this.announce("notification", userId, record);
     return record;
   }
@@ -917,6 +1074,28 @@ export class Core {
       .map((f) => f.user.id);
   }
 
+  /**
+   * Sends a friend notification unless the same kind went from `from` to `to` within the window:
+   * withdrawing a request and sending it again notifies once.
+   */
+  private friendNotice(code: number, from: UserRecord, to: string, subject: string): void {
+    const key = `${code}\u0000${from.id}\u0000${to}`;
+    const now = this.now();
+    const last = this.friendNotices.get(key);
+    if (last !== undefined && now - last < FRIEND_NOTICE_WINDOW_MS) return;
+    if (this.friendNotices.size > 10_000) {
+      for (const [k, at] of this.friendNotices) if (now - at >= FRIEND_NOTICE_WINDOW_MS) this.friendNotices.delete(k);
+    }
+    this.friendNotices.set(key, now);
+    this.notify(to, {
+      code,
+      subject,
+      content: { username: from.username },
+      persistent: true,
+      senderId: from.id,
+    });
+  }
+
   /** Adds a friend or accepts an invitation. Blocked pairs are left alone, as the game server does. */
   addFriend(userId: string, otherId: string): void {
     if (userId === otherId) throw invalid("Cannot add self as friend.");
@@ -929,24 +1108,12 @@ export class Core {
     if (mine === FriendState.INVITE_RECEIVED) {
       this.setEdge(userId, otherId, FriendState.FRIEND);
       this.setEdge(otherId, userId, FriendState.FRIEND);
-      this.notify(otherId, {
-        code: -3,
-        subject: `${me.username} accepted your friend request`,
-        content: { username: me.username },
-        persistent: true,
-        senderId: userId,
-      });
+      this.friendNotice(-3, me, otherId, `${me.username} accepted your friend request`);
       return;
     }
     this.setEdge(userId, otherId, FriendState.INVITE_SENT);
     this.setEdge(otherId, userId, FriendState.INVITE_RECEIVED);
-    this.notify(otherId, {
-      code: -2,
-      subject: `${me.username} wants to add you as a friend`,
-      content: { username: me.username },
-      persistent: true,
-      senderId: userId,
-    });
+    this.friendNotice(-2, me, otherId, `${me.username} wants to add you as a friend`);
   }
 
   /** Removes a friendship, an invitation either way, or the user's own block. */
@@ -1103,8 +1270,9 @@ export class Core {
   ): Record<string, unknown> {
     const ch = this.resolveChannel(s.userId, target, type);
     const self = this.presenceOf(s, persistence);
-    const already = ch.members.has(s.id);
-    ch.members.set(s.id, { presence: self, hidden });
+    const before = ch.members.get(s.id);
+    const already = before !== undefined;
+    ch.members.set(s.id, { presence: self, hidden, announced: before?.announced ?? false });
     s.channels.set(ch.id, { persistence, hidden });
     if (!already && !hidden && ch.type === ChannelType.DIRECT_MESSAGE) {
       // The game server tells the other user about a direct-message channel they have not joined.
@@ -1120,17 +1288,58 @@ export class Core {
         });
       }
     }
-    if (!already && !hidden) {
-      this.broadcastChannel(
-        ch,
-        { channel_presence_event: { channel_id: ch.id, joins: [self], leaves: [], ...this.channelWire(ch) } },
-        s.id,
-      );
+    if (!already && !hidden) this.queuePresence(ch, self, "join");
+    // Presences whose join is still queued come in the next presence event instead.
+    const presences: Presence[] = [];
+    for (const m of ch.members.values()) {
+      if (!m.hidden && m.announced && m.presence.session_id !== s.id) presences.push(m.presence);
     }
-    const presences = [...ch.members.values()]
-      .filter((m) => !m.hidden && m.presence.session_id !== s.id)
-      .map((m) => m.presence);
     return { id: ch.id, presences, self, ...this.channelWire(ch) };
+  }
+
+  /**
+   * Queues a join or leave for the channel's next presence event. Joins and leaves gather for a
+   * moment and go out in one event, encoded once and sent alike to every member (the joiners get
+   * their own join too, as on the game server), so a burst of joins does not cost a message per
+   * member per join.
+   */
+  private queuePresence(ch: ChannelRecord, p: Presence, kind: "join" | "leave"): void {
+    let q = this.presenceQueue.get(ch.id);
+    if (kind === "join" && q?.leaves.some((l) => l.session_id === p.session_id)) {
+      // The same presence left and comes back: its leave goes out first.
+      this.flushPresence(ch.id);
+      q = undefined;
+    }
+    if (!q) {
+      const timer = setTimeout(() => this.flushPresence(ch.id), PRESENCE_BATCH_MS);
+      timer.unref?.();
+      q = { joins: [], leaves: [], timer };
+      this.presenceQueue.set(ch.id, q);
+    }
+    if (kind === "join") q.joins.push(p);
+    else q.leaves.push(p);
+  }
+
+  /** Sends a channel's queued joins and leaves now (tests call it to skip the wait). */
+  flushPresence(channelId?: string): void {
+    if (channelId === undefined) {
+      for (const id of [...this.presenceQueue.keys()]) this.flushPresence(id);
+      return;
+    }
+    const q = this.presenceQueue.get(channelId);
+    if (!q) return;
+    this.presenceQueue.delete(channelId);
+    clearTimeout(q.timer);
+    const ch = this.channels.get(channelId);
+    if (!ch) return;
+    for (const j of q.joins) {
+      const m = ch.members.get(j.session_id);
+      if (m) m.announced = true;
+    }
+    if (q.joins.length === 0 && q.leaves.length === 0) return;
+    this.broadcastChannel(ch, {
+      channel_presence_event: { channel_id: ch.id, joins: q.joins, leaves: q.leaves, ...this.channelWire(ch) },
+    });
   }
 
   leaveChannel(s: SocketSession, channelId: string): void {
@@ -1140,15 +1349,25 @@ export class Core {
     const m = ch.members.get(s.id);
     if (!m) return;
     ch.members.delete(s.id);
-    if (!m.hidden) {
-      this.broadcastChannel(ch, {
-        channel_presence_event: {
-          channel_id: ch.id,
-          joins: [],
-          leaves: [m.presence],
-          ...this.channelWire(ch),
-        },
-      });
+    if (m.hidden) return;
+    if (m.announced) {
+      this.queuePresence(ch, m.presence, "leave");
+      return;
+    }
+    // Left before anyone heard of the join: nothing to tell.
+    const q = this.presenceQueue.get(ch.id);
+    if (q) q.joins = q.joins.filter((j) => j.session_id !== s.id);
+  }
+
+  /**
+   * Sends one envelope to many sockets: it is encoded once per wire format and the same bytes go
+   * to every recipient.
+   */
+  sendToSessions(sessionIds: Iterable<string>, envelope: Record<string, unknown>, exceptSession?: string): void {
+    const wire: SharedWire = {};
+    for (const sid of sessionIds) {
+      if (sid === exceptSession) continue;
+      this.sockets.get(sid)?.sendShared(envelope, wire);
     }
   }
 
@@ -1157,10 +1376,7 @@ export class Core {
     envelope: Record<string, unknown>,
     exceptSession?: string,
   ): void {
-    for (const sid of ch.members.keys()) {
-      if (sid === exceptSession) continue;
-      this.sockets.get(sid)?.send(envelope);
-    }
+    this.sendToSessions(ch.members.keys(), envelope, exceptSession);
   }
 
   private messageWire(m: ChannelMessageRecord): Record<string, unknown> {
@@ -1185,6 +1401,7 @@ export class Core {
 
   private checkContent(content: string): void {
     if (content.length > 65536) throw invalid("Message content too large.");
+    if (jsonDepth(content) > MAX_JSON_DEPTH) throw invalid("Message content is nested too deeply.");
     let parsed: unknown;
     try {
       parsed = JSON.parse(content);
@@ -1202,6 +1419,7 @@ export class Core {
     persistent: boolean,
   ): ChannelMessageRecord {
     const now = this.now();
+    if (persistent) this.changed();
     // Ids sort in creation order so history listing can order by them.
     const seq = (++this.msgSeq).toString(16).padStart(12, "0");
     return {
@@ -1273,6 +1491,7 @@ export class Core {
       return this.refusedAck(ch, s.username);
     stored.content = content;
     stored.update_time = this.now();
+    this.changed();
     const wire = { ...stored, code: 1 };
     this.broadcastChannel(ch, { channel_message: this.messageWire(wire) });
     return this.ackWire(wire);
@@ -1299,6 +1518,7 @@ export class Core {
 
   private dropMessage(ch: ChannelRecord, idx: number): ChannelMessageRecord {
     const [stored] = ch.history.splice(idx, 1);
+    this.changed();
     const wire = { ...stored, code: 2, content: "{}", update_time: this.now() };
     this.broadcastChannel(ch, { channel_message: this.messageWire(wire) });
     return wire;
@@ -1401,6 +1621,160 @@ export class Core {
     const newest = all[all.length - 1];
     if (newest) out.cacheable_cursor = encodeCursor({ id: newest.message_id, f: true });
     return out;
+  }
+
+  // ----- the core's own saved state ----------------------------------------------------------
+
+  /**
+   * Accounts with their logins, friendships, stored notifications, channel history, group
+   * membership and logged-out sign-ins. Sockets, presences and matches are live only and start
+   * empty after a restart.
+   */
+  private coreSection(): PersistSection {
+    return {
+      version: 1,
+      save: () => ({
+        users: [...this.users.values()].map((u) => ({ ...u, devices: [...u.devices] })),
+        friends: [...this.friendEdges].map(([id, edges]) => [id, [...edges]]),
+        friendSeq: this.friendSeq,
+        notifications: [...this.notifications],
+        channels: [...this.channels.values()]
+          .filter((ch) => ch.history.length > 0)
+          .map((ch) => ({
+            id: ch.id,
+            type: ch.type,
+            roomName: ch.roomName,
+            groupId: ch.groupId,
+            userIdOne: ch.userIdOne,
+            userIdTwo: ch.userIdTwo,
+            history: ch.history,
+          })),
+        groups: [...this.groupMembers].map(([id, members]) => [id, [...members]]),
+        revoked: [...this.revoked],
+        msgSeq: this.msgSeq,
+      }),
+      load: (data) => this.loadCore(data),
+    };
+  }
+
+  private loadCore(data: unknown): void {
+    const d = obj(data, "core");
+    // Everything is read and checked first; the live maps change only when all of it is sound.
+    const users = arr(d.users, "users").map((raw, i): UserRecord => {
+      const u = obj(raw, `users[${i}]`);
+      const what = `user ${i}`;
+      return {
+        id: str(u.id, `${what} id`),
+        username: str(u.username, `${what} username`),
+        displayName: str(u.displayName, `${what} displayName`),
+        avatarUrl: str(u.avatarUrl, `${what} avatarUrl`),
+        langTag: str(u.langTag, `${what} langTag`),
+        location: str(u.location, `${what} location`),
+        timezone: str(u.timezone, `${what} timezone`),
+        metadata: obj(u.metadata ?? {}, `${what} metadata`),
+        createTime: num(u.createTime, `${what} createTime`),
+        updateTime: num(u.updateTime, `${what} updateTime`),
+        email: optStr(u.email, `${what} email`),
+        passwordHash: optStr(u.passwordHash, `${what} passwordHash`),
+        googleId: optStr(u.googleId, `${what} googleId`),
+        customId: optStr(u.customId, `${what} customId`),
+        devices: new Set(strList(u.devices, `${what} devices`)),
+        moderator: u.moderator === true,
+        tester: u.tester === true,
+        disabledAt: u.disabledAt === undefined || u.disabledAt === null ? undefined : num(u.disabledAt, what),
+      };
+    });
+    const friends = pairs(d.friends, "friends").map(([id, list]): [string, Map<string, FriendEdge>] => [
+      id,
+      new Map(
+        pairs(list, `friends of ${id}`).map(([other, e]): [string, FriendEdge] => {
+          const edge = obj(e, "friend edge");
+          return [
+            other,
+            { state: num(edge.state, "state"), updateTime: num(edge.updateTime, "updateTime"), seq: num(edge.seq, "seq") },
+          ];
+        }),
+      ),
+    ]);
+    const notifications = pairs(d.notifications, "notifications").map(
+      ([id, list]): [string, NotificationRecord[]] => [
+        id,
+        arr(list, "notifications").map((raw) => {
+          const n = obj(raw, "notification");
+          return {
+            id: str(n.id, "id"),
+            subject: str(n.subject, "subject"),
+            content: str(n.content, "content"),
+            code: num(n.code, "code"),
+            sender_id: str(n.sender_id, "sender_id"),
+            create_time: num(n.create_time, "create_time"),
+            persistent: bool(n.persistent, "persistent"),
+          };
+        }),
+      ],
+    );
+    const channels = arr(d.channels, "channels").map((raw): ChannelRecord => {
+      const c = obj(raw, "channel");
+      return {
+        id: str(c.id, "channel id"),
+        type: num(c.type, "channel type"),
+        roomName: str(c.roomName, "roomName"),
+        groupId: str(c.groupId, "groupId"),
+        userIdOne: str(c.userIdOne, "userIdOne"),
+        userIdTwo: str(c.userIdTwo, "userIdTwo"),
+        members: new Map(),
+        history: arr(c.history, "history").map((m): ChannelMessageRecord => {
+          const r = obj(m, "message");
+          return {
+            channel_id: str(r.channel_id, "channel_id"),
+            message_id: str(r.message_id, "message_id"),
+            code: num(r.code, "code"),
+            sender_id: str(r.sender_id, "sender_id"),
+            username: str(r.username, "username"),
+            content: str(r.content, "content"),
+            create_time: num(r.create_time, "create_time"),
+            update_time: num(r.update_time, "update_time"),
+            persistent: bool(r.persistent, "persistent"),
+            room_name: str(r.room_name, "room_name"),
+            group_id: str(r.group_id, "group_id"),
+            user_id_one: str(r.user_id_one, "user_id_one"),
+            user_id_two: str(r.user_id_two, "user_id_two"),
+          };
+        }),
+      };
+    });
+    const groups = pairs(d.groups, "groups").map(([id, list]): [string, Set<string>] => [
+      id,
+      new Set(strList(list, "group members")),
+    ]);
+    const revoked = pairs(d.revoked, "revoked").map(([id, until]): [string, number] => [id, num(until, "until")]);
+
+    this.users.clear();
+    this.byUsername.clear();
+    this.byEmail.clear();
+    this.byGoogle.clear();
+    this.byDevice.clear();
+    this.byCustom.clear();
+    for (const u of users) {
+      this.users.set(u.id, u);
+      this.byUsername.set(u.username.toLowerCase(), u.id);
+      if (u.email) this.byEmail.set(u.email, u.id);
+      if (u.googleId) this.byGoogle.set(u.googleId, u.id);
+      if (u.customId) this.byCustom.set(u.customId, u.id);
+      for (const dev of u.devices) this.byDevice.set(dev, u.id);
+    }
+    this.friendEdges.clear();
+    for (const [id, edges] of friends) this.friendEdges.set(id, edges);
+    this.friendSeq = Math.max(0, Math.trunc(Number(d.friendSeq) || 0));
+    this.notifications.clear();
+    for (const [id, list] of notifications) this.notifications.set(id, list);
+    this.channels.clear();
+    for (const ch of channels) this.channels.set(ch.id, ch);
+    this.groupMembers.clear();
+    for (const [id, members] of groups) this.groupMembers.set(id, members);
+    this.revoked.clear();
+    for (const [id, until] of revoked) this.revoked.set(id, until);
+    this.msgSeq = Math.max(0, Math.trunc(Number(d.msgSeq) || 0));
   }
 
   // ----- matches -----------------------------------------------------------------------------
@@ -1578,11 +1952,7 @@ export class Core {
     s.matches.add(m.id);
     queueMicrotask(() => {
       if (this.matches.get(m.id) !== m || m.presences.get(s.id) !== self) return;
-      for (const p of m.presences.values()) {
-        this.sockets
-          .get(p.session_id)
-          ?.send({ match_presence_event: { match_id: m.id, joins: [self], leaves: [] } });
-      }
+      this.sendToSessions(m.presences.keys(), { match_presence_event: { match_id: m.id, joins: [self], leaves: [] } });
       const handler = m.handlerName ? this.matchHandlers.get(m.handlerName) : undefined;
       if (handler) this.applyMatchState(m, handler.join(m.ctx, m.state, [self]));
     });
@@ -1595,11 +1965,7 @@ export class Core {
     const p = m.presences.get(s.id);
     if (!p) return;
     m.presences.delete(s.id);
-    for (const other of m.presences.values()) {
-      this.sockets
-        .get(other.session_id)
-        ?.send({ match_presence_event: { match_id: m.id, joins: [], leaves: [p] } });
-    }
+    this.sendToSessions(m.presences.keys(), { match_presence_event: { match_id: m.id, joins: [], leaves: [p] } });
     const handler = m.handlerName ? this.matchHandlers.get(m.handlerName) : undefined;
     if (handler) this.applyMatchState(m, handler.leave(m.ctx, m.state, [p]));
     else if (m.presences.size === 0) this.endMatch(m.id);
@@ -1623,13 +1989,9 @@ export class Core {
       return;
     }
     const wanted = to.length > 0 ? new Set(to.map((p) => p.session_id)) : null;
-    for (const p of m.presences.values()) {
-      if (p.session_id === s.id) continue;
-      if (wanted && !wanted.has(p.session_id)) continue;
-      this.sockets
-        .get(p.session_id)
-        ?.send({ match_data: { match_id: m.id, presence: sender, op_code: opCode, data, reliable } });
-    }
+    const targets: string[] = [];
+    for (const sid of m.presences.keys()) if (!wanted || wanted.has(sid)) targets.push(sid);
+    this.sendToSessions(targets, { match_data: { match_id: m.id, presence: sender, op_code: opCode, data, reliable } }, s.id);
   }
 
   private matchBroadcast(
@@ -1649,17 +2011,10 @@ export class Core {
         typeof t === "string" ? t === p.user_id || t === p.session_id : t.session_id === p.session_id,
       );
     });
-    for (const p of targets) {
-      this.sockets.get(p.session_id)?.send({
-        match_data: {
-          match_id: m.id,
-          presence: sender ?? undefined,
-          op_code: opCode,
-          data: bytes,
-          reliable: true,
-        },
-      });
-    }
+    this.sendToSessions(
+      targets.map((p) => p.session_id),
+      { match_data: { match_id: m.id, presence: sender ?? undefined, op_code: opCode, data: bytes, reliable: true } },
+    );
   }
 }
 

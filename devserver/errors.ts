@@ -50,6 +50,8 @@ export class RpcError extends Error {
   constructor(
     readonly code: number,
     message: string,
+    /** The HTTP status to answer with, when it is not the one of the code (413 for a large body). */
+    readonly httpStatus?: number,
   ) {
     super(message);
     this.name = "RpcError";

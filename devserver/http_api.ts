@@ -16,6 +16,8 @@ export interface ApiRequest {
   query: URLSearchParams;
   headers: IncomingMessage["headers"];
   body: string;
+  /** The caller's network address (sign-in limits count failures by it). */
+  remoteAddress?: string;
 }
 
 export interface ApiResult {

@@ -3,8 +3,9 @@
 import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
 import { Envelope } from "../node_modules/@heroiclabs/nakama-js-protobuf/rtapi/realtime";
-import { type Core, isObject, type Presence, RealtimeError, type SocketSession } from "./core";
+import { type Core, isObject, type Presence, RealtimeError, type SharedWire, type SocketSession } from "./core";
 import { RpcError } from "./errors";
+import { parseClientJson } from "./json";
 
 // Realtime error codes of the protocol.
 const RT = {
@@ -20,14 +21,21 @@ const RT = {
 
 type Env = Record<string, unknown> & { cid?: string };
 
-function encode(format: "protobuf" | "json", env: Record<string, unknown>): Buffer | string {
+/**
+ * Bytes a socket may have waiting to be sent before it counts as stuck and is closed, as the game
+ * server closes a session whose outgoing queue is full: a client that stopped reading must not
+ * hold the server's memory.
+ */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+
+function encode(format: "protobuf" | "json", env: Record<string, unknown>): Uint8Array | string {
   if (format === "json") return JSON.stringify(Envelope.toJSON(Envelope.fromPartial(env)));
-  return Buffer.from(Envelope.encode(Envelope.fromPartial(env)).finish());
+  return Envelope.encode(Envelope.fromPartial(env)).finish();
 }
 
 function decode(format: "protobuf" | "json", data: Buffer, isBinary: boolean): Env {
   if (format === "json" || !isBinary)
-    return Envelope.fromJSON(JSON.parse(data.toString("utf8"))) as unknown as Env;
+    return Envelope.fromJSON(parseClientJson(data.toString("utf8"), "Message")) as unknown as Env;
   return Envelope.decode(new Uint8Array(data)) as unknown as Env;
 }
 
@@ -45,23 +53,36 @@ export function acceptRealtime(
   ws: WebSocket,
   url: URL,
   user: { id: string; username: string },
-  token: { tid: string; exp: number },
+  token: { tid: string; exp: number; chn: string },
 ): void {
   // JSON unless protobuf is asked for, as the game server does.
   const format = url.searchParams.get("format") === "protobuf" ? "protobuf" : "json";
+  const put = (bytes: Uint8Array | string) => {
+    if (ws.readyState !== ws.OPEN) return;
+    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      ws.terminate();
+      return;
+    }
+    ws.send(bytes);
+  };
   const session: SocketSession = {
     id: randomUUID(),
     userId: user.id,
     username: user.username,
     tokenId: token.tid,
+    chain: token.chn,
     tokenExp: token.exp,
     format,
     status: url.searchParams.get("status") === "true",
     channels: new Map(),
     matches: new Set(),
     send(env) {
+      if (ws.readyState === ws.OPEN) put(encode(format, env));
+    },
+    sendShared(env, wire: SharedWire) {
       if (ws.readyState !== ws.OPEN) return;
-      ws.send(encode(format, env));
+      if (format === "json") put((wire.json ??= encode("json", env) as string));
+      else put((wire.protobuf ??= encode("protobuf", env) as Uint8Array));
     },
     close(code = 1000, reason = "") {
       if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(code, reason);
@@ -69,27 +90,68 @@ export function acceptRealtime(
     },
   };
   core.addSocket(session);
-  ws.on("close", () => core.removeSocket(session));
-  ws.on("error", () => core.removeSocket(session));
+
+  // The server pings every socket and closes one that stays silent (no pong, no message) for the
+  // pong wait, so a frozen client does not keep its presence.
+  let lastHeard = Date.now();
+  const heartbeat = setInterval(() => {
+    if (Date.now() - lastHeard > core.pongWaitMs) {
+      ws.terminate();
+      return;
+    }
+    if (ws.readyState === ws.OPEN) ws.ping();
+  }, core.pingMs);
+  heartbeat.unref?.();
+  // A session token that expires ends the socket then, without waiting for the client to send.
+  let expiry: ReturnType<typeof setTimeout> | undefined;
+  const armExpiry = () => {
+    const left = session.tokenExp * 1000 - core.now();
+    if (left <= 0) {
+      session.close(1000, "session expired");
+      return;
+    }
+    expiry = setTimeout(armExpiry, Math.min(left, 2 ** 31 - 1));
+    expiry.unref?.();
+  };
+  armExpiry();
+  const ended = () => {
+    clearInterval(heartbeat);
+    if (expiry) clearTimeout(expiry);
+    core.removeSocket(session);
+  };
+  ws.on("close", ended);
+  ws.on("error", ended);
+  ws.on("pong", () => {
+    lastHeard = Date.now();
+  });
   ws.on("message", (data, isBinary) => {
-    const bytes = Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer);
-    onMessage(core, session, bytes, isBinary).catch((e: unknown) => {
-      console.error("devserver: realtime message failed:", e);
-    });
+    lastHeard = Date.now();
+    const bytes = Buffer.isBuffer(data)
+      ? data
+      : Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.from(data as ArrayBuffer);
+    onMessage(core, session, bytes, isBinary)
+      .catch((e: unknown) => {
+        console.error("devserver: realtime message failed:", e);
+        session.send({ error: { code: RT.RUNTIME_EXCEPTION, message: "Internal error.", context: {} } });
+      })
+      .finally(() => core.changed());
   });
 }
 
 async function onMessage(core: Core, s: SocketSession, data: Buffer, isBinary: boolean): Promise<void> {
   // The session token is checked on every message: a logged-out or expired token ends the socket.
-  if (core.isRevoked(s.tokenId) || s.tokenExp * 1000 <= core.now()) {
+  if (core.isRevoked(s.chain) || core.isRevoked(s.tokenId) || s.tokenExp * 1000 <= core.now()) {
     s.close(1000, "session ended");
     return;
   }
   let env: Env;
   try {
     env = decode(s.format, data, isBinary);
-  } catch {
-    s.send({ error: { code: RT.UNRECOGNIZED_PAYLOAD, message: "Could not decode message.", context: {} } });
+  } catch (e) {
+    const message = e instanceof RpcError ? e.message : "Could not decode message.";
+    s.send({ error: { code: RT.UNRECOGNIZED_PAYLOAD, message, context: {} } });
     return;
   }
   const cid = env.cid || "";

@@ -5,6 +5,8 @@ import type { WebSocketServer } from "ws";
 import { Core, isObject } from "./core";
 import { Code, errorBody, httpStatusOf, RpcError } from "./errors";
 import { handleApi } from "./http_api";
+import { parseClientJson } from "./json";
+import { type LoadReport, StateFile } from "./persist";
 import { installModules } from "./rpcs/index";
 import { installTestHooks } from "./test_hooks";
 
@@ -12,8 +14,20 @@ export interface DevServerOptions {
   port?: number;
   test?: boolean;
   log?: boolean;
-  /** Host to listen on; 127.0.0.1 unless given. */
+  /**
+   * Host to listen on; 127.0.0.1 unless given. Any address that is not a loopback one needs every
+   * secret setting (SECRET_SETTINGS) to be set, since the development defaults are public.
+   */
   host?: string;
+  /** Origins of the app whose pages may call the test hooks (default: DEFAULT_APP_ORIGINS). */
+  appOrigins?: string[];
+  /** Folder of the data file; state is loaded from it at start and saved to it. None: memory only. */
+  dataDir?: string;
+  /** How soon after a change the data file is written (default 1 s). */
+  saveDelayMs?: number;
+  /** Socket ping period and pong wait (defaults: the game server's 15 s and 25 s). */
+  pingMs?: number;
+  pongWaitMs?: number;
 }
 
 export interface DevServer {
@@ -21,10 +35,40 @@ export interface DevServer {
   port: number;
   test: boolean;
   core: Core;
+  /** What the start loaded from the data file (absent without a data folder). */
+  loaded?: LoadReport;
   close(): Promise<void>;
 }
 
 const MAX_BODY = 1024 * 1024;
+/** A body past MAX_BODY is read on (and dropped) up to this much, so the client gets its answer. */
+const MAX_DRAIN = 16 * 1024 * 1024;
+
+/** The app's origins under `npm start` (5173) and in end-to-end runs (4173). */
+export const DEFAULT_APP_ORIGINS = [5173, 4173].flatMap((p) => [
+  `http://127.0.0.1:${p}`,
+  `http://localhost:${p}`,
+]);
+
+/** The secret settings with their public development defaults. */
+export const SECRET_SETTINGS: Record<string, string> = {
+  DEVSERVER_SESSION_SECRET: "devserver-session-secret",
+  DEVSERVER_REFRESH_SECRET: "devserver-refresh-secret",
+  DEVSERVER_GOOGLE_SECRET: "devserver-google-secret",
+  DEVSERVER_MEDIA_SECRET: "devserver-media-secret",
+};
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[(.*)\]$/, "$1").toLowerCase();
+  return h === "localhost" || h === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/** The secret settings left at their development default (or unset). */
+export function defaultSecrets(env: NodeJS.ProcessEnv = process.env): string[] {
+  return Object.entries(SECRET_SETTINGS)
+    .filter(([name, dev]) => !env[name] || env[name] === dev)
+    .map(([name]) => name);
+}
 
 function envNumber(name: string): number | undefined {
   const v = process.env[name];
@@ -33,27 +77,41 @@ function envNumber(name: string): number | undefined {
   return Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
+const tooLarge = () =>
+  new RpcError(Code.INVALID_ARGUMENT, `Request body too large: at most ${MAX_BODY} bytes.`, 413);
+
+/**
+ * The request body as text. A body over MAX_BODY fails with 413: it is read on and dropped so the
+ * client, still sending, gets the answer; past MAX_DRAIN the connection closes after the answer.
+ */
+function readBody(req: IncomingMessage, res: ServerResponse): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let over = Number(req.headers["content-length"] ?? 0) > MAX_BODY;
     req.on("data", (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
-        reject(new RpcError(Code.INVALID_ARGUMENT, "Request body too large."));
-        req.destroy();
+      if (size > MAX_BODY) over = true;
+      if (!over) {
+        chunks.push(c);
         return;
       }
-      chunks.push(c);
+      chunks.length = 0;
+      if (size > MAX_DRAIN) {
+        req.pause();
+        res.setHeader("Connection", "close");
+        res.once("finish", () => req.destroy());
+        reject(tooLarge());
+      }
     });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("end", () => (over ? reject(tooLarge()) : resolve(Buffer.concat(chunks).toString("utf8"))));
     req.on("error", reject);
   });
 }
 
-function cors(req: IncomingMessage, res: ServerResponse): void {
+function cors(req: IncomingMessage, res: ServerResponse, allowOrigin: boolean): void {
   const origin = req.headers.origin;
-  if (origin) {
+  if (origin && allowOrigin) {
     res.setHeader("Access-Control-Allow-Origin", origin);
     res.setHeader("Vary", "Origin");
   }
@@ -73,6 +131,17 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const test = !!opts.test;
+  const host = opts.host ?? "127.0.0.1";
+  if (!isLoopbackHost(host)) {
+    const missing = defaultSecrets();
+    if (missing.length > 0) {
+      throw new Error(
+        `devserver: listening on ${host} needs its own secrets; set ${missing.join(", ")} ` +
+          "(the development defaults are public, so they only serve this machine)",
+      );
+    }
+  }
+  const appOrigins = new Set(opts.appOrigins ?? DEFAULT_APP_ORIGINS);
   const core = new Core({
     serverKey: process.env.DEVSERVER_SERVER_KEY || "defaultkey",
     sessionSecret: process.env.DEVSERVER_SESSION_SECRET || undefined,
@@ -80,10 +149,36 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     googleSecret: process.env.DEVSERVER_GOOGLE_SECRET || undefined,
     sessionSeconds: envNumber("DEVSERVER_SESSION_SECONDS"),
     refreshSeconds: envNumber("DEVSERVER_REFRESH_SECONDS"),
+    pingMs: opts.pingMs,
+    pongWaitMs: opts.pongWaitMs,
     test,
   });
   if (test) installTestHooks(core);
   installModules(core);
+  let stateFile: StateFile | undefined;
+  let loaded: LoadReport | undefined;
+  if (opts.dataDir) {
+    stateFile = new StateFile(core, opts.dataDir, opts.saveDelayMs);
+    loaded = stateFile.load();
+    const file = stateFile;
+    core.onChange = () => file.schedule();
+  }
+
+  /**
+   * Why a test hook request is refused, or null. Hooks answer only the app's own pages and tools
+   * without a browser: a page of another site can neither read nor trigger them (a request without
+   * an Origin header from another site is refused by its fetch metadata, and a host name other than
+   * this machine's by the Host check, which stops DNS rebinding).
+   */
+  const hookRefusal = (req: IncomingMessage): string | null => {
+    const origin = req.headers.origin;
+    if (origin !== undefined) return appOrigins.has(origin) ? null : "Origin not allowed.";
+    const site = req.headers["sec-fetch-site"];
+    if (site !== undefined && site !== "same-origin" && site !== "none") return "Cross-site request.";
+    const hostName = (req.headers.host ?? "").replace(/:\d+$/, "");
+    if (!isLoopbackHost(hostName) && hostName !== host) return "Host not allowed.";
+    return null;
+  };
 
   const logLine = (method: string, path: string, status: number, started: number) => {
     if (opts.log) console.log(`${method} ${path} ${status} ${Date.now() - started}ms`);
@@ -94,17 +189,26 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     const url = new URL(req.url ?? "/", "http://localhost");
     const method = req.method ?? "GET";
     res.on("finish", () => logLine(method, url.pathname, res.statusCode, started));
-    cors(req, res);
+    const isHook = url.pathname.startsWith("/__test/");
+    cors(req, res, !isHook || (req.headers.origin !== undefined && appOrigins.has(req.headers.origin)));
     void handle(req, res, url, method).catch((e: unknown) => {
       const err = e instanceof RpcError ? e : new RpcError(Code.INTERNAL, "Internal Server Error");
       if (!(e instanceof RpcError)) console.error("devserver: request failed:", e);
-      if (!res.headersSent) sendJson(res, httpStatusOf(err.code), errorBody(err.code, err.message));
-      else res.end();
+      if (!res.headersSent) {
+        sendJson(res, err.httpStatus ?? httpStatusOf(err.code), errorBody(err.code, err.message));
+      } else res.end();
     });
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL, method: string): Promise<void> {
     const path = url.pathname;
+    if (path.startsWith("/__test/")) {
+      const why = hookRefusal(req);
+      if (why) {
+        sendJson(res, 403, errorBody(Code.PERMISSION_DENIED, why));
+        return;
+      }
+    }
     if (method === "OPTIONS") {
       res.writeHead(204);
       res.end();
@@ -120,15 +224,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         sendJson(res, 404, errorBody(Code.NOT_FOUND, "Not Found"));
         return;
       }
-      const text = await readBody(req);
-      let body: unknown = {};
-      if (text.trim() !== "") {
-        try {
-          body = JSON.parse(text);
-        } catch {
-          throw new RpcError(Code.INVALID_ARGUMENT, "Body is not valid JSON.");
-        }
-      }
+      const text = await readBody(req, res);
+      const body: unknown = text.trim() === "" ? {} : parseClientJson(text, "Body");
       const result = await handler({ body: isObject(body) ? body : {}, query: url.searchParams, core });
       sendJson(res, 200, result ?? {});
       return;
@@ -139,14 +236,22 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       return;
     }
     if (path.startsWith("/v2/")) {
-      const body = method === "GET" || method === "DELETE" ? "" : await readBody(req);
+      const body = method === "GET" || method === "DELETE" ? "" : await readBody(req, res);
       let result: Awaited<ReturnType<typeof handleApi>>;
       let userId = "";
       try {
-        result = await handleApi(core, { method, path, query: url.searchParams, headers: req.headers, body });
+        result = await handleApi(core, {
+          method,
+          path,
+          query: url.searchParams,
+          headers: req.headers,
+          body,
+          remoteAddress: req.socket.remoteAddress ?? "",
+        });
         userId = result?.userId ?? "";
       } finally {
         core.record({ userId, kind: "http", name: `${method} ${path}` });
+        if (method !== "GET" || path.startsWith("/v2/rpc/")) core.changed();
       }
       if (result) {
         sendJson(res, result.status, result.body);
@@ -218,7 +323,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   await new Promise<void>((resolve, reject) => {
     http.once("error", reject);
-    http.listen(opts.port ?? 7350, opts.host ?? "127.0.0.1", () => {
+    http.listen(opts.port ?? 7350, host, () => {
       http.off("error", reject);
       resolve();
     });
@@ -227,11 +332,13 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   preload.unref();
   const addr = http.address();
   const port = typeof addr === "object" && addr ? addr.port : 0;
+  const shown = isLoopbackHost(host) || host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${shown.includes(":") ? `[${shown}]` : shown}:${port}`,
     port,
     test,
     core,
+    loaded,
     close: async () => {
       clearTimeout(preload);
       core.shutdown();
@@ -241,6 +348,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       }
       http.closeAllConnections();
       await new Promise<void>((resolve) => http.close(() => resolve()));
+      core.onChange = null;
+      await stateFile?.close();
     },
   };
 }

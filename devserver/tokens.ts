@@ -1,5 +1,6 @@
 // Session and refresh tokens: HS256 JSON Web Tokens carrying the claims the client library reads
-// ("uid", "usn", "vrs", "exp", "tid"). Each token has an id so that logout can revoke it.
+// ("uid", "usn", "vrs", "exp", "tid"). Each token has an id, and "chn" names the sign-in it belongs
+// to: every token a refresh hands out keeps the chain of the sign-in, so logout can end all of them.
 import { randomUUID } from "node:crypto";
 
 export interface TokenClaims {
@@ -9,6 +10,8 @@ export interface TokenClaims {
   vrs: Record<string, string>;
   exp: number;
   iat: number;
+  /** The sign-in chain; tokens from before chains existed use their own id. */
+  chn: string;
 }
 
 export type TokenKind = "session" | "refresh";
@@ -28,10 +31,12 @@ export class TokenSigner {
     vars: Record<string, string>,
     nowMs: number,
     lifetimeSeconds: number,
+    chain: string,
   ): Promise<{ token: string; claims: TokenClaims }> {
     const iat = Math.floor(nowMs / 1000);
     const claims: TokenClaims = {
       tid: randomUUID(),
+      chn: chain,
       uid: user.id,
       usn: user.username,
       vrs: vars,
@@ -64,6 +69,7 @@ export class TokenSigner {
         vrs: p.vrs && typeof p.vrs === "object" ? p.vrs : {},
         exp: p.exp,
         iat: typeof p.iat === "number" ? p.iat : 0,
+        chn: typeof p.chn === "string" && p.chn !== "" ? p.chn : p.tid,
       };
     } catch {
       return null;
