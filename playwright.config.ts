@@ -18,7 +18,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node --import tsx devserver/main.ts --test --port ${SERVER_PORT}`,
+      command: `node --import tsx devserver/main.ts --test --port ${SERVER_PORT} --app-origin ${APP_ORIGIN}`,
       url: `${API}/healthcheck`,
       reuseExistingServer: false,
       timeout: 30_000,

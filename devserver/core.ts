@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { promisify } from "node:util";
 import type { WebSocket } from "ws";
 import { Code, denied, invalid, notFound, RpcError } from "./errors";
-import { MAX_JSON_DEPTH, jsonDepth, parseClientJson } from "./json";
+import { jsonDepth, MAX_JSON_DEPTH, parseClientJson } from "./json";
 import { arr, bool, num, obj, optStr, pairs, str, strList } from "./persist";
 import { type TokenClaims, TokenSigner } from "./tokens";
 
@@ -575,7 +575,11 @@ export class Core {
           kept.payload = payloadText;
         }
       } else {
-        kept.payload = { cut: true, length: payloadText.length, text: payloadText.slice(0, LOG_PAYLOAD_CHARS) };
+        kept.payload = {
+          cut: true,
+          length: payloadText.length,
+          text: payloadText.slice(0, LOG_PAYLOAD_CHARS),
+        };
       }
       chars += Math.min(payloadText.length, LOG_PAYLOAD_CHARS);
     } else if (rest.payload !== undefined) {
@@ -917,7 +921,8 @@ export class Core {
     const now = this.now();
     for (const [id, until] of this.revoked) if (until <= now) this.revoked.delete(id);
     // Kept as long as any token of the chain can still be inside its lifetime.
-    const keep = now + Math.max(this.refreshSeconds, this.defaultLifetimes.refresh, this.sessionSeconds) * 1000;
+    const keep =
+      now + Math.max(this.refreshSeconds, this.defaultLifetimes.refresh, this.sessionSeconds) * 1000;
     this.revoked.set(chainOrTokenId, keep);
     for (const s of [...this.sockets.values()]) {
       if (s.chain === chainOrTokenId || s.tokenId === chainOrTokenId) s.close(1000, "logged out");
@@ -1084,7 +1089,8 @@ export class Core {
     const last = this.friendNotices.get(key);
     if (last !== undefined && now - last < FRIEND_NOTICE_WINDOW_MS) return;
     if (this.friendNotices.size > 10_000) {
-      for (const [k, at] of this.friendNotices) if (now - at >= FRIEND_NOTICE_WINDOW_MS) this.friendNotices.delete(k);
+      for (const [k, at] of this.friendNotices)
+        if (now - at >= FRIEND_NOTICE_WINDOW_MS) this.friendNotices.delete(k);
     }
     this.friendNotices.set(key, now);
     this.notify(to, {
@@ -1338,7 +1344,12 @@ export class Core {
     }
     if (q.joins.length === 0 && q.leaves.length === 0) return;
     this.broadcastChannel(ch, {
-      channel_presence_event: { channel_id: ch.id, joins: q.joins, leaves: q.leaves, ...this.channelWire(ch) },
+      channel_presence_event: {
+        channel_id: ch.id,
+        joins: q.joins,
+        leaves: q.leaves,
+        ...this.channelWire(ch),
+      },
     });
   }
 
@@ -1350,20 +1361,21 @@ export class Core {
     if (!m) return;
     ch.members.delete(s.id);
     if (m.hidden) return;
-    if (m.announced) {
-      this.queuePresence(ch, m.presence, "leave");
-      return;
-    }
-    // Left before anyone heard of the join: nothing to tell.
-    const q = this.presenceQueue.get(ch.id);
-    if (q) q.joins = q.joins.filter((j) => j.session_id !== s.id);
+    // A join still waiting goes out first, so the members hear of the join and then the leave, as
+    // from the game server.
+    if (!m.announced) this.flushPresence(ch.id);
+    this.queuePresence(ch, m.presence, "leave");
   }
 
   /**
    * Sends one envelope to many sockets: it is encoded once per wire format and the same bytes go
    * to every recipient.
    */
-  sendToSessions(sessionIds: Iterable<string>, envelope: Record<string, unknown>, exceptSession?: string): void {
+  sendToSessions(
+    sessionIds: Iterable<string>,
+    envelope: Record<string, unknown>,
+    exceptSession?: string,
+  ): void {
     const wire: SharedWire = {};
     for (const sid of sessionIds) {
       if (sid === exceptSession) continue;
@@ -1691,7 +1703,11 @@ export class Core {
           const edge = obj(e, "friend edge");
           return [
             other,
-            { state: num(edge.state, "state"), updateTime: num(edge.updateTime, "updateTime"), seq: num(edge.seq, "seq") },
+            {
+              state: num(edge.state, "state"),
+              updateTime: num(edge.updateTime, "updateTime"),
+              seq: num(edge.seq, "seq"),
+            },
           ];
         }),
       ),
@@ -1747,7 +1763,10 @@ export class Core {
       id,
       new Set(strList(list, "group members")),
     ]);
-    const revoked = pairs(d.revoked, "revoked").map(([id, until]): [string, number] => [id, num(until, "until")]);
+    const revoked = pairs(d.revoked, "revoked").map(([id, until]): [string, number] => [
+      id,
+      num(until, "until"),
+    ]);
 
     this.users.clear();
     this.byUsername.clear();
@@ -1952,7 +1971,9 @@ export class Core {
     s.matches.add(m.id);
     queueMicrotask(() => {
       if (this.matches.get(m.id) !== m || m.presences.get(s.id) !== self) return;
-      this.sendToSessions(m.presences.keys(), { match_presence_event: { match_id: m.id, joins: [self], leaves: [] } });
+      this.sendToSessions(m.presences.keys(), {
+        match_presence_event: { match_id: m.id, joins: [self], leaves: [] },
+      });
       const handler = m.handlerName ? this.matchHandlers.get(m.handlerName) : undefined;
       if (handler) this.applyMatchState(m, handler.join(m.ctx, m.state, [self]));
     });
@@ -1965,7 +1986,9 @@ export class Core {
     const p = m.presences.get(s.id);
     if (!p) return;
     m.presences.delete(s.id);
-    this.sendToSessions(m.presences.keys(), { match_presence_event: { match_id: m.id, joins: [], leaves: [p] } });
+    this.sendToSessions(m.presences.keys(), {
+      match_presence_event: { match_id: m.id, joins: [], leaves: [p] },
+    });
     const handler = m.handlerName ? this.matchHandlers.get(m.handlerName) : undefined;
     if (handler) this.applyMatchState(m, handler.leave(m.ctx, m.state, [p]));
     else if (m.presences.size === 0) this.endMatch(m.id);
@@ -1991,7 +2014,11 @@ export class Core {
     const wanted = to.length > 0 ? new Set(to.map((p) => p.session_id)) : null;
     const targets: string[] = [];
     for (const sid of m.presences.keys()) if (!wanted || wanted.has(sid)) targets.push(sid);
-    this.sendToSessions(targets, { match_data: { match_id: m.id, presence: sender, op_code: opCode, data, reliable } }, s.id);
+    this.sendToSessions(
+      targets,
+      { match_data: { match_id: m.id, presence: sender, op_code: opCode, data, reliable } },
+      s.id,
+    );
   }
 
   private matchBroadcast(
@@ -2013,7 +2040,15 @@ export class Core {
     });
     this.sendToSessions(
       targets.map((p) => p.session_id),
-      { match_data: { match_id: m.id, presence: sender ?? undefined, op_code: opCode, data: bytes, reliable: true } },
+      {
+        match_data: {
+          match_id: m.id,
+          presence: sender ?? undefined,
+          op_code: opCode,
+          data: bytes,
+          reliable: true,
+        },
+      },
     );
   }
 }

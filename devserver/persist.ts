@@ -186,14 +186,17 @@ export class StateFile {
       try {
         const entry = obj(raw, name);
         if (entry.version !== section.version)
-          throw new ShapeError(`saved as version ${String(entry.version)}, this server reads ${section.version}`);
+          throw new ShapeError(
+            `saved as version ${String(entry.version)}, this server reads ${section.version}`,
+          );
         section.load(entry.data);
         report.loaded.push(name);
       } catch (e) {
         report.skipped.push({ name, reason: e instanceof Error ? e.message : String(e) });
       }
     }
-    for (const s of report.skipped) console.warn(`devserver: saved state "${s.name}" not loaded: ${s.reason}`);
+    for (const s of report.skipped)
+      console.warn(`devserver: saved state "${s.name}" not loaded: ${s.reason}`);
     return report;
   }
 

@@ -3,7 +3,14 @@
 import { randomUUID } from "node:crypto";
 import type { WebSocket } from "ws";
 import { Envelope } from "../node_modules/@heroiclabs/nakama-js-protobuf/rtapi/realtime";
-import { type Core, isObject, type Presence, RealtimeError, type SharedWire, type SocketSession } from "./core";
+import {
+  type Core,
+  isObject,
+  type Presence,
+  RealtimeError,
+  type SharedWire,
+  type SocketSession,
+} from "./core";
 import { RpcError } from "./errors";
 import { parseClientJson } from "./json";
 
@@ -81,8 +88,13 @@ export function acceptRealtime(
     },
     sendShared(env, wire: SharedWire) {
       if (ws.readyState !== ws.OPEN) return;
-      if (format === "json") put((wire.json ??= encode("json", env) as string));
-      else put((wire.protobuf ??= encode("protobuf", env) as Uint8Array));
+      if (format === "json") {
+        wire.json ??= encode("json", env) as string;
+        put(wire.json);
+      } else {
+        wire.protobuf ??= encode("protobuf", env) as Uint8Array;
+        put(wire.protobuf);
+      }
     },
     close(code = 1000, reason = "") {
       if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(code, reason);

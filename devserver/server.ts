@@ -23,6 +23,8 @@ export interface DevServerOptions {
   appOrigins?: string[];
   /** Folder of the data file; state is loaded from it at start and saved to it. None: memory only. */
   dataDir?: string;
+  /** Start empty even when the data folder holds saved state (the next save replaces it). */
+  fresh?: boolean;
   /** How soon after a change the data file is written (default 1 s). */
   saveDelayMs?: number;
   /** Socket ping period and pong wait (defaults: the game server's 15 s and 25 s). */
@@ -159,7 +161,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   let loaded: LoadReport | undefined;
   if (opts.dataDir) {
     stateFile = new StateFile(core, opts.dataDir, opts.saveDelayMs);
-    loaded = stateFile.load();
+    loaded = opts.fresh ? { loaded: [], skipped: [] } : stateFile.load();
     const file = stateFile;
     core.onChange = () => file.schedule();
   }
