@@ -1,10 +1,12 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { iconNames } from "./src/ui/icon_names.ts";
+import { appFonts } from "./tools/vite_fonts.ts";
 
 export const APP_PORT = 5173;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), appFonts(iconNames)],
   server: { port: APP_PORT, strictPort: true, host: "127.0.0.1" },
   preview: { port: 4173, strictPort: true, host: "127.0.0.1" },
   build: {

@@ -1,7 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
-import { CHROMIUM_ARGS, findChromium } from "./tools/chromium";
+import { iconNames } from "./src/ui/icon_names.ts";
+import { CHROMIUM_ARGS, findChromium } from "./tools/chromium.ts";
+import { appFonts } from "./tools/vite_fonts.ts";
 
 // Two projects: "node" for pure logic and services against the stand-in server,
 // "browser" for components rendered in real Chromium (files named *.browser.test.ts[x]).
@@ -19,7 +21,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react()],
+        plugins: [react(), appFonts(iconNames)],
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],

@@ -8,7 +8,9 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright";
 import { build } from "vite";
+import { iconNames } from "../src/ui/icon_names";
 import { CHROMIUM_ARGS, findChromium } from "../tools/chromium";
+import { appFonts } from "../tools/vite_fonts";
 import { type Figure, median, percentile } from "./bench";
 
 export const repoRoot = resolve(fileURLToPath(new URL("..", import.meta.url)));
@@ -54,7 +56,7 @@ export async function buildPages(name: string, entries: string[]): Promise<strin
     root: repoRoot,
     base: "/",
     logLevel: "warn",
-    plugins: [react()],
+    plugins: [react(), appFonts(iconNames)],
     publicDir: join(repoRoot, "public"),
     build: {
       outDir,

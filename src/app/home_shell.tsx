@@ -14,6 +14,8 @@ import { RoomInviteListener } from "../features/rooms/room_invite_listener";
 import { RoomsScreen } from "../features/rooms/rooms_screen";
 import { friendsProvider, incomingRequestCount } from "../features/social/friends_provider";
 import { FriendsScreen } from "../features/social/friends_screen";
+import { Icon } from "../ui/icon";
+import type { IconName } from "../ui/icon_names";
 import { OutlinedText } from "../ui/outlined_text";
 import { RedDot } from "../ui/red_dot";
 import { confirmLeave, playTabSwitch } from "./kit_bridge";
@@ -26,7 +28,7 @@ export const SHELL_BACK_PRIORITY = 10;
 const SHELL_SHOW_AFTER_MS = 60;
 
 export interface HomeTab {
-  icon: string | null;
+  icon: IconName | null;
   label: string;
   color: string;
   badge: number;
@@ -68,9 +70,7 @@ export function NavButtonFace({ tab, selected }: { tab: HomeTab; selected: boole
       <UserAvatar avatar={tab.avatar.url} name={tab.avatar.name} radius={13} />
     </span>
   ) : (
-    <span className="material-symbols-rounded qv-nav-icon" aria-hidden="true">
-      {tab.icon}
-    </span>
+    tab.icon && <Icon name={tab.icon} className="qv-nav-icon" />
   );
   return (
     <span

@@ -2,6 +2,7 @@
 // questions and the snack bar.
 import { toastController } from "@ionic/core/components";
 import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
+import type { IconName } from "../ui/icon_names";
 import { KRole } from "../ui/k_sticker_colors";
 import { Sfx, Sounds } from "../ui/sounds";
 import { confirmSticker } from "../ui/sticker_dialog";
@@ -23,7 +24,7 @@ export function confirm(opts: {
   body: string;
   confirm: string;
   cancel: string;
-  icon: string;
+  icon: IconName;
   role: KRole;
 }): Promise<boolean> {
   return confirmSticker(opts);

@@ -1,6 +1,8 @@
 // The contract every mini game implements once: what the app shows of the game and how its match
 // view is made. Screens know a game only through this descriptor, found by id in the registry.
+
 import type { ReactNode } from "react";
+import type { IconName } from "../ui/icon_names";
 
 /** One variant of a game, in the order the game offers them. */
 export interface GameMode {
@@ -23,7 +25,7 @@ export interface GamePlugin {
   readonly id: string;
   readonly displayName: string;
   /** A Material Symbols Rounded icon name. */
-  readonly icon: string;
+  readonly icon: IconName;
   /** The game's colour, 32-bit ARGB. */
   readonly color: number;
   /** Variants in the order they are offered; empty when the game has none. */

@@ -7,7 +7,7 @@ import "@fontsource/m-plus-rounded-1c/500.css";
 import "@fontsource/m-plus-rounded-1c/700.css";
 import "@fontsource/m-plus-rounded-1c/800.css";
 import "@fontsource/m-plus-rounded-1c/900.css";
-import "material-symbols/rounded.css";
+import "./icon_font.css";
 import { assetUrl } from "./audio_backend";
 
 export interface FontLicence {

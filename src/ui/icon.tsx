@@ -1,8 +1,9 @@
 import type { CSSProperties } from "react";
+import type { IconName } from "./icon_names";
 
 export interface IconProps {
-  /** A Material Symbols name, e.g. "favorite". */
-  name: string;
+  /** A Material Symbols name listed in icon_names.ts, e.g. "favorite". */
+  name: IconName;
   size?: number;
   color?: string;
   /** Filled (default) or outlined glyph. */

@@ -1,10 +1,11 @@
 import { css, mix, withAlpha } from "./color";
 import { Icon } from "./icon";
+import type { IconName } from "./icon_names";
 import { KawaiiPalette } from "./kawaii_palette";
 import { usePalette } from "./theme_provider";
 
 /** A rounded square tinted with the primary gradient's first colour, holding an icon. */
-export function KawaiiIconBubble({ icon, size = 38 }: { icon: string; size?: number }) {
+export function KawaiiIconBubble({ icon, size = 38 }: { icon: IconName; size?: number }) {
   const p = usePalette();
   const dark = KawaiiPalette.isDark(p);
   const base = p.primaryGradient[0];

@@ -1,8 +1,9 @@
 import { type Argb, css, withAlpha } from "./color";
 import { Icon } from "./icon";
+import type { IconName } from "./icon_names";
 
 /** A small rounded label in a colour, with an optional icon. */
-export function KawaiiPill({ text, color, icon }: { text: string; color: Argb; icon?: string }) {
+export function KawaiiPill({ text, color, icon }: { text: string; color: Argb; icon?: IconName }) {
   const c = css(color);
   return (
     <span

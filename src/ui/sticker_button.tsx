@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useState } from "react";
 import { css, mix, withAlpha } from "./color";
 import { CSS_EASE_OUT_BACK } from "./easing";
 import { Icon } from "./icon";
+import type { IconName } from "./icon_names";
 import { KRole, KStickerColors, type StickerMetrics, StickerSize } from "./k_sticker_colors";
 import { KawaiiPalette } from "./kawaii_palette";
 import { OutlinedText } from "./outlined_text";
@@ -12,7 +13,7 @@ import { usePalette, useReducedMotion } from "./theme_provider";
 export interface StickerButtonProps {
   label?: string;
   /** A Material Symbols name drawn before the caption. */
-  icon?: string;
+  icon?: IconName;
   role: KRole;
   /** Without it the button is disabled. */
   onTap?: () => void;

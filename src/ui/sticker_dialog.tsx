@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { type Argb, css } from "./color";
 import { CSS_ELASTIC_OUT } from "./easing";
 import { Icon } from "./icon";
+import type { IconName } from "./icon_names";
 import { KRole, KStickerColors, StickerSize } from "./k_sticker_colors";
 import { StickerButton } from "./sticker_button";
 import { bodyFont, displayFont } from "./theme_css";
@@ -13,7 +14,7 @@ export interface StickerDialogProps {
   body?: ReactNode;
   actions: ReactNode[];
   /** A Material Symbols name shown in the bubble. */
-  icon: string;
+  icon: IconName;
   /** The bubble's face; the palette's blue by default. */
   iconColor?: Argb;
   /** Actions one above the other (the last given on top). */
@@ -200,7 +201,7 @@ export interface ConfirmOptions {
   body?: string;
   confirm: string;
   /** A Material Symbols name. */
-  icon: string;
+  icon: IconName;
   cancel?: string;
   iconColor?: Argb;
   role?: KRole;

@@ -8,6 +8,7 @@ import { invalidate } from "../../app/provider";
 import { type SessionPort, sessionService } from "../../app/service";
 import { openSheet, type SheetControls } from "../../app/sheet_host";
 import { GoogleAuth } from "../../services/google_auth";
+import { Icon } from "../../ui/icon";
 import { KRole, StickerSize } from "../../ui/k_sticker_colors";
 import { StickerButton } from "../../ui/sticker_button";
 import { accountProvider } from "./account_provider";
@@ -183,9 +184,7 @@ export function AccountSheet({ save, controls, service = sessionService() }: Acc
         submitEmail();
       }}
     >
-      <span className="material-symbols-rounded qv-sheet-icon" aria-hidden="true">
-        {save ? "cloud_done" : "mail"}
-      </span>
+      <Icon name={save ? "cloud_done" : "mail"} size={44} className="qv-sheet-icon" />
       <h2 className="qv-sheet-title">{title}</h2>
       <p className="qv-sheet-subtitle">{subtitle}</p>
       {save && (
@@ -225,9 +224,7 @@ export function AccountSheet({ save, controls, service = sessionService() }: Acc
       <label className="qv-field">
         <span className="qv-field-label">Email</span>
         <span className="qv-field-box">
-          <span className="material-symbols-rounded" aria-hidden="true">
-            alternate_email
-          </span>
+          <Icon name="alternate_email" />
           <input
             type="email"
             name="email"
@@ -247,9 +244,7 @@ export function AccountSheet({ save, controls, service = sessionService() }: Acc
       <label className="qv-field">
         <span className="qv-field-label">{newPassword ? "New password" : "Password"}</span>
         <span className="qv-field-box">
-          <span className="material-symbols-rounded" aria-hidden="true">
-            lock
-          </span>
+          <Icon name="lock" />
           <input
             type={showPassword ? "text" : "password"}
             name="password"
@@ -272,9 +267,7 @@ export function AccountSheet({ save, controls, service = sessionService() }: Acc
             aria-label={showPassword ? "Hide password" : "Show password"}
             onClick={() => setShowPassword((v) => !v)}
           >
-            <span className="material-symbols-rounded" aria-hidden="true">
-              {showPassword ? "visibility_off" : "visibility"}
-            </span>
+            <Icon name={showPassword ? "visibility_off" : "visibility"} />
           </button>
         </span>
         {passwordError ? (

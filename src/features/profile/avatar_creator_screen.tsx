@@ -7,6 +7,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { create } from "zustand";
 import { css, mix, withAlpha } from "../../ui/color";
 import { Icon } from "../../ui/icon";
+import type { IconName } from "../../ui/icon_names";
 import { KRole, StickerSize } from "../../ui/k_sticker_colors";
 import { KawaiiBackground } from "../../ui/kawaii_background";
 import { PageTitle } from "../../ui/page_title";
@@ -29,7 +30,7 @@ export interface CreatorTab {
   label: string;
   /** Position in the character code. */
   part: number;
-  icon: string;
+  icon: IconName;
 }
 
 /** The tabs in display order ("Skin" comes fifth although it is the code's last part). */
@@ -41,7 +42,7 @@ export const creatorTabs: readonly CreatorTab[] = [
   { label: "Skin", part: 7, icon: "back_hand" },
   { label: "Extras", part: 4, icon: "auto_awesome" },
   { label: "Outfit", part: 5, icon: "checkroom" },
-  { label: "Background", part: 6, icon: "now_wallpaper" },
+  { label: "Background", part: 6, icon: "wallpaper" },
 ];
 
 /** The colour table of a colour part, or null for a shape part (hair style, expression, accessory). */

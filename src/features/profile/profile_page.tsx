@@ -8,6 +8,7 @@ import { PlaceholderPage } from "../../app/placeholder_page";
 import { invalidate, useProvider } from "../../app/provider";
 import { nakamaServiceProvider } from "../../services/nakama_service";
 import { CoinPill } from "../../ui/coin";
+import { Icon } from "../../ui/icon";
 import { KRole, StickerSize } from "../../ui/k_sticker_colors";
 import { PageTitle } from "../../ui/page_title";
 import { StickerButton } from "../../ui/sticker_button";
@@ -76,7 +77,7 @@ export function ProfileScreen() {
               onTap={() => void push("/wallet").then(() => invalidate(walletProvider))}
             />
             <IonButton aria-label="Settings" onClick={() => void push("/settings")}>
-              <span className="material-symbols-rounded">settings</span>
+              <Icon name="settings" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -1,8 +1,10 @@
 // The round room controls: the user's microphone, the room sound and any other round room action.
 // They hold no state; the caller passes the current state and a tap callback.
+
 import type { CSSProperties, ReactNode } from "react";
 import { css, mix } from "../../ui/color";
 import { Icon } from "../../ui/icon";
+import type { IconName } from "../../ui/icon_names";
 import { KStickerColors } from "../../ui/k_sticker_colors";
 import { RedDot } from "../../ui/red_dot";
 import { usePalette } from "../../ui/theme_provider";
@@ -27,7 +29,7 @@ interface RoundControlProps {
   size: number;
   look: _Look;
   onTap?: () => void;
-  icon: string;
+  icon: IconName;
   iconFill?: boolean;
   ring: boolean;
   badge?: string;
@@ -182,7 +184,7 @@ export function SpeakerButton({ on, onTap, size = 48, showCaption = true }: Spea
 }
 
 export interface RoundControlButtonProps {
-  icon: string;
+  icon: IconName;
   tooltip: string;
   caption?: string;
   iconColor?: number;

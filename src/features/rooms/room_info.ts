@@ -1,5 +1,6 @@
 // Room records as the game server describes them, with their JSON readers. A reader fails with a
 // TypeError on a wrongly typed value; a null value counts as absent everywhere.
+import type { IconName } from "../../ui/icon_names";
 
 export type Json = Record<string, unknown>;
 
@@ -42,7 +43,7 @@ export type RoomKind = "global" | "private";
 export interface RoomKindLook {
   label: string;
   hint: string;
-  icon: string;
+  icon: IconName;
 }
 
 export const roomKinds: readonly RoomKind[] = ["global", "private"];

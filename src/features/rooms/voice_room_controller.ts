@@ -1,6 +1,7 @@
 // The life of one visit of a voice room, apart from its view: joining on the game server and the
 // media server, the room chat and the active room link, the room time, the seats and the
 // microphone, and the closing call. The screen renders from it and calls its actions.
+import type { IconName } from "../../ui/icon_names";
 import type { ChatLine, RoomChat, RoomChatService, TopFan } from "../chat/room_chat";
 import { parseTopFans, RoomChat as RoomChatImpl } from "../chat/room_chat";
 import { clearRoomLink, publishRoomLink, RoomLink } from "./active_room";
@@ -35,7 +36,7 @@ export interface ConfirmRequest {
   body: string;
   confirm: string;
   cancel: string;
-  icon: string;
+  icon: IconName;
 }
 
 /** What the controller needs from the app around it. */
