@@ -17,6 +17,7 @@ import { SettingsScreen } from "../features/profile/settings_screen";
 import { VoiceRoomScreen } from "../features/rooms/voice_room_screen";
 import { WalletScreen } from "../features/wallet/wallet_screen";
 import { GameScreen } from "../games/game_screen";
+import { snappyPageTransition } from "../ui/snappy_page_transition";
 import { HomeShell } from "./home_shell";
 import {
   attachRouter,
@@ -89,7 +90,7 @@ export function AppRoutes() {
   return (
     <>
       <RouterBridge />
-      <IonRouterOutlet>
+      <IonRouterOutlet animation={snappyPageTransition}>
         <Route path="/" element={<SplashScreen />} />
         <Route path="/login" element={<LoginScreen />} />
         <Route path="/welcome" element={<WelcomeScreen />} />

@@ -1,8 +1,15 @@
-// Page transition: the incoming page fades in while sliding from 8 % of its
-// width to its place (ease-out-cubic); the page it covers fades out (ease-out).
+// Page transition: the incoming page fades in while sliding from 8 % of its width to its place
+// (ease-out-cubic); the page it covers fades out (ease-out). Going back plays the same motion in
+// reverse: the leaving page runs ease-in-cubic backwards, which over forward time is the
+// ease-out-cubic shape again, and the uncovered page's fade runs ease-out backwards (ease-in).
 import { type Animation, createAnimation } from "@ionic/react";
 
 export const PAGE_TRANSITION_MS = 260;
+
+const EASE_OUT_CUBIC = "cubic-bezier(0.215, 0.61, 0.355, 1)";
+const EASE_OUT = "cubic-bezier(0, 0, 0.58, 1)";
+/** EASE_OUT played backwards. */
+const EASE_OUT_REVERSED = "cubic-bezier(0.42, 0, 1, 1)";
 
 interface TransitionOpts {
   enteringEl: HTMLElement;
@@ -10,6 +17,7 @@ interface TransitionOpts {
   direction?: "forward" | "back" | string;
 }
 
+/** The navigation animation of every router outlet (Ionic's `animation` / `navAnimation`). */
 export function snappyPageTransition(_base: HTMLElement, opts: unknown): Animation {
   const { enteringEl, leavingEl, direction } = opts as TransitionOpts;
   const back = direction === "back";
@@ -19,7 +27,7 @@ export function snappyPageTransition(_base: HTMLElement, opts: unknown): Animati
   if (moving) {
     const slide = createAnimation()
       .addElement(moving)
-      .easing(back ? "cubic-bezier(0.55, 0.055, 0.675, 0.19)" : "cubic-bezier(0.215, 0.61, 0.355, 1)")
+      .easing(EASE_OUT_CUBIC)
       .beforeRemoveClass("ion-page-invisible")
       .fromTo(
         "transform",
@@ -33,7 +41,7 @@ export function snappyPageTransition(_base: HTMLElement, opts: unknown): Animati
     const fade = createAnimation()
       .addElement(covered)
       .beforeRemoveClass("ion-page-invisible")
-      .easing("cubic-bezier(0, 0, 0.58, 1)")
+      .easing(back ? EASE_OUT_REVERSED : EASE_OUT)
       .fromTo("opacity", back ? "0" : "1", back ? "1" : "0");
     root.addAnimation(fade);
   }
