@@ -8,6 +8,7 @@ import {
   parseTopFans,
   RoomChat,
   type RoomChatService,
+  sendWaitMs,
   systemSenderId,
 } from "./room_chat";
 
@@ -180,8 +181,8 @@ function fakeService() {
     get socket() {
       return socket;
     },
-    replaceSocket() {
-      socket = new FakeSocket("s2");
+    replaceSocket(next = new FakeSocket("s2")) {
+      socket = next;
       socketOpened.emit();
     },
   };
@@ -339,5 +340,168 @@ describe("RoomChat", () => {
     expect(f.svc.rpc).not.toHaveBeenCalled();
     expect(chat.openGames.value).toBeNull();
     await chat.leave();
+  });
+});
+
+/**
+ * A channel history that pages as Nakama does: newest first when not forward, `limit` messages a
+ * page, and a cursor to the next older page while there is one.
+ */
+function pagedHistory(history: ChannelMessageLike[]) {
+  return vi.fn(async (_channel: string, limit: number, forward: boolean, cursor?: string) => {
+    const all = [...history].sort((a, b) =>
+      forward
+        ? Date.parse(a.create_time ?? "") - Date.parse(b.create_time ?? "")
+        : Date.parse(b.create_time ?? "") - Date.parse(a.create_time ?? ""),
+    );
+    const from = cursor ? Number(cursor) : 0;
+    const messages = all.slice(from, from + limit);
+    return from + limit < all.length ? { messages, next_cursor: String(from + limit) } : { messages };
+  });
+}
+
+describe("RoomChat after a lost channel", () => {
+  test("the gap fill reads back to the last line heard and replays only what is newer", async () => {
+    const f = fakeService();
+    const svc: RoomChatService = { ...f.svc, listChannelMessages: pagedHistory(f.history) };
+    const roomUpdate = sys({ type: "room_update", text: "Renamed", room: { name: "Den" } });
+    f.history.push({ ...roomUpdate, message_id: "old-update", create_time: new Date(1000).toISOString() });
+    f.history.push(msg("h1", "before", 2, "x"));
+    const chat = new RoomChat(svc, "r1");
+    await chat.join();
+    f.svc.channelMessages.emit(msg("live1", "heard live", 3, chat.channelId));
+    // The gap is longer than any single page, and carries lines a listener must still hear.
+    for (let i = 0; i < 130; i++) f.history.push(msg(`g${i}`, `gap ${i}`, 10 + i, "x"));
+    f.history.push(msg("gi", "in game", 200, "x", { game: "1" }));
+    f.history.push({
+      ...sys({
+        type: "gift_news",
+        fromName: "A",
+        toName: "B",
+        emoji: "💎",
+        giftName: "Gem",
+        roomName: "Elsewhere",
+      }),
+      message_id: "news",
+      create_time: new Date(201_000).toISOString(),
+    });
+    f.history.push({
+      ...sys({ type: "gift", fromName: "A", toName: "B", emoji: "🌹", giftName: "Rose", toId: "b" }),
+      message_id: "gift",
+      create_time: new Date(202_000).toISOString(),
+    });
+    const heard: ChatLine[] = [];
+    chat.incoming.subscribe((l) => heard.push(l));
+    f.replaceSocket();
+    await vi.waitFor(() => expect(heard.length).toBe(133));
+    expect(heard.map((l) => l.id)).toEqual([
+      ...Array.from({ length: 130 }, (_, i) => `g${i}`),
+      "gi",
+      "news",
+      "gift",
+    ]);
+    expect(heard.some((l) => l.kind === "roomUpdate")).toBe(false);
+    const shown = chat.current.map((l) => l.id);
+    expect(shown.slice(0, 3)).toEqual(["old-update", "h1", "live1"]);
+    expect(shown).toHaveLength(3 + 130 + 1);
+    expect(shown).not.toContain("gi");
+    expect(shown).not.toContain("news");
+    // A second rejoin with nothing new replays nothing.
+    heard.length = 0;
+    f.replaceSocket();
+    await vi.waitFor(() => expect(f.socket.joins).toEqual(["r1"]));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(heard).toEqual([]);
+    await chat.leave();
+  });
+
+  test("a first join that fails keeps trying, says so, and holds sends until it is back", async () => {
+    vi.useFakeTimers();
+    try {
+      const f = fakeService();
+      let failures = 3;
+      const svc: RoomChatService = {
+        ...f.svc,
+        connect: async () => {
+          if (failures > 0) {
+            failures--;
+            throw new Error("socket timed out");
+          }
+          return f.socket;
+        },
+      };
+      const chat = new RoomChat(svc, "r1");
+      const states: string[] = [];
+      chat.state.subscribe((s) => states.push(s));
+      await expect(chat.join()).rejects.toThrow("socket timed out");
+      expect(chat.state.value).toBe("reconnecting");
+      const sent = chat.send("hello");
+      // 1 s, then 2 s: still failing; the third retry (after 4 s more) joins.
+      await vi.advanceTimersByTimeAsync(1000 + 2000);
+      expect(chat.state.value).toBe("reconnecting");
+      expect(f.socket.sent).toEqual([]);
+      await vi.advanceTimersByTimeAsync(4000);
+      await sent;
+      expect(chat.state.value).toBe("live");
+      expect(f.socket.sent.map((s) => s.content)).toEqual([{ text: "hello" }]);
+      expect(states).toEqual(["joining", "reconnecting", "live"]);
+      await chat.leave();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("a send while the chat cannot join fails with a clear reason", async () => {
+    vi.useFakeTimers();
+    try {
+      const f = fakeService();
+      const svc: RoomChatService = {
+        ...f.svc,
+        connect: async () => {
+          throw new Error("offline");
+        },
+      };
+      const chat = new RoomChat(svc, "r1");
+      await chat.join().catch(() => {});
+      const sent = chat.send("hello");
+      const failed = expect(sent).rejects.toThrow("Chat is reconnecting, try again in a moment");
+      await vi.advanceTimersByTimeAsync(sendWaitMs);
+      await failed;
+      await chat.leave();
+      // Left: no retry runs any more.
+      const calls = vi.getTimerCount();
+      expect(calls).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("a rejoin refused on a healthy socket is tried again", async () => {
+    vi.useFakeTimers();
+    try {
+      const f = fakeService();
+      const chat = new RoomChat(f.svc, "r1");
+      await chat.join();
+      // The new socket refuses the first channel join.
+      const s2 = new FakeSocket("s2");
+      const join = s2.joinChat.bind(s2);
+      let refuse = true;
+      s2.joinChat = async (target: string) => {
+        if (refuse) {
+          refuse = false;
+          throw new Error("join refused");
+        }
+        return join(target);
+      };
+      f.replaceSocket(s2);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(chat.state.value).toBe("reconnecting");
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(chat.state.value).toBe("live");
+      expect(chat.channelId).toBe("ch-r1-s2");
+      await chat.leave();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

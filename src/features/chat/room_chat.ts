@@ -1,9 +1,9 @@
 // The client side of one voice room's chat channel for one visit: joins it, loads recent history,
 // keeps the shown lines, publishes every parsed live line and the room's open games, and sends texts.
 //
-// Unlike a bare channel subscription it survives a replaced socket: whenever the session service opens
-// a new socket, the channel is joined again on it and the gap is filled from history, so a dropped
-// connection never silences a room.
+// Unlike a bare channel subscription it survives a failed join and a replaced socket: it keeps joining
+// again with a growing pause for the whole visit, and after a rejoin it reads history back to the last
+// line it heard, so a dropped connection never silences a room or loses the lines of the gap.
 import { EventStream, type Stream } from "../../services/streams";
 
 export const systemSenderId = "00000000-0000-0000-0000-000000000000";
@@ -281,22 +281,45 @@ export class Observable<T> {
   }
 }
 
+/**
+ * Where a room chat stands: `idle` before `join`, `joining` during the first join, `live` while joined,
+ * `reconnecting` while it tries to join again after a failed join or a lost socket, `left` after `leave`.
+ */
+export type RoomChatState = "idle" | "joining" | "live" | "reconnecting" | "left";
+
+/** How long a send waits for a rejoin before it gives up. */
+export const sendWaitMs = 8000;
+
+/** Pages read back through history, at most, to fill the gap after a rejoin. */
+const gapPageLimit = 20;
+const gapPageSize = 100;
+
+export class RoomChatReconnectingError extends Error {
+  constructor() {
+    super("Chat is reconnecting, try again in a moment");
+    this.name = "RoomChatReconnectingError";
+  }
+}
+
 export class RoomChat {
   readonly roomId: string;
   channelId = "";
   /** Match ids of the games open in the room; null until the first "room_games" reply. */
   readonly openGames = new Observable<ReadonlySet<string> | null>(null);
+  /** Whether the chat is joined now or trying to join again. */
+  readonly state = new Observable<RoomChatState>("idle");
   private readonly _lines = new EventStream<readonly ChatLine[]>();
   private readonly _incoming = new EventStream<ChatLine>();
   private _shown: ChatLine[] = [];
-  private readonly _ids = new Set<string>();
-  private _offMessages: (() => void) | null = null;
-  private _offOpened: (() => void) | null = null;
-  private _offEnded: (() => void) | null = null;
+  /** Ids of every line heard, shown or not, so none is published twice. */
+  private readonly _heard = new Set<string>();
+  /** Create time of the newest line heard; null while nothing is known of the channel's history. */
+  private _newest: number | null = null;
+  private _offs: (() => void)[] = [];
   private _retryMs = 1000;
+  private _retry: ReturnType<typeof setTimeout> | null = null;
   private _closed = false;
-  private _joinedOnce = false;
-  private _rejoining: Promise<void> | null = null;
+  private _attempt: Promise<void> | null = null;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -318,7 +341,65 @@ export class RoomChat {
     return Object.freeze([...this._shown]);
   }
 
+  /**
+   * Joins the channel and loads history. A failure reaches the caller, and the chat keeps trying
+   * with a growing pause for the rest of the visit (state `reconnecting`) until it joins or is left.
+   */
   async join(): Promise<void> {
+    if (this._closed || this.state.value !== "idle") return;
+    this.state.value = "joining";
+    this._offs.push(
+      this.service.channelMessages.subscribe((m) => this._onMessage(m)),
+      // A new socket never carries the old socket's channel: join it there again.
+      this.service.socketOpened.subscribe(() => {
+        if (this.state.value === "joining") return;
+        this._setState("reconnecting");
+        this._attemptNow();
+      }),
+    );
+    const ended = this.service.socketEnded?.subscribe(() => this._lost());
+    if (ended) this._offs.push(ended);
+    await this._attemptNow(true);
+  }
+
+  /** The socket went away: the channel is gone with it until a new socket joins again. */
+  private _lost(): void {
+    if (this._closed || this.state.value === "idle") return;
+    this._setState("reconnecting");
+    this._scheduleRetry();
+  }
+
+  private _scheduleRetry(): void {
+    if (this._closed || this._retry) return;
+    this._retry = setTimeout(() => {
+      this._retry = null;
+      this._attemptNow();
+    }, this._retryMs);
+    this._retryMs = Math.min(this._retryMs * 2, 15_000);
+  }
+
+  /** One join attempt (or the one running); a failure schedules the next. */
+  private _attemptNow(rethrow = false): Promise<void> {
+    if (this._closed) return Promise.resolve();
+    if (this._retry) {
+      clearTimeout(this._retry);
+      this._retry = null;
+    }
+    if (!this._attempt) {
+      this._attempt = this._joinOnce().finally(() => {
+        this._attempt = null;
+      });
+    }
+    const run = this._attempt.catch((e: unknown) => {
+      if (this._closed) return;
+      this._setState("reconnecting");
+      this._scheduleRetry();
+      if (rethrow) throw e;
+    });
+    return run;
+  }
+
+  private async _joinOnce(): Promise<void> {
     const socket = await this.service.connect();
     const ch = await socket.joinChat(this.roomId, roomChannelType, true, false);
     if (this._closed) {
@@ -326,81 +407,78 @@ export class RoomChat {
       return;
     }
     this.channelId = ch.id;
-    this._joinedOnce = true;
-    this._offMessages = this.service.channelMessages.subscribe((m) => this._onMessage(m));
-    this._offOpened = this.service.socketOpened.subscribe(() => {
-      this._rejoin();
-    });
-    this._offEnded = this.service.socketEnded?.subscribe(() => this._reconnectSoon()) ?? null;
-    if (await this._loadHistory(false)) this.refreshOpenGames();
+    this._retryMs = 1000;
+    this._setState("live");
+    if (await this._loadHistory()) this.refreshOpenGames();
   }
 
   /**
-   * The socket went away: open a new one (its opening rejoins the channel), retrying with a growing
-   * pause until one opens or the chat is left.
+   * Loads history. The first load (nothing known yet) takes the newest 50 messages as history. Once
+   * lines have been heard, it pages back until it reaches them and handles everything newer as the
+   * live lines missed while the channel was away. Returns false when the load failed.
    */
-  private _reconnectSoon(): void {
-    if (this._closed) return;
-    const t = setTimeout(() => {
-      this._timers.delete(t);
-      if (this._closed) return;
-      this.service.connect().then(
-        () => {
-          this._retryMs = 1000;
-        },
-        () => {
-          this._retryMs = Math.min(this._retryMs * 2, 15_000);
-          this._reconnectSoon();
-        },
-      );
-    }, this._retryMs);
-    this._timers.add(t);
-  }
-
-  /** Joins the channel again on a newly opened socket and fills the gap from history. */
-  private _rejoin(): void {
-    if (this._closed || !this._joinedOnce || this._rejoining) return;
-    this._rejoining = (async () => {
-      try {
-        const socket = await this.service.connect();
-        const ch = await socket.joinChat(this.roomId, roomChannelType, true, false);
-        if (this._closed) return;
-        this.channelId = ch.id;
-        await this._loadHistory(true);
-        this.refreshOpenGames();
-      } catch {
-        // The next socket opened will try again.
-      } finally {
-        this._rejoining = null;
-      }
-    })();
-  }
-
-  /** Loads the newest 50 messages; returns false when the load failed. */
-  private async _loadHistory(gap: boolean): Promise<boolean> {
-    let page: MessagePage;
+  private async _loadHistory(): Promise<boolean> {
+    const anchor = this._newest;
+    const got: ChannelMessageLike[] = [];
     try {
-      page = await this.service.listChannelMessages(this.channelId, 50, false);
+      if (anchor === null) {
+        const page = await this.service.listChannelMessages(this.channelId, 50, false);
+        got.push(...(page.messages ?? []));
+      } else {
+        let cursor: string | undefined;
+        for (let i = 0; i < gapPageLimit; i++) {
+          const page = await this.service.listChannelMessages(this.channelId, gapPageSize, false, cursor);
+          if (this._closed) return false;
+          const ms = page.messages ?? [];
+          got.push(...ms);
+          const reached = ms.some((m) => {
+            if (m.message_id !== undefined && this._heard.has(m.message_id)) return true;
+            const t = m.create_time ? Date.parse(m.create_time) : Number.NaN;
+            return Number.isFinite(t) && t < anchor;
+          });
+          if (reached || !page.next_cursor || page.next_cursor === cursor || ms.length === 0) break;
+          cursor = page.next_cursor;
+        }
+      }
     } catch {
       return false;
     }
     if (this._closed) return false;
-    const got = (page.messages ?? [])
+    const seen = new Set<string>();
+    const fresh = got
       .map(fromMessage)
-      .filter((l): l is ChatLine => l !== null && !l.inGame && l.kind !== "giftNews" && !this._ids.has(l.id))
+      .filter((l): l is ChatLine => {
+        if (l === null || this._heard.has(l.id) || seen.has(l.id)) return false;
+        seen.add(l.id);
+        return anchor === null || l.time >= anchor;
+      })
       .sort((a, b) => a.time - b.time);
-    const fresh = got.filter((l, i) => got.findIndex((o) => o.id === l.id) === i);
-    for (const l of fresh) this._ids.add(l.id);
-    if (gap) {
-      // Missed while the socket was away: merge them in time order and let listeners see them.
-      this._shown = [...this._shown, ...fresh].sort((a, b) => a.time - b.time);
+    for (const l of fresh) this._hear(l);
+    if (anchor === null) {
+      this._newest ??= 0;
+      const shown = fresh.filter(isShown);
+      this._shown = [...shown, ...this._shown];
       this._publish();
-      for (const l of fresh) this._afterLine(l);
     } else {
-      this._shown = [...fresh, ...this._shown];
-      this._publish();
+      // Missed while the channel was away: merge the shown ones in time order and let listeners
+      // hear all of them, as if they had come live.
+      const shown = fresh.filter(isShown);
+      if (shown.length > 0) {
+        this._shown = [...this._shown, ...shown].sort((a, b) => a.time - b.time);
+        this._publish();
+      }
+      for (const l of fresh) this._afterLine(l);
     }
     return true;
+  }
+
+  private _setState(s: RoomChatState): void {
+    if (this.state.value !== s) this.state.value = s;
+  }
+
+  private _hear(l: ChatLine): void {
+    this._heard.add(l.id);
+    if (this._newest === null || l.time > this._newest) this._newest = l.time;
   }
 
   private _publish(): void {
@@ -410,9 +488,9 @@ export class RoomChat {
   private _onMessage(m: ChannelMessageLike): void {
     if (this._closed || !this.channelId || m.channel_id !== this.channelId) return;
     const line = fromMessage(m);
-    if (!line || this._ids.has(line.id)) return;
-    if (!line.inGame && line.kind !== "giftNews") {
-      this._ids.add(line.id);
+    if (!line || this._heard.has(line.id)) return;
+    this._hear(line);
+    if (isShown(line)) {
       this._shown.push(line);
       this._publish();
     }
@@ -449,9 +527,34 @@ export class RoomChat {
     }
   }
 
+  /** Resolves once the chat is live again; rejects when that takes longer than `ms` or it is left. */
+  private _waitLive(ms: number): Promise<void> {
+    if (this.state.value === "live") return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const done = (ok: boolean) => {
+        clearTimeout(t);
+        off();
+        if (ok) resolve();
+        else reject(new RoomChatReconnectingError());
+      };
+      const t = setTimeout(() => done(false), ms);
+      const off = this.state.subscribe((s) => {
+        if (s === "live") done(true);
+        else if (s === "left") done(false);
+      });
+    });
+  }
+
+  /**
+   * Sends one text. While the chat is joining again the send waits for it (up to `sendWaitMs`) and
+   * then fails with a `RoomChatReconnectingError`; before `join` or after `leave` nothing is sent.
+   */
   async send(textIn: string, inGame = false): Promise<void> {
     const t = textIn.trim();
-    if (!this.channelId || t === "") return;
+    const state = this.state.value;
+    if (t === "" || state === "idle" || state === "left") return;
+    if (state !== "live") await this._waitLive(sendWaitMs);
+    if (!this.channelId) return;
     const socket = await this.service.connect();
     const content: Record<string, string> = { text: cutText(t, roomLineLimit) };
     if (inGame) content.game = "1";
@@ -460,14 +563,16 @@ export class RoomChat {
 
   async leave(): Promise<void> {
     this._closed = true;
-    this._offMessages?.();
-    this._offOpened?.();
-    this._offEnded?.();
-    this._offMessages = this._offOpened = this._offEnded = null;
+    for (const off of this._offs) off();
+    this._offs = [];
+    if (this._retry) clearTimeout(this._retry);
+    this._retry = null;
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     const id = this.channelId;
     this.channelId = "";
+    this.state.value = "left";
+    this.state.dispose();
     if (id) {
       try {
         const socket = await this.service.socket();
@@ -478,6 +583,10 @@ export class RoomChat {
     }
     this.openGames.dispose();
   }
+}
+
+function isShown(l: ChatLine): boolean {
+  return !l.inGame && l.kind !== "giftNews";
 }
 
 // ---- the session service as a room chat sees it ----

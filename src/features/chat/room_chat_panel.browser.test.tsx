@@ -1,24 +1,28 @@
 // The room chat panel over a scripted channel.
 import { describe, expect, test, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import "../../ui/kit.css";
 import { EventStream } from "../../services/streams";
 import { ThemeProvider } from "../../ui/theme_provider";
 import { type ChannelMessageLike, RoomChat, type RoomChatService, systemSenderId } from "./room_chat";
-import { coolDownLeft, RoomChatPanel } from "./room_chat_panel";
+import { coolDownLeft, counterFrom, RoomChatPanel } from "./room_chat_panel";
 
-function fakeChat(opts: { failSend?: boolean; open?: string[] } = {}) {
+function fakeChat(opts: { failSend?: boolean; open?: string[]; offline?: () => boolean } = {}) {
   const messages = new EventStream<ChannelMessageLike>();
   const sent: object[] = [];
   const svc: RoomChatService = {
-    connect: async () => ({
-      joinChat: async () => ({ id: "ch" }),
-      leaveChat: async () => {},
-      writeChatMessage: async (_c: string, content: object) => {
-        if (opts.failSend) throw new Error("socket closed");
-        sent.push(content);
-      },
-    }),
+    connect: async () => {
+      if (opts.offline?.()) throw new Error("socket timed out");
+      return {
+        joinChat: async () => ({ id: "ch" }),
+        leaveChat: async () => {},
+        writeChatMessage: async (_c: string, content: object) => {
+          if (opts.failSend) throw new Error("socket closed");
+          sent.push(content);
+        },
+      };
+    },
     socket: async () => ({
       joinChat: async () => ({ id: "ch" }),
       leaveChat: async () => {},
@@ -145,5 +149,40 @@ describe("RoomChatPanel", () => {
     await expect.element(screen.getByText("Be kind")).toBeVisible();
     await screen.getByRole("button", { name: "Hide" }).click();
     await expect.element(screen.getByText("Be kind")).not.toBeInTheDocument();
+  });
+
+  test("a chat that cannot join says it is reconnecting, and clears that once it is back", async () => {
+    let offline = true;
+    const f = fakeChat({ offline: () => offline });
+    const joined = f.chat.join().catch(() => {});
+    const { screen } = await panel(f.chat);
+    await joined;
+    await expect.element(screen.getByRole("status")).toHaveTextContent("Reconnecting chat…");
+    await page.viewport(390, 844);
+    await page.screenshot({ path: "../../../test-results/shots/chat/reconnecting.png" });
+    offline = false;
+    // The first retry comes a second after the failed join.
+    await expect.element(screen.getByRole("status"), { timeout: 3000 }).not.toBeInTheDocument();
+    await expect.element(screen.getByText("Quiet in here… say hi 👋")).toBeVisible();
+    await f.chat.leave();
+  });
+
+  test("the field stops at the line limit and counts the last units", async () => {
+    const f = fakeChat();
+    await f.chat.join();
+    const { screen } = await panel(f.chat);
+    const field = screen.getByRole("textbox");
+    await field.fill("a".repeat(counterFrom - 1));
+    await expect.element(screen.getByTestId("room-chat-count")).not.toBeInTheDocument();
+    await field.fill("a".repeat(counterFrom));
+    await expect.element(screen.getByTestId("room-chat-count")).toHaveTextContent(`${counterFrom}/200`);
+    // Typing past the limit keeps the first 200 units.
+    await field.fill("");
+    await userEvent.type(field, "b".repeat(205));
+    await expect.element(field).toHaveValue("b".repeat(200));
+    await expect.element(screen.getByTestId("room-chat-count")).toHaveTextContent("200/200");
+    await page.screenshot({ path: "../../../test-results/shots/chat/line_limit.png" });
+    await screen.getByRole("button", { name: "Send", exact: true }).click();
+    await vi.waitFor(() => expect(f.sent).toEqual([{ text: "b".repeat(200) }]));
   });
 });

@@ -5,7 +5,7 @@ import { showSnack } from "../../app/kit_bridge";
 import { css, withAlpha } from "../../ui/color";
 import { Icon } from "../../ui/icon";
 import { usePalette } from "../../ui/theme_provider";
-import { type ChatLine, type RoomChat, roomLineLimit } from "./room_chat";
+import { type ChatLine, type RoomChat, type RoomChatState, roomLineLimit } from "./room_chat";
 import "../rooms/rooms.css";
 
 export interface RoomChatPanelProps {
@@ -37,6 +37,18 @@ function useOpenGames(chat: RoomChat): ReadonlySet<string> | null {
   }, [chat]);
   return v;
 }
+
+function useChatState(chat: RoomChat): RoomChatState {
+  const [v, setV] = useState(chat.state.value);
+  useEffect(() => {
+    setV(chat.state.value);
+    return chat.state.subscribe(setV);
+  }, [chat]);
+  return v;
+}
+
+/** From how many units on the input shows how many of the line's units are used. */
+export const counterFrom = roomLineLimit - 20;
 
 function GameLine({
   line,
@@ -75,6 +87,7 @@ export function RoomChatPanel(props: RoomChatPanelProps) {
   const p = usePalette();
   const [lines, setLines] = useState<readonly ChatLine[]>(chat.current);
   const openGames = useOpenGames(chat);
+  const chatState = useChatState(chat);
   const [input, setInput] = useState("");
   const [sending, setSending] = useState(false);
   const [lastSend, setLastSend] = useState<number | null>(null);
@@ -150,8 +163,18 @@ export function RoomChatPanel(props: RoomChatPanelProps) {
           </button>
         </div>
       )}
+      {chatState === "reconnecting" && (
+        <div className="qv-rchat-status" role="status">
+          <span className="qv-spinner" aria-hidden="true" />
+          Reconnecting chat…
+        </div>
+      )}
       <div className="qv-rchat-list" data-testid="room-chat-lines">
-        {lines.length === 0 ? (
+        {lines.length === 0 && chatState === "joining" ? (
+          <div className="qv-room-center">
+            <span className="qv-spinner" aria-label="Loading chat" />
+          </div>
+        ) : lines.length === 0 ? (
           <div className="qv-rchat-empty">
             Quiet in here… say hi 👋
             {canSend && (
@@ -226,6 +249,15 @@ export function RoomChatPanel(props: RoomChatPanelProps) {
           enterKeyHint="send"
           onChange={(e) => setInput(e.target.value)}
         />
+        {input.length >= counterFrom && (
+          <span
+            className="qv-rchat-count"
+            data-testid="room-chat-count"
+            style={{ color: css(input.length >= roomLineLimit ? p.red : withAlpha(p.ink, 0.55)) }}
+          >
+            {input.length}/{roomLineLimit}
+          </span>
+        )}
         <button
           type="submit"
           className="qv-rchat-send"

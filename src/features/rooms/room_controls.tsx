@@ -3,6 +3,7 @@
 
 import type { CSSProperties, ReactNode } from "react";
 import { css, mix } from "../../ui/color";
+import { hapticsBackend } from "../../ui/haptics";
 import { Icon } from "../../ui/icon";
 import type { IconName } from "../../ui/icon_names";
 import { KStickerColors } from "../../ui/k_sticker_colors";
@@ -33,14 +34,6 @@ interface RoundControlProps {
   iconFill?: boolean;
   ring: boolean;
   badge?: string;
-}
-
-function haptic(): void {
-  try {
-    navigator.vibrate?.(8);
-  } catch {
-    // No vibration here.
-  }
 }
 
 function RoundControl(props: RoundControlProps) {
@@ -77,7 +70,7 @@ function RoundControl(props: RoundControlProps) {
       disabled={!onTap}
       onClick={() => {
         if (!onTap) return;
-        haptic();
+        hapticsBackend().fire("selection");
         onTap();
       }}
       style={{ opacity: onTap ? 1 : 0.45 }}

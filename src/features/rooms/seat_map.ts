@@ -38,7 +38,7 @@ export function seatMap<T extends SeatClaimant>(
   return seats;
 }
 
-/** The lowest seat index without a holder (locked seats count as free here), or null. */
+/** The lowest seat index without a holder and not in `skip`, or null. */
 export function lowestFreeSeat(
   seats: readonly unknown[],
   skip: ReadonlySet<number> = new Set(),

@@ -117,7 +117,6 @@ export class VoiceRoomController {
   room: RoomInfo | null = null;
   media: MediaRoom | null = null;
   error: string | null = null;
-  chatError: string | null = null;
   chat: RoomChat | null = null;
   link: RoomLink | null = null;
   seatBusy = false;
@@ -234,40 +233,36 @@ export class VoiceRoomController {
     }
   }
 
+  /**
+   * Opens the room chat and publishes it at once. A first join that fails is not the end of the
+   * chat: it keeps joining again for the whole visit and shows that it is reconnecting.
+   */
   private async joinChat(): Promise<void> {
     const chat = new RoomChatImpl(this.host.chatService, this.roomId);
+    this.chat = chat;
+    this.offChat = chat.incoming.subscribe((l) => this.onLine(l));
+    const link = new RoomLink({
+      roomId: this.roomId,
+      code: this.room?.code ?? "",
+      chat,
+      myId: this.media?.local?.identity ?? this.host.myUserId(),
+      nameFor: this.nameFor,
+      status: () => ({
+        micOn: !!this.media?.local?.micEnabled,
+        seated: this.mySeat() !== null,
+        speakerOn: this.soundOn,
+      }),
+      micFromGame: () => this.micFromGame(),
+      toggleSpeaker: () => this.toggleSpeaker(),
+    });
+    this.link = link;
+    publishRoomLink(link);
+    this.rebuild();
+    void this.loadTop();
     try {
       await chat.join();
-      if (!this.mounted) {
-        await chat.leave();
-        return;
-      }
-      this.chat = chat;
-      this.offChat = chat.incoming.subscribe((l) => this.onLine(l));
-      void this.loadTop();
-      const link = new RoomLink({
-        roomId: this.roomId,
-        code: this.room?.code ?? "",
-        chat,
-        myId: this.media?.local?.identity ?? this.host.myUserId(),
-        nameFor: this.nameFor,
-        status: () => ({
-          micOn: !!this.media?.local?.micEnabled,
-          seated: this.mySeat() !== null,
-          speakerOn: this.soundOn,
-        }),
-        micFromGame: () => this.micFromGame(),
-        toggleSpeaker: () => this.toggleSpeaker(),
-      });
-      this.link = link;
-      publishRoomLink(link);
-      this.rebuild();
-    } catch (e) {
-      await chat.leave();
-      if (this.mounted) {
-        this.chatError = `Chat unavailable: ${errorText(e)}`;
-        this.rebuild();
-      }
+    } catch {
+      // The chat tries again by itself; its state tells the panel.
     }
   }
 
@@ -654,7 +649,8 @@ export class VoiceRoomController {
     if (!this.media?.local) return;
     if (this.mySeat() !== null) return this.toggleMute();
     if (this.mustAsk) return this.askForMic();
-    const free = lowestFreeSeat(this.seats());
+    // The media server refuses a claim of a locked seat: pass them over.
+    const free = lowestFreeSeat(this.seats(), new Set(this.locked()));
     if (free === null) {
       this.host.snack("All mic seats are taken");
       return;

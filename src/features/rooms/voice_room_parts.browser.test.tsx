@@ -2,6 +2,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
+import { setHapticsBackend } from "../../ui/haptics";
 import "../../ui/kit.css";
 import { ThemeProvider } from "../../ui/theme_provider";
 import { MicButton, MicState, RoundControlButton, SpeakerButton } from "./room_controls";
@@ -67,6 +68,20 @@ test.each([
   const screen = await kit(<SpeakerButton on={on} onTap={() => {}} />);
   await expect.element(screen.getByRole("button", { name: tooltip })).toBeVisible();
   await expect.element(screen.getByText(caption, { exact: true })).toBeVisible();
+});
+
+test("a tap on a room control gives the kit's selection haptic before its action", async () => {
+  const fired: string[] = [];
+  setHapticsBackend({ fire: (k) => fired.push(k) });
+  try {
+    const screen = await kit(
+      <RoundControlButton icon="redeem" tooltip="Gift" onTap={() => fired.push("tap")} />,
+    );
+    await screen.getByRole("button", { name: "Gift" }).click();
+    expect(fired).toEqual(["selection", "tap"]);
+  } finally {
+    setHapticsBackend();
+  }
 });
 
 test("a round control shows its badge only when given", async () => {

@@ -39,6 +39,8 @@ class FakeMedia implements MediaRoom {
   connects: string[] = [];
   disconnected = false;
   audio = new Map<string, boolean>();
+  /** Seats the media server refuses, as the stand-in refuses claims of locked seats. */
+  lockedSeats = new Set<number>();
   me: P & { micEnabled: boolean };
   constructor(identity: string, name: string) {
     this.me = {
@@ -79,6 +81,10 @@ class FakeMedia implements MediaRoom {
         return me.micEnabled;
       },
       async setAttributes(a) {
+        const seat = a.seat;
+        if (seat !== undefined && seat !== "" && room.lockedSeats.has(Number(seat))) {
+          throw new Error("This seat is locked");
+        }
         me.attributes = { ...me.attributes, ...a };
         room.emit({ type: "changed" });
       },
@@ -133,6 +139,8 @@ const roomJson = (extra: object = {}) => ({
 function harness(opts: { room?: object; joinGate?: Promise<void>; closeGate?: Promise<void> } = {}) {
   const calls: { id: string; payload: Record<string, unknown> }[] = [];
   const media = new FakeMedia("me", "Mina");
+  const locked = (opts.room as { lockedSeats?: number[] } | undefined)?.lockedSeats ?? [];
+  for (const i of locked) media.lockedSeats.add(i);
   const rpc = vi.fn(async (id: string, payload: Record<string, unknown> = {}) => {
     calls.push({ id, payload });
     if (id === "room_join") {
@@ -399,19 +407,42 @@ describe("VoiceRoomScreen", () => {
     screen.unmount();
   });
 
-  test("a game's mic button takes a locked seat when every unlocked one is taken", async () => {
-    const h = harness({ room: { settings: { seats: 4 }, lockedSeats: [3] } });
+  test.each([
+    ["the lowest unlocked free seat", [0, 3], ["1"], "2", null],
+    ["no seat when only locked ones are free", [3], ["0", "1", "2"], undefined, "All mic seats are taken"],
+  ])("a game's mic button takes %s", async (_n, lockedSeats, taken, want, snack) => {
+    const h = harness({ room: { settings: { seats: 4 }, lockedSeats } });
     const screen = await show(h);
     await expect.element(screen.getByText("Sunny Lounge")).toBeVisible();
-    h.media.addRemote("a", "A", "0", 1);
-    h.media.addRemote("b", "B", "1", 2);
-    h.media.addRemote("c", "C", "2", 3);
+    taken.forEach((seat, i) => {
+      h.media.addRemote(`p${seat}`, `P${seat}`, seat, i + 1);
+    });
     await vi.waitFor(() => expect(activeRoom.getState().link).not.toBeNull());
     const link = activeRoom.getState().link;
     expect(link?.status()).toEqual({ micOn: false, seated: false, speakerOn: true });
     await link?.micFromGame();
-    expect(h.media.me.attributes.seat).toBe("3");
-    expect(link?.status()).toMatchObject({ micOn: true, seated: true });
+    expect(h.media.me.attributes.seat).toBe(want);
+    expect(link?.status().seated).toBe(want !== undefined);
+    if (snack) expect(h.snacks).toContain(snack);
+    screen.unmount();
+  });
+
+  test("a chat whose first join fails is still the room's chat, says it is reconnecting and comes back", async () => {
+    const h = harness();
+    const cs = h.host.chatService as RoomChatService;
+    const connect = cs.connect;
+    let down = true;
+    cs.connect = async () => {
+      if (down) throw new Error("socket timed out");
+      return connect();
+    };
+    const screen = await show(h);
+    await expect.element(screen.getByText("Reconnecting chat…")).toBeVisible();
+    expect(activeRoom.getState().link?.chat).toBeDefined();
+    down = false;
+    await expect.element(screen.getByText("Reconnecting chat…"), { timeout: 3000 }).not.toBeInTheDocument();
+    h.say("u2", "bea", { text: "made it" });
+    await expect.element(screen.getByText("made it")).toBeVisible();
     screen.unmount();
   });
 

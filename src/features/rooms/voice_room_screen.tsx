@@ -277,7 +277,7 @@ export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
                   />
                 ) : (
                   <div className="qv-room-center">
-                    {ctl.chatError ?? <span className="qv-spinner" aria-label="Loading chat" />}
+                    <span className="qv-spinner" aria-label="Loading chat" />
                   </div>
                 )}
               </div>
