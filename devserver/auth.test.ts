@@ -137,6 +137,70 @@ describe("linking", () => {
   });
 });
 
+describe("unlinking", () => {
+  const lastLink = {
+    status: 403,
+    code: 7,
+    message: "Cannot unlink last account identifier. Check profile exists and is not last link.",
+  };
+
+  test("each way in can go while another remains; the last one cannot", async () => {
+    const client = clientFor(env.server);
+    const s = await client.authenticateDevice("unlink-device-0000000001", true);
+    expect(await failure(client.unlinkDevice(s, { id: "unlink-device-0000000001" }))).toEqual(lastLink);
+    await client.linkEmail(s, { email: "two-ways@example.com", password: "password123" });
+    await client.linkCustom(s, { id: "custom-two-ways" });
+    await client.linkGoogle(s, { token: await googleToken("g-two-ways") });
+    await client.unlinkDevice(s, { id: "unlink-device-0000000001" });
+    await client.unlinkCustom(s, { id: "custom-two-ways" });
+    await client.unlinkGoogle(s, { token: await googleToken("g-two-ways") });
+    const user = (await client.getAccount(s)).user;
+    expect([user?.google_id, (await client.getAccount(s)).custom_id]).toEqual([undefined, undefined]);
+    expect(await failure(client.unlinkEmail(s, { email: "two-ways@example.com" }))).toEqual(lastLink);
+    // What was unlinked no longer signs in, and is free for another account.
+    expect(await failure(client.authenticateDevice("unlink-device-0000000001", false))).toMatchObject({
+      status: 404,
+    });
+    const other = await client.authenticateCustom("custom-two-ways", true);
+    expect(other.user_id).not.toBe(s.user_id);
+    expect((await client.authenticateEmail("two-ways@example.com", "password123", false)).user_id).toBe(
+      s.user_id,
+    );
+  });
+
+  test.each([
+    [
+      "another account's device",
+      (c: Client, s: Session) => c.unlinkDevice(s, { id: "unlink-device-other-000" }),
+      403,
+    ],
+    ["a device id left out", (c: Client, s: Session) => c.unlinkDevice(s, {}), 400],
+    [
+      "an email that is not the account's",
+      (c: Client, s: Session) => c.unlinkEmail(s, { email: "x@example.com" }),
+      403,
+    ],
+    [
+      "a custom id that is not the account's",
+      (c: Client, s: Session) => c.unlinkCustom(s, { id: "custom-nope" }),
+      403,
+    ],
+  ])("unlinking %s is refused and changes nothing", async (_what, unlink, status) => {
+    const client = clientFor(env.server);
+    await client.authenticateDevice("unlink-device-other-000", true);
+    const s = await client.authenticateDevice("unlink-device-mine-0000", true);
+    await client.linkEmail(s, { email: "mine@example.com", password: "password123" });
+    await client.linkCustom(s, { id: "custom-mine" });
+    expect(await failure(unlink(client, s))).toMatchObject({ status });
+    const account = await client.getAccount(s);
+    expect([account.email, account.custom_id, account.devices?.map((d) => d.id)]).toEqual([
+      "mine@example.com",
+      "custom-mine",
+      ["unlink-device-mine-0000"],
+    ]);
+  });
+});
+
 describe("tokens", () => {
   test("refresh gives a new working session for the same user", async () => {
     const client = clientFor(env.server);

@@ -800,6 +800,55 @@ export class Core {
     user.updateTime = this.now();
   }
 
+  /**
+   * Removes one way of signing in, as the game server does: a given value must be the account's
+   * own, and the last remaining identifier of an account cannot be removed. Without a value, the
+   * account's identifier of that kind goes (not for devices, which need their id).
+   */
+  unlink(user: UserRecord, kind: "device" | "email" | "google" | "custom", value: string): void {
+    const lastLink = new RpcError(
+      Code.PERMISSION_DENIED,
+      "Cannot unlink last account identifier. Check profile exists and is not last link.",
+    );
+    const others = (except: "device" | "email" | "google" | "custom", device?: string): boolean =>
+      (except !== "email" && user.email !== undefined) ||
+      (except !== "google" && user.googleId !== undefined) ||
+      (except !== "custom" && user.customId !== undefined) ||
+      [...user.devices].some((d) => d !== device);
+    switch (kind) {
+      case "device": {
+        if (!user.devices.has(value) || !others("device", value)) throw lastLink;
+        user.devices.delete(value);
+        this.byDevice.delete(value);
+        break;
+      }
+      case "email": {
+        const key = value.toLowerCase();
+        if (user.email === undefined || (value !== "" && user.email !== key) || !others("email"))
+          throw lastLink;
+        this.byEmail.delete(user.email);
+        user.email = undefined;
+        user.passwordHash = undefined;
+        break;
+      }
+      case "google": {
+        if (user.googleId === undefined || (value !== "" && user.googleId !== value) || !others("google"))
+          throw lastLink;
+        this.byGoogle.delete(user.googleId);
+        user.googleId = undefined;
+        break;
+      }
+      case "custom": {
+        if (user.customId === undefined || (value !== "" && user.customId !== value) || !others("custom"))
+          throw lastLink;
+        this.byCustom.delete(user.customId);
+        user.customId = undefined;
+        break;
+      }
+    }
+    user.updateTime = this.now();
+  }
+
   /** Applies an account update after the registered checks; absent fields stay. */
   updateAccount(user: UserRecord, update: AccountUpdate): void {
     for (const check of this.accountChecks) check(user, update);

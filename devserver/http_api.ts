@@ -339,6 +339,36 @@ route("POST", /^\/v2\/account\/link\/custom$/, async (core, req) => {
   return ok({}, user.id);
 });
 
+// Unlinking: the game server refuses to remove an account's last way in (permission denied).
+route("POST", /^\/v2\/account\/unlink\/device$/, async (core, req) => {
+  const { user } = await requireSession(core, req.headers.authorization);
+  const id = optString(jsonBody(req), "id") ?? "";
+  if (id === "") throw invalid("A device ID must be supplied.");
+  core.unlink(user, "device", id);
+  return ok({}, user.id);
+});
+
+route("POST", /^\/v2\/account\/unlink\/email$/, async (core, req) => {
+  const { user } = await requireSession(core, req.headers.authorization);
+  core.unlink(user, "email", optString(jsonBody(req), "email") ?? "");
+  return ok({}, user.id);
+});
+
+route("POST", /^\/v2\/account\/unlink\/google$/, async (core, req) => {
+  const { user } = await requireSession(core, req.headers.authorization);
+  const token = optString(jsonBody(req), "token") ?? "";
+  // A token names the Google account to remove and must be valid; none removes the linked one.
+  const googleId = token === "" ? "" : (await verifyGoogleToken(core, token)).sub;
+  core.unlink(user, "google", googleId);
+  return ok({}, user.id);
+});
+
+route("POST", /^\/v2\/account\/unlink\/custom$/, async (core, req) => {
+  const { user } = await requireSession(core, req.headers.authorization);
+  core.unlink(user, "custom", optString(jsonBody(req), "id") ?? "");
+  return ok({}, user.id);
+});
+
 route("POST", /^\/v2\/account\/session\/refresh$/, async (core, req) => {
   requireServerKey(core, req);
   const body = jsonBody(req);

@@ -13,6 +13,7 @@ import {
 } from "./core";
 import { RpcError } from "./errors";
 import { parseClientJson } from "./json";
+import { statusOf } from "./status";
 
 // Realtime error codes of the protocol.
 const RT = {
@@ -101,6 +102,8 @@ export function acceptRealtime(
       core.removeSocket(session);
     },
   };
+  // The status tracker hears of the socket from the start.
+  statusOf(core);
   core.addSocket(session);
 
   // The server pings every socket and closes one that stays silent (no pong, no message) for the
@@ -276,10 +279,16 @@ async function onMessage(core: Core, s: SocketSession, data: Buffer, isBinary: b
         }
         return;
       }
-      case "status_update":
       case "status_follow":
+        reply({ status: { presences: statusOf(core).follow(s, body.user_ids, body.usernames) } });
+        return;
       case "status_unfollow":
-        reply(name === "status_follow" ? { status: { presences: [] } } : {});
+        statusOf(core).unfollow(s, body.user_ids);
+        reply({});
+        return;
+      case "status_update":
+        statusOf(core).update(s, body.status);
+        reply({});
         return;
       default:
         fail(RT.UNRECOGNIZED_PAYLOAD, "Unrecognized message.");
