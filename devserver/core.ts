@@ -8,6 +8,7 @@ import type { WebSocket } from "ws";
 import { Code, denied, invalid, notFound, RpcError } from "./errors";
 import { jsonDepth, MAX_JSON_DEPTH, parseClientJson } from "./json";
 import { arr, bool, num, obj, optStr, pairs, str, strList } from "./persist";
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimitSettings } from "./sign_in_limits";
 import { type TokenClaims, TokenSigner } from "./tokens";
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
@@ -263,6 +264,8 @@ export interface CoreOptions {
   pingMs?: number;
   /** How long a socket may stay silent, pongs included, before it is closed (default 25 s). */
   pongWaitMs?: number;
+  /** Sign-in lock and guest limits (the deployed defaults unless given). */
+  signInLimits?: Partial<SignInLimitSettings>;
 }
 
 /**
@@ -361,6 +364,7 @@ export class Core {
   refreshSeconds: number;
   readonly pingMs: number;
   readonly pongWaitMs: number;
+  readonly signInLimits: SignInLimitSettings;
   private readonly defaultLifetimes: { session: number; refresh: number };
   private clockOffsetMs = 0;
 
@@ -427,6 +431,7 @@ export class Core {
     this.refreshSeconds = this.defaultLifetimes.refresh;
     this.pingMs = opts.pingMs ?? 15_000;
     this.pongWaitMs = opts.pongWaitMs ?? 25_000;
+    this.signInLimits = { ...DEFAULT_SIGN_IN_LIMITS, ...opts.signInLimits };
     this.persist("core", this.coreSection());
   }
 

@@ -1,5 +1,6 @@
 // The game server's REST API (the "/v2" routes the client library calls), on top of `Core`.
 import type { IncomingMessage } from "node:http";
+import { displayNameProblem, normalizeUsername, textProblem, usernameProblem } from "./account_fields";
 import {
   type Core,
   checkPassword,
@@ -9,6 +10,8 @@ import {
   type UserRecord,
 } from "./core";
 import { Code, invalid, notFound, RpcError, unauthenticated } from "./errors";
+import { parseClientJson } from "./json";
+import { signInLimits } from "./sign_in_limits";
 
 export interface ApiRequest {
   method: string;
@@ -59,12 +62,7 @@ export async function handleApi(core: Core, req: ApiRequest): Promise<ApiResult 
 
 function jsonBody(req: ApiRequest): Record<string, unknown> {
   if (req.body.trim() === "") return {};
-  let v: unknown;
-  try {
-    v = JSON.parse(req.body);
-  } catch {
-    throw invalid("Request body is not valid JSON.");
-  }
+  const v = parseClientJson(req.body, "Request body");
   if (!isObject(v)) throw invalid("Request body must be a JSON object.");
   return v;
 }
@@ -113,13 +111,13 @@ function requireServerKey(core: Core, req: ApiRequest): void {
 export async function requireSession(
   core: Core,
   authorization: string | undefined,
-): Promise<{ user: UserRecord; tokenId: string }> {
+): Promise<{ user: UserRecord; tokenId: string; chain: string }> {
   const h = authorization ?? "";
   if (!h.startsWith("Bearer ")) throw unauthenticated("Auth token required");
   const claims = await core.checkToken("session", h.slice(7).trim());
   const user = claims ? core.user(claims.uid) : undefined;
   if (!claims || !user) throw unauthenticated("Auth token invalid");
-  return { user, tokenId: claims.tid };
+  return { user, tokenId: claims.tid, chain: claims.chn };
 }
 
 const iso = (ms: number): string => new Date(ms).toISOString();
@@ -189,14 +187,18 @@ function checkBanned(user: UserRecord): void {
 function usernameParam(req: ApiRequest): string | undefined {
   const u = req.query.get("username");
   if (u === null || u === "") return undefined;
-  checkUsername(u);
-  return u;
+  return checkedUsername(u);
 }
 
-function checkUsername(u: string): void {
-  if (u.length > 128 || /[\s\p{Cc}]/u.test(u))
-    throw invalid("Username invalid, no spaces or control characters allowed.");
+/** The username in its stored form, by the same rules "username_set" applies. */
+function checkedUsername(raw: string): string {
+  const name = normalizeUsername(raw);
+  const problem = usernameProblem(name);
+  if (problem) throw invalid(`Invalid username: ${problem}.`);
+  return name;
 }
+
+const addressOf = (req: ApiRequest): string => req.remoteAddress || "unknown";
 
 function checkEmailAndPassword(email: string, password: string): void {
   if (!EMAIL_PATTERN.test(email) || email.length > 255) throw invalid("Invalid email address format.");
@@ -239,6 +241,7 @@ route("POST", /^\/v2\/account\/authenticate\/device$/, async (core, req) => {
   let created = false;
   if (!user) {
     if (!create) throw notFound("User account not found.");
+    signInLimits(core).guestCreated(addressOf(req));
     user = core.createUser({ username });
     core.linkDevice(user, id);
     created = true;
@@ -276,8 +279,13 @@ route("POST", /^\/v2\/account\/authenticate\/email$/, async (core, req) => {
   const username = usernameParam(req);
   const existing = core.userByEmail(email);
   if (existing) {
-    if (!(await checkPassword(password, existing.passwordHash)))
+    const limits = signInLimits(core);
+    limits.checkPassword(existing.id, addressOf(req));
+    if (!(await checkPassword(password, existing.passwordHash))) {
+      limits.failed(existing.id, addressOf(req));
       throw unauthenticated("Invalid credentials.");
+    }
+    limits.succeeded(existing.id);
     checkBanned(existing);
     return sessionFor(core, existing, false, varsOf(body));
   }
@@ -297,7 +305,10 @@ route("POST", /^\/v2\/account\/authenticate\/google$/, async (core, req) => {
   let created = false;
   if (!user) {
     if (!create) throw notFound("User account not found.");
-    user = core.createUser({ username, displayName: profile.name?.slice(0, 255) });
+    user = core.createUser({
+      username,
+      displayName: profile.name === undefined ? undefined : [...profile.name].slice(0, 255).join(""),
+    });
     core.linkGoogle(user, profile.sub);
     created = true;
   }
@@ -376,24 +387,25 @@ route("POST", /^\/v2\/account\/session\/refresh$/, async (core, req) => {
   const user = claims ? core.user(claims.uid) : undefined;
   if (!claims || !user) throw unauthenticated("Refresh token invalid or expired.");
   const vars = Object.keys(varsOf(body)).length > 0 ? varsOf(body) : claims.vrs;
-  return sessionFor(core, user, false, vars);
+  // The new tokens belong to the same sign-in, so its logout ends them too.
+  const s = await core.issueSession(user, vars, claims.chn);
+  return ok({ created: false, token: s.token, refresh_token: s.refresh_token }, user.id);
 });
 
 route("POST", /^\/v2\/session\/logout$/, async (core, req) => {
-  const { user, tokenId } = await requireSession(core, req.headers.authorization);
+  const { user, chain } = await requireSession(core, req.headers.authorization);
   const body = jsonBody(req);
+  const given = (["token", "refresh_token"] as const).filter((key) => optString(body, key));
+  if (given.length === 0) throw invalid("Session token or refresh token required.");
   const now = core.now();
-  for (const [kind, key] of [
-    ["session", "token"],
-    ["refresh", "refresh_token"],
-  ] as const) {
-    const text = optString(body, key);
-    if (!text) continue;
-    const claims = await core.tokens.verify(kind, text, now);
-    // Only the caller's own tokens can be revoked.
-    if (claims && claims.uid === user.id) core.revoke(claims.tid);
+  for (const key of given) {
+    const kind = key === "token" ? "session" : "refresh";
+    const claims = await core.tokens.verify(kind, optString(body, key) ?? "", now);
+    // Only the caller's own sign-ins can be ended.
+    if (claims && claims.uid === user.id) core.revoke(claims.chn);
   }
-  core.revoke(tokenId);
+  // The sign-in of the calling session ends as well, with every token refreshed from it.
+  core.revoke(chain);
   return ok({}, user.id);
 });
 
@@ -431,19 +443,22 @@ route("PUT", /^\/v2\/account$/, async (core, req) => {
     timezone: optString(body, "timezone"),
   };
   if (update.username !== undefined) {
-    if (update.username === "") throw invalid("Username must not be empty.");
-    checkUsername(update.username);
+    if (update.username.trim() === "") throw invalid("Username must not be empty.");
+    update.username = checkedUsername(update.username);
+  }
+  if (update.display_name !== undefined) {
+    const problem = displayNameProblem(update.display_name);
+    if (problem) throw invalid(problem);
   }
   for (const [key, max] of [
-    ["display_name", 255],
     ["avatar_url", 512],
     ["lang_tag", 18],
     ["location", 255],
     ["timezone", 255],
   ] as const) {
     const v = update[key];
-    if (v !== undefined && [...v].length > max)
-      throw invalid(`Invalid ${key}, must be at most ${max} characters.`);
+    const problem = v === undefined ? null : textProblem(v, key, max);
+    if (problem) throw invalid(`Invalid ${problem}`);
   }
   core.updateAccount(user, update);
   return ok({}, user.id);
@@ -584,12 +599,7 @@ route("POST", /^\/v2\/rpc\/([^/]+)$/, async (core, req, [id]) => {
   // The body is the payload JSON text, encoded once more as a JSON string.
   let text = "";
   if (req.body.trim() !== "") {
-    let v: unknown;
-    try {
-      v = JSON.parse(req.body);
-    } catch {
-      throw invalid("Request body is not valid JSON.");
-    }
+    const v = parseClientJson(req.body, "Request body");
     if (typeof v === "string") text = v;
     else if (isObject(v)) text = JSON.stringify(v);
     else throw invalid("RPC payload must be a JSON string.");

@@ -30,6 +30,10 @@ interface _MediaRoom {
   letIn: Set<string>;
 }
 
+/** Attribute limits of one participant, as the media server sets them: count, and bytes of all keys and values. */
+export const MAX_ATTRIBUTES = 64;
+export const MAX_ATTRIBUTE_BYTES = 64 * 1024;
+
 const secret = new TextEncoder().encode(process.env.DEVSERVER_MEDIA_SECRET ?? "devserver-media-secret");
 let trackSeq = 0;
 
@@ -65,6 +69,12 @@ export class MediaHub {
 
   participants(roomId: string): WireParticipant[] {
     return [...(this.rooms.get(roomId)?.members.values() ?? [])].map((m) => m.wire);
+  }
+
+  /** Whether the user has a live media connection to the room. */
+  connected(roomId: string, identity: string): boolean {
+    const ws = this.rooms.get(roomId)?.members.get(identity)?.ws;
+    return !!ws && ws.readyState === ws.OPEN;
   }
 
   metadataOf(roomId: string): string {
@@ -167,6 +177,8 @@ export class MediaHub {
 
   /** Serves one client connection of "/media". */
   async accept(ws: WebSocket, url: URL): Promise<void> {
+    // A broken frame from the client ends that connection only (the close below cleans up).
+    ws.on("error", () => ws.terminate());
     const token = url.searchParams.get("token") ?? "";
     let claims: { sub?: string; room?: unknown; name?: unknown; metadata?: unknown };
     try {
@@ -216,22 +228,40 @@ export class MediaHub {
     this.core.record({ userId: identity, kind: "ws", name: "media_join", payload: { roomId } });
 
     ws.on("message", (raw) => {
-      let f: ClientFrame;
+      if (r.members.get(identity) !== me) return;
+      let parsed: unknown;
       try {
-        f = JSON.parse(String(raw)) as ClientFrame;
+        parsed = JSON.parse(String(raw));
       } catch {
+        parsed = undefined;
+      }
+      if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+        this.send(me, { op: "error", message: "bad frame: not a JSON object" });
         return;
       }
-      if (r.members.get(identity) !== me) return;
+      const f = parsed as ClientFrame;
+      // Frames without a numeric id are answered with an error frame, as they cannot be acked.
+      const hasId = typeof f.id === "number" && Number.isFinite(f.id);
       const ack = (error?: string): undefined => {
+        if (!hasId) {
+          if (error) this.send(me, { op: "error", message: error });
+          return;
+        }
         this.send(me, error ? { op: "ack", id: f.id, error } : { op: "ack", id: f.id });
       };
-      this.onFrame(roomId, r, me, f, ack);
+      if (!hasId) return ack("bad frame: no id");
+      try {
+        this.onFrame(roomId, r, me, f, ack);
+      } catch (e) {
+        console.error("devserver: media frame failed:", e);
+        ack("internal error");
+      }
     });
     ws.on("close", () => {
       if (r.members.get(identity) !== me) return;
       r.members.delete(identity);
       this.broadcast(r, { op: "gone", identity });
+      this.core.emit("media_left", roomId, identity);
     });
   }
 
@@ -246,11 +276,16 @@ export class MediaHub {
     switch (f.op) {
       case "attrs": {
         if (typeof f.attributes !== "object" || f.attributes === null) return ack("bad attributes");
+        if (Array.isArray(f.attributes)) return ack("bad attributes");
         const next = { ...me.wire.attributes };
         for (const [k, v] of Object.entries(f.attributes)) {
           if (typeof v !== "string" || k.length > 64 || v.length > 256) return ack("bad attributes");
           next[k] = v;
         }
+        if (Object.keys(next).length > MAX_ATTRIBUTES) return ack("too many attributes");
+        let bytes = 0;
+        for (const [k, v] of Object.entries(next)) bytes += Buffer.byteLength(k) + Buffer.byteLength(v);
+        if (bytes > MAX_ATTRIBUTE_BYTES) return ack("attributes too large");
         const seat = next.seat ?? "";
         if (seat !== "" && seat !== me.wire.attributes.seat) {
           const n = /^\d+$/.test(seat) ? Number(seat) : -1;
@@ -266,6 +301,7 @@ export class MediaHub {
         return ack();
       }
       case "mic": {
+        if (typeof f.on !== "boolean") return ack("bad mic");
         if (f.on && !/^\d+$/.test(me.wire.attributes.seat ?? ""))
           return ack("no permission to publish the microphone");
         const mic = f.on
@@ -280,6 +316,7 @@ export class MediaHub {
       case "data": {
         if (typeof f.topic !== "string" || !Array.isArray(f.to) || typeof f.payload !== "string")
           return ack("bad data");
+        if (f.to.length > 1000) return ack("bad data");
         if (f.payload.length > 20000) return ack("data too large");
         for (const to of f.to) {
           const m = r.members.get(String(to));

@@ -1,5 +1,7 @@
 // Profile RPCs: the full profile, profile edits, the finished set-up, usernames, user search,
 // reports, privacy and notification settings, and friends' presence.
+
+import { normalizeUsername, usernameProblem } from "../account_fields";
 import { type Core, FriendState, type UserRecord } from "../core";
 import { invalid, notFound } from "../errors";
 import { optBool, optIdList, optString, payloadObject, reqString } from "./util";
@@ -110,17 +112,6 @@ export function userSettings(core: Core, userId: string): UserSettings {
 
 export function reports(core: Core): UserReport[] {
   return core.store("reports", () => [] as UserReport[]);
-}
-
-/** Why a (trimmed, lower-case) username is refused, or null when its form is fine. */
-export function usernameProblem(name: string): string | null {
-  if (name.length < 3) return "At least 3 characters";
-  if (name.length > 30) return "At most 30 characters";
-  if (!/^[a-z0-9_.]+$/.test(name)) return "Only letters, numbers, _ and .";
-  if (name.startsWith(".") || name.endsWith(".")) return "Can't start or end with a period";
-  if (name.includes("..")) return "Can't have two periods in a row";
-  if (/^[0-9]+$/.test(name)) return "Add at least one letter";
-  return null;
 }
 
 export function shownName(u: UserRecord): string {
@@ -279,7 +270,7 @@ export function install(core: Core): void {
 
   core.rpc("username_set", ({ userId }, payload) => {
     const input = payloadObject(payload);
-    const name = reqString(input, "username", 64).trim().toLowerCase();
+    const name = normalizeUsername(reqString(input, "username", 64));
     const check = optBool(input, "check") ?? false;
     const user = core.user(userId);
     if (!user) throw notFound("User not found.");

@@ -54,11 +54,39 @@ describe("rooms", () => {
     await expect(friend.call("room_join", { roomId: room.id })).resolves.toHaveProperty("livekitToken");
     await finder.call("room_find", { code: room.code.toLowerCase() });
     await expect(finder.call("room_join", { roomId: room.id })).resolves.toHaveProperty("room.id", room.id);
-    await owner.call("room_join", { roomId: room.id });
-    await owner.call("room_invite", { roomId: room.id, userId: stranger.id });
+    // The finder brings in a friend of theirs whom the owner does not know.
+    env.core.addFriend(finder.id, stranger.id);
+    env.core.addFriend(stranger.id, finder.id);
+    await finder.call("room_invite", { roomId: room.id, userId: stranger.id });
     await expect(stranger.call("room_join", { roomId: room.id })).resolves.toHaveProperty("room");
     // The code is only shown to those who hold a role.
     expect((await friend.call("room_join", { roomId: room.id })).room.code).toBe("");
+  });
+
+  test.each([
+    ["a friend, invites from friends", "friends", true, true],
+    ["a stranger, invites from friends", "friends", false, false],
+    ["a friend, invites from nobody", "nobody", true, false],
+  ] as const)("room_invite to %s: sent %s", async (_what, inviteFrom, friends, sent) => {
+    const host = user("Host");
+    const guest = user("Guest");
+    if (friends) {
+      env.core.addFriend(host.id, guest.id);
+      env.core.addFriend(guest.id, host.id);
+    }
+    await guest.call("settings_set", { inviteFrom });
+    const room = await host.call("room_create", { name: "Den", kind: "private" });
+    await host.call("room_join", { roomId: room.id });
+    const before = env.core
+      .listNotifications(guest.id, 100, undefined)
+      .notifications.filter((n) => n.code === 101);
+    const invite = host.call("room_invite", { roomId: room.id, userId: guest.id });
+    if (sent) await expect(invite).resolves.toEqual({});
+    else await expect(invite).rejects.toMatchObject({ code: 7 });
+    const after = env.core
+      .listNotifications(guest.id, 100, undefined)
+      .notifications.filter((n) => n.code === 101);
+    expect(after.length - before.length).toBe(sent ? 1 : 0);
   });
 
   test.each([

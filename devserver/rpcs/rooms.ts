@@ -3,9 +3,10 @@
 // lines, the media join token and the media side's permissions. Every RPC that needs a rank checks it.
 import { randomBytes, randomUUID } from "node:crypto";
 import { timeChoices } from "../../src/features/rooms/room_time";
-import { type Core, isObject, type RpcContext } from "../core";
+import { type Core, FriendState, isObject, type RpcContext, type SocketSession } from "../core";
 import { Code, denied, invalid, notFound, RpcError } from "../errors";
 import { mediaHub } from "../media";
+import { userSettings } from "./profile";
 import { advanceMission, moveCoins } from "./wallet";
 
 type Json = Record<string, unknown>;
@@ -328,6 +329,19 @@ export function install(core: Core): void {
   core.wsPath("/media", (ws, _req, url) => {
     media.accept(ws, url).catch(() => ws.close());
   });
+  // The people count follows the live connections: a closed media connection leaves its room at
+  // once, and so does a user whose last realtime connection closed while not in the room's audio.
+  core.on("media_left", (roomId, identity) => {
+    const room = state(core).rooms.get(String(roomId));
+    if (room?.present.has(String(identity))) leavePresence(core, room, String(identity));
+  });
+  core.on("socket_close", (s) => {
+    const userId = (s as SocketSession).userId;
+    if (core.socketsOf(userId).length > 0) return;
+    for (const room of state(core).rooms.values()) {
+      if (room.present.has(userId) && !media.connected(room.id, userId)) leavePresence(core, room, userId);
+    }
+  });
   media.policy = {
     roomOpen: (roomId) => {
       const r = state(core).rooms.get(roomId);
@@ -626,6 +640,10 @@ export function install(core: Core): void {
     if (!room.present.has(ctx.userId) && !hasRole(room, ctx.userId)) throw denied("Join the room first.");
     if (!core.user(target)) throw notFound("User not found.");
     if (core.blockedEitherWay(ctx.userId, target)) throw denied("You can't invite this user.");
+    // The invitee's "Who can invite me": friends only, or nobody.
+    const from = userSettings(core, target).inviteFrom;
+    if (from === "nobody" || core.friendState(target, ctx.userId) !== FriendState.FRIEND)
+      throw denied("This user doesn't take invites from you.");
     room.allowed.add(target);
     core.notify(target, {
       code: 101,

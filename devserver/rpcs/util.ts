@@ -1,5 +1,7 @@
 // Small payload readers shared by the RPC modules: each checks the type and fails with
 // invalid-argument, so handlers never act on a value of the wrong form.
+
+import { textProblem } from "../account_fields";
 import { isObject } from "../core";
 import { invalid } from "../errors";
 
@@ -12,7 +14,8 @@ export function payloadObject(payload: unknown): Record<string, unknown> {
 export function reqString(p: Record<string, unknown>, key: string, max = 256): string {
   const v = p[key];
   if (typeof v !== "string") throw invalid(`${key} must be a string.`);
-  if ([...v].length > max) throw invalid(`${key} is too long.`);
+  const problem = textProblem(v, key, max);
+  if (problem) throw invalid(problem);
   return v;
 }
 
