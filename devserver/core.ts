@@ -293,6 +293,14 @@ const LOG_CAP = 5000;
 const LOG_CHARS_CAP = 4_000_000;
 const LOG_PAYLOAD_CHARS = 4096;
 
+/**
+ * The first LOG_PAYLOAD_CHARS of a text as a string of its own: a plain slice may keep the whole
+ * original alive behind it, which for a megabyte payload defeats the log's cap.
+ */
+function detachedHead(text: string): string {
+  return Buffer.from(text.slice(0, LOG_PAYLOAD_CHARS), "utf8").toString("utf8");
+}
+
 /** How long one pair's friend notification holds back another of the same kind. */
 export const FRIEND_NOTICE_WINDOW_MS = 24 * 3600_000;
 
@@ -583,14 +591,14 @@ export class Core {
         kept.payload = {
           cut: true,
           length: payloadText.length,
-          text: payloadText.slice(0, LOG_PAYLOAD_CHARS),
+          text: detachedHead(payloadText),
         };
       }
       chars += Math.min(payloadText.length, LOG_PAYLOAD_CHARS);
     } else if (rest.payload !== undefined) {
       const text = JSON.stringify(rest.payload) ?? "";
       if (text.length > LOG_PAYLOAD_CHARS) {
-        kept.payload = { cut: true, length: text.length, text: text.slice(0, LOG_PAYLOAD_CHARS) };
+        kept.payload = { cut: true, length: text.length, text: detachedHead(text) };
       }
       chars += Math.min(text.length, LOG_PAYLOAD_CHARS);
     }

@@ -276,3 +276,66 @@ export class StateFile {
     if (this.dirty) this.saveNow();
   }
 }
+
+// ----- whole module stores ---------------------------------------------------------------------
+
+/**
+ * A module store's value as JSON: Maps and Sets become tagged lists, so a store of nested records,
+ * Maps and Sets round-trips without a hand-written encoder.
+ */
+export function toSaved(v: unknown): unknown {
+  if (v instanceof Map) return { $map: [...v].map(([k, x]) => [toSaved(k), toSaved(x)]) };
+  if (v instanceof Set) return { $set: [...v].map(toSaved) };
+  if (Array.isArray(v)) return v.map(toSaved);
+  if (typeof v === "object" && v !== null) {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = toSaved(x);
+    return out;
+  }
+  return v;
+}
+
+/** The value `toSaved` made, with its Maps and Sets back. */
+export function fromSaved(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(fromSaved);
+  if (typeof v === "object" && v !== null) {
+    const o = v as Record<string, unknown>;
+    const keys = Object.keys(o);
+    if (keys.length === 1 && keys[0] === "$map")
+      return new Map(pairs(o.$map, "$map").map(([k, x]) => [k, fromSaved(x)]));
+    if (keys.length === 1 && keys[0] === "$set") return new Set(arr(o.$set, "$set").map(fromSaved));
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(o)) out[k] = fromSaved(x);
+    return out;
+  }
+  return v;
+}
+
+/**
+ * Saves the whole module store `name` in a section of the same name. `kind` is the store's top
+ * value ("map" for a Map, "list" for an array, "object" for a record); a saved value of another kind
+ * is refused. `restored` adjusts a loaded value (drop what only lives while connected).
+ */
+export function persistStore<T>(
+  core: Core,
+  name: string,
+  spec: { version: number; kind: "map" | "list" | "object"; restored?(value: T): void },
+): void {
+  core.persist(name, {
+    version: spec.version,
+    save: () => (core.hasStore(name) ? toSaved(core.store(name, () => undefined)) : null),
+    load: (data) => {
+      if (data === null) return;
+      const value = fromSaved(data);
+      const fits =
+        spec.kind === "map"
+          ? value instanceof Map
+          : spec.kind === "list"
+            ? Array.isArray(value)
+            : typeof value === "object" && value !== null && !(value instanceof Map) && !Array.isArray(value);
+      if (!fits) throw new ShapeError(`${name}: not a ${spec.kind}`);
+      spec.restored?.(value as T);
+      core.setStore(name, value);
+    },
+  });
+}

@@ -8,6 +8,7 @@ import { handleApi } from "./http_api";
 import { parseClientJson } from "./json";
 import { type LoadReport, StateFile } from "./persist";
 import { installModules } from "./rpcs/index";
+import type { SignInLimitSettings } from "./sign_in_limits";
 import { installTestHooks } from "./test_hooks";
 
 export interface DevServerOptions {
@@ -27,6 +28,8 @@ export interface DevServerOptions {
   fresh?: boolean;
   /** How soon after a change the data file is written (default 1 s). */
   saveDelayMs?: number;
+  /** Sign-in lock and guest limits (the deployed defaults unless given). */
+  signInLimits?: Partial<SignInLimitSettings>;
   /** Socket ping period and pong wait (defaults: the game server's 15 s and 25 s). */
   pingMs?: number;
   pongWaitMs?: number;
@@ -153,6 +156,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     refreshSeconds: envNumber("DEVSERVER_REFRESH_SECONDS"),
     pingMs: opts.pingMs,
     pongWaitMs: opts.pongWaitMs,
+    signInLimits: opts.signInLimits,
     test,
   });
   if (test) installTestHooks(core);

@@ -21,6 +21,23 @@ describe("friends", () => {
     expect(await states(b)).toEqual({ [a.user_id ?? ""]: 0 });
   });
 
+  test("a request withdrawn and sent again notifies once within the window; a later one notifies again", async () => {
+    const a = await guest(env.client);
+    const b = await guest(env.client);
+    for (let i = 0; i < 5; i++) {
+      await env.client.addFriends(a, [b.user_id ?? ""]);
+      await env.client.deleteFriends(a, [b.user_id ?? ""]);
+    }
+    const requests = () =>
+      env.core.listNotifications(b.user_id ?? "", 100, undefined).notifications.filter((n) => n.code === -2)
+        .length;
+    expect(requests()).toBe(1);
+    // A day later (the sessions have expired by then, so the core is driven directly).
+    await hook(env.server, "POST", "clock", { offsetSeconds: 24 * 3600 + 1 });
+    env.core.addFriend(a.user_id ?? "", b.user_id ?? "");
+    expect(requests()).toBe(2);
+  });
+
   test("a block removes the other side's edge; the blocked user's invitations are dropped; delete lifts it", async () => {
     const a = await guest(env.client);
     const b = await guest(env.client);

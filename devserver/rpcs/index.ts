@@ -6,9 +6,19 @@ import * as chat from "./chat";
 import * as cosmetics from "./cosmetics";
 import * as profile from "./profile";
 import * as rooms from "./rooms";
+import * as savedState from "./saved_state";
 import * as wallet from "./wallet";
 
-const modules: { install(core: Core): void }[] = [app, chat, cosmetics, profile, rooms, wallet, games];
+const modules: { install(core: Core): void }[] = [
+  app,
+  chat,
+  cosmetics,
+  profile,
+  rooms,
+  wallet,
+  games,
+  savedState,
+];
 
 export function installModules(core: Core): void {
   for (const m of modules) m.install(core);

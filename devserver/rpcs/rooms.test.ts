@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import type { MediaEvent } from "../../src/features/rooms/media/media_room";
 import { StandInMediaRoom } from "../../src/features/rooms/media/standin_media_room";
-import { coreUser, hook, withStandIn } from "../testing";
+import { clientFor, coreUser, guest, hook, openSocket, withStandIn } from "../testing";
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= NodeWebSocket;
 
@@ -132,6 +132,27 @@ describe("media side", () => {
   test("a forged token is refused", async () => {
     const room = new StandInMediaRoom();
     await expect(room.connect(mediaUrl(), "not-a-token")).rejects.toThrow(/invalid media token/);
+  });
+
+  test("the people count follows the live connections: a closed media or realtime connection leaves at once", async () => {
+    const host = user("Host");
+    const room = await host.call("room_create", { name: "Count", kind: "global" });
+    const people = async () => {
+      const l = await host.call("room_list");
+      return [...l.global, ...l.mine].find((r: { id: string }) => r.id === room.id)?.people;
+    };
+    const a = user("Ana");
+    const ma = await enterMedia(a, room.id);
+    // A realtime-only member (joined, audio not connected).
+    const client = clientFor(env.server);
+    const session = await guest(client);
+    const socket = await openSocket(client, session);
+    await client.rpc(session, "room_join", { roomId: room.id });
+    expect(await people()).toBe(2);
+    await ma.room.disconnect();
+    await vi.waitFor(async () => expect(await people()).toBe(1), { timeout: 500 });
+    socket.disconnect(false);
+    await vi.waitFor(async () => expect(await people()).toBe(0), { timeout: 500 });
   });
 
   test("participants see each other's seats, join times and names", async () => {
