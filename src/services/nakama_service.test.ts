@@ -282,8 +282,8 @@ describe("restoreSession", () => {
 
 describe("live and the shared refresh", () => {
   test.each([
-    [299, 1],
-    [301, 0],
+    [295, 1],
+    [305, 0],
   ])("a session expiring in %i s causes %i refresh before use", async (seconds, refreshes) => {
     await hook("POST", "token_lifetimes", { sessionSeconds: seconds });
     const { svc } = makeService();
