@@ -7,6 +7,7 @@
 // event loop.
 import { spawn } from "node:child_process";
 import { createServer } from "node:net";
+import { Worker } from "node:worker_threads";
 import WebSocket from "ws";
 import { type Figure, percentile } from "./bench";
 
@@ -93,23 +94,45 @@ function join(wsUrl: string, token: string, latencies: number[], counter: { n: n
   });
 }
 
-/** Calls an RPC as `token` every RPC_EVERY_MS for `ms`; gives the latencies. */
-async function rpcLatencies(api: string, token: string, ms: number): Promise<number[]> {
-  const out: number[] = [];
+// The other user's RPCs run on a thread of their own, so the 5,000 deliveries a second this process
+// reads do not delay the timing of those calls.
+const RPC_WORKER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { api, token, ms, every } = workerData;
+const call = () =>
+  fetch(api + "/v2/rpc/app_channel", {
+    method: "POST",
+    headers: { authorization: "Bearer " + token },
+    body: JSON.stringify("{}"),
+  });
+(async () => {
+  // A few untimed calls first, so both phases measure a warm connection pool.
+  for (let i = 0; i < 10; i++) await (await call()).arrayBuffer();
+  const out = [];
   const end = performance.now() + ms;
   while (performance.now() < end) {
     const started = performance.now();
-    const res = await fetch(`${api}/v2/rpc/app_channel`, {
-      method: "POST",
-      headers: { authorization: `Bearer ${token}` },
-      body: JSON.stringify("{}"),
-    });
+    const res = await call();
     await res.arrayBuffer();
-    if (!res.ok) throw new Error(`RPC: HTTP ${res.status}`);
+    if (!res.ok) throw new Error("RPC: HTTP " + res.status);
     out.push(performance.now() - started);
-    await sleep(Math.max(0, RPC_EVERY_MS - (performance.now() - started)));
+    const left = every - (performance.now() - started);
+    if (left > 0) await new Promise((r) => setTimeout(r, left));
   }
-  return out;
+  parentPort.postMessage(out);
+})();
+`;
+
+/** Calls an RPC as `token` every RPC_EVERY_MS for `ms` on a worker thread; gives the latencies. */
+function rpcLatencies(api: string, token: string, ms: number): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(RPC_WORKER, { eval: true, workerData: { api, token, ms, every: RPC_EVERY_MS } });
+    w.once("message", (out: number[]) => {
+      resolve(out);
+      void w.terminate();
+    });
+    w.once("error", reject);
+  });
 }
 
 export default async (): Promise<Figure[]> => {
@@ -141,8 +164,6 @@ export default async (): Promise<Figure[]> => {
       (n) => signIn(api, n),
     );
     const other = tokens.pop() as string;
-    // Warm the RPC path before measuring it.
-    await rpcLatencies(api, other, 500);
 
     const latencies: number[] = [];
     const received = { n: 0 };

@@ -52,7 +52,8 @@ export interface Presence {
 /** One envelope's encodings, made on first need and shared by every recipient of a fan-out. */
 export interface SharedWire {
   protobuf?: Uint8Array;
-  json?: string;
+  /** The JSON text as UTF-8, so that it is not encoded again for each recipient. */
+  json?: Buffer;
 }
 
 /** One realtime connection, as the channel and match code sees it. */

@@ -65,13 +65,13 @@ export function acceptRealtime(
 ): void {
   // JSON unless protobuf is asked for, as the game server does.
   const format = url.searchParams.get("format") === "protobuf" ? "protobuf" : "json";
-  const put = (bytes: Uint8Array | string) => {
+  const put = (bytes: Uint8Array | string, binary: boolean) => {
     if (ws.readyState !== ws.OPEN) return;
     if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       ws.terminate();
       return;
     }
-    ws.send(bytes);
+    ws.send(bytes, { binary });
   };
   const session: SocketSession = {
     id: randomUUID(),
@@ -85,16 +85,16 @@ export function acceptRealtime(
     channels: new Map(),
     matches: new Set(),
     send(env) {
-      if (ws.readyState === ws.OPEN) put(encode(format, env));
+      if (ws.readyState === ws.OPEN) put(encode(format, env), format === "protobuf");
     },
     sendShared(env, wire: SharedWire) {
       if (ws.readyState !== ws.OPEN) return;
       if (format === "json") {
-        wire.json ??= encode("json", env) as string;
-        put(wire.json);
+        wire.json ??= Buffer.from(encode("json", env) as string, "utf8");
+        put(wire.json, false);
       } else {
         wire.protobuf ??= encode("protobuf", env) as Uint8Array;
-        put(wire.protobuf);
+        put(wire.protobuf, true);
       }
     },
     close(code = 1000, reason = "") {
