@@ -10,10 +10,20 @@ export interface BouncyProps {
   style?: CSSProperties;
   /** Accessible label when the child has no text of its own. */
   label?: string;
+  /** A toggle's or choice's state, told to assistive technology (aria-pressed). */
+  selected?: boolean;
 }
 
 /** Press feedback: shrinks while pressed and springs back; inert without `onTap`. */
-export function Bouncy({ children, onTap, pressedScale = 0.96, className, style, label }: BouncyProps) {
+export function Bouncy({
+  children,
+  onTap,
+  pressedScale = 0.96,
+  className,
+  style,
+  label,
+  selected,
+}: BouncyProps) {
   const [pressed, setPressed] = useState(false);
   const set = (v: boolean) => {
     if (onTap && v !== pressed) setPressed(v);
@@ -30,6 +40,7 @@ export function Bouncy({ children, onTap, pressedScale = 0.96, className, style,
       role={onTap ? "button" : undefined}
       tabIndex={onTap ? 0 : undefined}
       aria-label={label}
+      aria-pressed={onTap ? selected : undefined}
       data-pressed={pressed || undefined}
       onPointerDown={() => set(true)}
       onPointerUp={() => set(false)}

@@ -20,6 +20,7 @@ import { confirmSticker } from "../../ui/sticker_dialog";
 import { usePalette } from "../../ui/theme_provider";
 import { roomChatServiceOf } from "../chat/room_chat";
 import { RoomChatPanel } from "../chat/room_chat_panel";
+import { showGiftSheet } from "../wallet/gift_sheet";
 import { walletProvider } from "../wallet/wallet_provider";
 import { createMediaRoom, mediaServerUrl } from "./media/media_room";
 import { showAddRoomTime } from "./room_time_views";
@@ -221,8 +222,12 @@ export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
     );
 
   const openGifts = () => {
-    if (ctl.giftPeople().length === 0) snack("Nobody else is here yet. Invite friends to send them gifts!");
-    // The gift sheet opens here once gifts are available.
+    const people = ctl.giftPeople();
+    if (people.length === 0) {
+      snack("Nobody else is here yet. Invite friends to send them gifts!");
+      return;
+    }
+    void showGiftSheet(roomId, { people });
   };
 
   return (

@@ -105,6 +105,46 @@ function missionFromJson(v: unknown): Mission {
   };
 }
 
+/** A history line's label and emoji by its reason (matched exactly); <name> reads "someone" when missing. */
+const entryTexts: Record<string, { emoji: string; label: (e: WalletEntry) => string }> = {
+  welcome: { emoji: "🎉", label: () => "Welcome bonus" },
+  daily: { emoji: "📅", label: () => "Daily check-in" },
+  game: { emoji: "🎮", label: (e) => `Game reward${withName(e)}` },
+  gift_sent: { emoji: "🎁", label: (e) => `Gift to ${someone(e)}${times(e)}` },
+  gift_received: { emoji: "💖", label: (e) => `Gift from ${someone(e)}${times(e)}` },
+  purchase: { emoji: "🛒", label: () => "Bought coins" },
+  decor: { emoji: "✨", label: () => "Decoration" },
+  room: { emoji: "🏠", label: () => "Opened a room" },
+  setup: { emoji: "🎉", label: () => "Profile complete" },
+  game_fee: { emoji: "🎟\u{FE0F}", label: (e) => `Game entry${withName(e)}` },
+  game_refund: { emoji: "↩\u{FE0F}", label: () => "Game entry refunded" },
+  coin_gift_sent: { emoji: "🪙", label: (e) => `Coins to ${someone(e)}` },
+  coin_gift_received: { emoji: "🎁", label: (e) => `Coins from ${someone(e)}` },
+  mission: { emoji: "🎯", label: () => "Daily mission" },
+  level: { emoji: "⭐", label: () => "Level up reward" },
+  rescue: { emoji: "🛟", label: () => "Free top-up" },
+};
+const otherEntry = { emoji: "🪙", label: () => "Coins" };
+
+function withName(e: WalletEntry): string {
+  return e.name !== null ? ` · ${e.name}` : "";
+}
+function someone(e: WalletEntry): string {
+  return e.name ?? "someone";
+}
+function times(e: WalletEntry): string {
+  return e.count >= 2 ? ` ×${e.count}` : "";
+}
+
+function textsOf(e: WalletEntry) {
+  return Object.hasOwn(entryTexts, e.reason) ? (entryTexts[e.reason] ?? otherEntry) : otherEntry;
+}
+
+export const WalletEntry = {
+  label: (e: WalletEntry): string => textsOf(e).label(e),
+  emoji: (e: WalletEntry): string => textsOf(e).emoji,
+};
+
 export const WalletInfo = {
   fromJson(o: Json): WalletInfo {
     const dailyRaw = o.daily;
