@@ -4,6 +4,7 @@ import * as games from "../games/index";
 import * as app from "./app";
 import * as chat from "./chat";
 import * as cosmetics from "./cosmetics";
+import * as gifts from "./gifts";
 import * as profile from "./profile";
 import * as rooms from "./rooms";
 import * as savedState from "./saved_state";
@@ -16,6 +17,7 @@ const modules: { install(core: Core): void }[] = [
   profile,
   rooms,
   wallet,
+  gifts,
   games,
   savedState,
 ];
