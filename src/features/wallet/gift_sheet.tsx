@@ -12,6 +12,7 @@ import { Bouncy } from "../../ui/bouncy";
 import { CoinIcon } from "../../ui/coin";
 import { css } from "../../ui/color";
 import { Icon } from "../../ui/icon";
+import type { IconName } from "../../ui/icon_names";
 import { KRole, StickerSize } from "../../ui/k_sticker_colors";
 import { Sfx, Sounds } from "../../ui/sounds";
 import { StickerButton } from "../../ui/sticker_button";
@@ -331,7 +332,7 @@ function GiftSheetBody({ model, catalog }: { model: GiftSheetModel; catalog: Gif
   );
 }
 
-function Segment(props: { icon: string; label: string; selected: boolean; onTap?: () => void }) {
+function Segment(props: { icon: IconName; label: string; selected: boolean; onTap?: () => void }) {
   return (
     <button
       type="button"
