@@ -7,6 +7,7 @@ import { queryClient } from "../app/provider";
 import { AuthFailure } from "../features/auth/auth_failure";
 import {
   createNakamaService,
+  deviceTimeZone,
   NakamaService,
   type Notification,
   SessionKeys,
@@ -734,5 +735,35 @@ describe("realtime socket", () => {
     await until(() => a.length === 1 && b.length === 1);
     expect(a).toEqual([{ text: "hello" }]);
     await svc.resetSocket();
+  });
+});
+
+describe("the account's time zone", () => {
+  test("is set to the device's when it differs, and left alone when it is the same", async () => {
+    const { svc } = makeService();
+    await svc.signInAsGuest();
+    const updates = async (seq: number) =>
+      (await logSince(seq)).filter((e) => e.name.startsWith("PUT /v2/account")).length;
+    const first = await lastSeq();
+    await svc.syncTimeZone("Asia/Tokyo");
+    expect((await svc.getAccount()).user?.timezone).toBe("Asia/Tokyo");
+    expect(await updates(first)).toBe(1);
+    const second = await lastSeq();
+    await svc.syncTimeZone("Asia/Tokyo");
+    expect(await updates(second)).toBe(0);
+  });
+
+  test("a failure is swallowed", async () => {
+    const { svc } = makeService();
+    await expect(svc.syncTimeZone("Asia/Tokyo")).resolves.toBeUndefined();
+    const down = makeService(new MemorySecureStore(), { port: 1 }).svc;
+    await expect(down.syncTimeZone("Asia/Tokyo")).resolves.toBeUndefined();
+  });
+
+  test("the app's service sets it after each sign-in", async () => {
+    const svc = createNakamaService({ config: cfg(), storage: new MemorySecureStore() });
+    await svc.signInAsGuest();
+    await expect.poll(async () => (await svc.getAccount()).user?.timezone).toBe(deviceTimeZone());
+    queryClient.clear();
   });
 });

@@ -508,6 +508,22 @@ export class NakamaService {
     );
   }
 
+  /**
+   * Gives the account the device's time zone when the two differ: the server counts the user's days
+   * (check-in, missions, daily limits) in it. A failure changes nothing and is not reported.
+   */
+  async syncTimeZone(zone: string = deviceTimeZone()): Promise<void> {
+    try {
+      if (!zone) return;
+      const account = await this.getAccount();
+      if (account.user?.timezone === zone) return;
+      const s = await this.live();
+      await serverCall(() => this.client.updateAccount(s, { timezone: zone }));
+    } catch {
+      // The next sign-in tries again.
+    }
+  }
+
   /** Every page of the friend list, all states (friends, sent and received requests, blocked). */
   async listFriends(): Promise<Friend[]> {
     const all: Friend[] = [];
@@ -590,8 +606,20 @@ let instance: NakamaService | undefined;
  */
 export function createNakamaService(opts: NakamaServiceOptions = {}): NakamaService {
   const service = new NakamaService(opts);
-  service.accountChanged.subscribe(() => dropUserScoped());
+  service.accountChanged.subscribe(() => {
+    dropUserScoped();
+    if (service.session) void service.syncTimeZone();
+  });
   return service;
+}
+
+/** The device's IANA time zone ("" when the platform does not tell). */
+export function deviceTimeZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? "";
+  } catch {
+    return "";
+  }
 }
 
 /** The app's one `NakamaService`, made on first read and kept for the whole run. */
