@@ -81,10 +81,11 @@ function senderRoom(core: Core, p: Record<string, unknown>, userId: string): Dev
 function receiversOf(core: Core, room: DevRoom, sender: string, to: unknown): string[] {
   let ids: string[];
   if (typeof to === "string") {
+    if (to.length > 64) throw invalid("to is too long.");
     ids = [to];
   } else if (Array.isArray(to)) {
     if (to.length < 2 || to.length > MAX_RECEIVERS) throw invalid(`Send to 2 to ${MAX_RECEIVERS} people.`);
-    if (!to.every((t) => typeof t === "string")) throw invalid("to must list user ids.");
+    if (!to.every((t) => typeof t === "string" && t.length <= 64)) throw invalid("to must list user ids.");
     ids = to as string[];
     if (new Set(ids).size !== ids.length) throw invalid("Each person can be in the list once.");
     if (ids.some((id) => !room.present.has(id)))
