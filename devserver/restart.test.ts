@@ -128,6 +128,30 @@ describe("a restart", () => {
     expect(((await client.rpc(s, "wallet_get", {})).payload as { coins: number }).coins).toBeGreaterThan(0);
   });
 
+  test("keeps the gifts a user received: charm, gift counts and fans on the profile", async () => {
+    const dir = dataDir();
+    let server = await start(dir);
+    let client = clientFor(server);
+    const a = await guest(client);
+    const b = await guest(client);
+    const room = (await client.rpc(a, "room_create", { name: "Gifts", kind: "global" })).payload as {
+      id: string;
+    };
+    await client.rpc(a, "room_join", { roomId: room.id });
+    await client.rpc(b, "room_join", { roomId: room.id });
+    await client.rpc(a, "gift_send", { roomId: room.id, to: b.user_id, gift: "rose", count: 5 });
+    await stop(server);
+
+    server = await start(dir);
+    client = clientFor(server);
+    const profile = (await client.rpc(a, "profile_get", { userId: b.user_id })).payload;
+    expect(profile).toMatchObject({
+      charm: 50,
+      gifts: [{ id: "rose", count: 5 }],
+      fans: [{ userId: a.user_id, coins: 50 }],
+    });
+  });
+
   test("--fresh starts empty and the next save replaces the old state", async () => {
     const dir = dataDir();
     let server = await start(dir);

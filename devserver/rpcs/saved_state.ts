@@ -16,6 +16,7 @@ export function install(core: Core): void {
   persistStore(core, "cosmetics.owned", { version: 1, kind: "map" });
   persistStore(core, "cosmetics.photos", { version: 1, kind: "map" });
   persistStore(core, "wallet", { version: 1, kind: "map" });
+  persistStore(core, "gifts_received", { version: 1, kind: "map" });
   persistStore(core, "chat", { version: 1, kind: "object" });
   persistStore(core, "game_stats", { version: 1, kind: "map" });
   persistStore<{ rooms: Map<string, DevRoom>; gamesToday: number }>(core, "rooms", {
