@@ -40,6 +40,13 @@ export function installTestHooks(core: Core): void {
     return { id: n.id };
   });
 
+  // A session for an existing user, so that a test can act as a user signed in elsewhere.
+  core.hook("POST", "session", async ({ body }) => {
+    const user = core.user(knownUser(core, body));
+    if (!user) throw notFound("User not found");
+    return core.issueSession(user);
+  });
+
   core.hook("POST", "drop_sockets", ({ body }) => ({ dropped: core.dropSockets(knownUser(core, body)) }));
 
   core.hook("POST", "token_lifetimes", ({ body }) => {

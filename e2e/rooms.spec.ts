@@ -3,20 +3,9 @@
 import type { Page } from "@playwright/test";
 import { guestInShell } from "./app_flow";
 import { expect, test } from "./fixtures";
-import { API, deviceUser, hook, lastSeq, logSince, type OtherUser } from "./stand_in";
+import { deviceUser, hook, lastSeq, logSince, rpcAs } from "./stand_in";
 
 const SHOTS = "test-results/shots/rooms";
-
-async function rpcAs<T = Record<string, unknown>>(u: OtherUser, id: string, payload: object): Promise<T> {
-  const res = await fetch(`${API}/v2/rpc/${id}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${u.token}` },
-    body: JSON.stringify(JSON.stringify(payload)),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${id}: ${res.status} ${text}`);
-  return JSON.parse((JSON.parse(text) as { payload: string }).payload) as T;
-}
 
 async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));

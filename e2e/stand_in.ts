@@ -39,6 +39,34 @@ export async function deviceUser(): Promise<OtherUser> {
   return { token: s.token, userId: userIdOf(s.token) };
 }
 
+/** Calls an RPC as `u` and reads its JSON reply. */
+export async function rpcAs<T = Record<string, unknown>>(
+  u: OtherUser,
+  id: string,
+  payload: object,
+): Promise<T> {
+  const res = await fetch(`${API}/v2/rpc/${id}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${u.token}` },
+    body: JSON.stringify(JSON.stringify(payload)),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${id}: ${res.status} ${text}`);
+  return JSON.parse((JSON.parse(text) as { payload: string }).payload) as T;
+}
+
+/** A user signed in elsewhere (for instance in the app), acting outside it. */
+export async function actAs(userId: string): Promise<OtherUser> {
+  const s = await call<{ token: string }>("POST", "/__test/session", { userId });
+  return { token: s.token, userId };
+}
+
+/** `u` blocks the users with these ids. */
+export async function block(u: OtherUser, ids: string[]): Promise<void> {
+  const q = ids.map((id) => `ids=${encodeURIComponent(id)}`).join("&");
+  await call("POST", `/v2/friend/block?${q}`, undefined, u.token);
+}
+
 /** A new e-mail account made outside the app, with a display name. */
 export async function emailUser(email: string, password: string, displayName: string): Promise<OtherUser> {
   const s = await call<{ token: string }>("POST", "/v2/account/authenticate/email?create=true", {

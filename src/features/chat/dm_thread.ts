@@ -139,14 +139,23 @@ export interface FoldInput {
   at: number;
 }
 
+/**
+ * Milliseconds of a create time. The socket's binary protocol hands over a `Date`, the HTTP API an
+ * ISO text; parsing a `Date` through its text would lose the milliseconds.
+ */
+export function timeOf(t: unknown): number {
+  const ms = t instanceof Date ? t.getTime() : typeof t === "string" && t !== "" ? Date.parse(t) : Number.NaN;
+  return Number.isFinite(ms) ? ms : 0;
+}
+
 export function foldInputOf(m: ChannelMessageLike): FoldInput {
-  const at = m.create_time ? Date.parse(m.create_time) : Number.NaN;
+  const at = timeOf(m.create_time as unknown);
   return {
     code: m.code ?? 0,
     content: m.content,
     messageId: m.message_id ?? "",
     senderId: m.sender_id ?? "",
-    at: Number.isFinite(at) ? at : 0,
+    at,
   };
 }
 
@@ -166,7 +175,7 @@ export class DmFold {
   /** Lifetime in milliseconds; null when off. */
   ttl: number | null = null;
   since: Date | null = null;
-  clock: () => number = Date.now;
+  clock: () => number = () => Date.now();
 
   // Derived views, kept between calls so that unchanged messages keep their objects.
   private sorted: DmMessage[] | null = null;
@@ -351,7 +360,7 @@ export class DmThread {
     readonly peerId: string,
     private readonly opts: DmThreadOptions,
   ) {
-    this.now = opts.now ?? Date.now;
+    this.now = opts.now ?? (() => Date.now());
     this.fold.clock = this.now;
   }
 

@@ -16,6 +16,21 @@ export function unreadCount(state: InboxState): number {
 }
 
 export const InboxNotifier = {
+  /**
+   * Adds a notification id to a peer's unread set: 0 when it was there already (nothing changes),
+   * else the new size of the set.
+   */
+  add(peerId: string, notificationId: string): number {
+    const state = inboxProvider.getState().unread;
+    const ids = state.get(peerId);
+    if (ids?.has(notificationId)) return 0;
+    const next = new Map(state);
+    const set = new Set(ids ?? []);
+    set.add(notificationId);
+    next.set(peerId, set);
+    inboxProvider.setState({ unread: next });
+    return set.size;
+  },
   /** Empties the store (the listener does it when it starts, and on every change of account). */
   reset(): void {
     inboxProvider.setState({ unread: new Map() });

@@ -1,0 +1,256 @@
+// Two users talk in a direct chat on the stand-in: sending, receipts, typing, refusals, disappearing
+// messages, a dropped socket, long history and unsending.
+import type { Page } from "@playwright/test";
+import { guestInShell, shellShown } from "./app_flow";
+import { expect, test } from "./fixtures";
+import { actAs, block, deviceUser, hook, logSince, rpcAs } from "./stand_in";
+
+const SHOTS = "test-results/shots/chat";
+const day = 24 * 3_600_000;
+
+/**
+ * Moves the app to a path as its own navigation would (a page load would start the app afresh at
+ * that path, without the splash screen's session restore).
+ */
+async function navigate(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState({}, "", p);
+    window.dispatchEvent(new PopStateEvent("popstate", { state: {} }));
+  }, path);
+  await page.waitForURL(`**${path}`);
+}
+
+/** Starts the app again from its splash screen, signed in, on the Home tab. */
+async function restart(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.waitForURL("**/rooms");
+  await shellShown(page);
+}
+
+/** The in-app user's id: the chat it opens with a newcomer tells the stand-in's log who asked. */
+async function appUserId(page: Page): Promise<string> {
+  const stranger = await deviceUser();
+  await navigate(page, `/dm/${stranger.userId}`);
+  let id = "";
+  await expect
+    .poll(async () => {
+      const e = (await logSince(0)).find(
+        (x) => x.name === "chat_open" && (x.payload as { userId?: string })?.userId === stranger.userId,
+      );
+      id = e?.userId ?? "";
+      return id;
+    })
+    .not.toBe("");
+  return id;
+}
+
+/** The direct-message page on top (pages left behind stay in the document, hidden). */
+const dm = (page: Page) => page.locator('[data-testid="dm-screen"]:not(.ion-page-hidden)');
+
+async function openChat(page: Page, peerId: string): Promise<void> {
+  await navigate(page, `/dm/${peerId}`);
+  await expect(dm(page).getByRole("textbox", { name: "Message" })).toBeVisible();
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await dm(page).getByRole("textbox", { name: "Message" }).fill(text);
+  await dm(page).getByRole("button", { name: "Send" }).click();
+}
+
+const bubble = (page: Page, text: string) => dm(page).getByRole("button", { name: new RegExp(`: ${text}$`) });
+const status = (page: Page) => dm(page).getByTestId("dm-status").last();
+
+/** Collects every status text the page shows, so that a short-lived "Sending…" is seen too. */
+async function recordStatuses(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { statuses: string[] };
+    w.statuses = [];
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-testid="dm-status"]')) {
+        const t = el.textContent ?? "";
+        if (w.statuses[w.statuses.length - 1] !== t) w.statuses.push(t);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** Two new guests, A with B's chat open and B with A's, B having accepted A's request. */
+async function talking(users: (n: number) => Promise<{ page: Page }[]>) {
+  const [a, b] = await users(2);
+  await guestInShell(a.page);
+  await guestInShell(b.page);
+  const aId = await appUserId(a.page);
+  const bId = await appUserId(b.page);
+  return { a: a.page, b: b.page, aId, bId };
+}
+
+test("a chat between two new users: sent, seen, typing, receipts off", async ({ users }) => {
+  const { a, b, aId, bId } = await talking(users);
+
+  // Without a name in the route the header reads "Chat" until the chat's info arrives.
+  let release = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await a.route("**/v2/rpc/chat_open**", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await navigate(a, `/dm/${bId}`);
+  await expect(dm(a).locator(".qv-dm-title")).toHaveText("Chat");
+  release();
+  await expect(dm(a).getByRole("textbox", { name: "Message" })).toBeVisible();
+  await a.unroute("**/v2/rpc/chat_open**");
+  const bName = (await dm(a).locator(".qv-dm-title").textContent()) ?? "";
+  expect(bName).not.toBe("Chat");
+
+  await recordStatuses(a);
+  await send(a, "hi");
+  await expect(status(a)).toHaveText(/Sent$/);
+  const seen = await a.evaluate(() => (window as unknown as { statuses: string[] }).statuses);
+  expect(seen.some((s) => s.endsWith("Sending…"))).toBe(true);
+  await a.screenshot({ path: `${SHOTS}/e2e-dm-a-sent.png` });
+
+  // B has a request from A: it shows, B accepts and both may write.
+  await openChat(b, aId);
+  await expect(bubble(b, "hi")).toBeVisible();
+  await expect(dm(b).getByText("wants to chat with you")).toBeVisible();
+  await b.screenshot({ path: `${SHOTS}/e2e-dm-b-request.png` });
+  await dm(b).getByRole("button", { name: "Accept" }).click();
+  await expect(dm(b).getByRole("button", { name: "Accept" })).toHaveCount(0);
+
+  // B's receipt turns A's "Sent" into "Seen"; B's typing shows on A's header.
+  await expect(status(a)).toHaveText(/Seen$/, { timeout: 10_000 });
+  await dm(b).getByRole("textbox", { name: "Message" }).pressSequentially("yo", { delay: 50 });
+  await expect(dm(a).getByTestId("dm-peer-status")).toHaveText("typing…");
+  await dm(b).getByRole("button", { name: "Send" }).click();
+  await expect(bubble(a, "yo")).toBeVisible();
+  // The peer answered: no own message carries a status any more, and typing is over.
+  await expect(dm(a).getByTestId("dm-peer-status")).not.toHaveText("typing…");
+  await a.screenshot({ path: `${SHOTS}/e2e-dm-a-talk.png` });
+
+  // With B's receipts off A's newest message stays "Sent".
+  await rpcAs(await actAs(bId), "settings_set", { readReceipts: false });
+  await restart(a);
+  await openChat(a, bId);
+  await send(a, "still there?");
+  await expect(bubble(b, "still there\\?")).toBeVisible();
+  await b.waitForTimeout(1500);
+  await expect(status(a)).toHaveText(/Sent$/);
+});
+
+test("a block shows the stand-in's reason; a dropped socket still hears the next message once", async ({
+  users,
+}) => {
+  const { a, b, aId, bId } = await talking(users);
+  const bAs = await actAs(bId);
+  await rpcAs(await actAs(aId), "chat_open", { userId: bId });
+  await openChat(a, bId);
+  await send(a, "first");
+  await openChat(b, aId);
+  await dm(b).getByRole("button", { name: "Accept" }).click();
+  await expect(bubble(b, "first")).toBeVisible();
+
+  await hook("POST", "drop_sockets", { userId: bId });
+  await b.waitForTimeout(1500);
+  await send(a, "after the drop");
+  await expect(bubble(b, "after the drop")).toBeVisible({ timeout: 20_000 });
+  await b.waitForTimeout(1000);
+  await expect(bubble(b, "after the drop")).toHaveCount(1);
+
+  await block(bAs, [aId]);
+  const info = await rpcAs<{ reason: string }>(await actAs(aId), "chat_open", { userId: bId });
+  expect(info.reason).not.toBe("");
+  await send(a, "hello?");
+  await expect(a.locator("ion-toast").filter({ hasText: info.reason })).toBeVisible();
+  await a.screenshot({ path: `${SHOTS}/e2e-dm-a-blocked.png` });
+});
+
+test("disappearing messages: the notice on both sides, then the messages vanish and the notice stays", async ({
+  users,
+}) => {
+  await hook("POST", "token_lifetimes", { sessionSeconds: 3 * 24 * 3600, refreshSeconds: 7 * 24 * 3600 });
+  const { a, b, aId, bId } = await talking(users);
+  await openChat(a, bId);
+  await openChat(b, aId);
+  const aName = (await dm(b).locator(".qv-dm-title").textContent()) ?? "";
+  await rpcAs(await actAs(aId), "chat_privacy", { userId: bId, ttl: day });
+  const tail = "turned on disappearing messages. New messages vanish after 24 hours.";
+  await expect(dm(b).getByText(`${aName} ${tail}`)).toBeVisible();
+  await expect(dm(a).getByText(`You ${tail}`)).toBeVisible();
+  for (const p of [a, b])
+    await expect(dm(p).getByText("New messages disappear after 24 hours")).toBeVisible();
+  await send(a, "gone tomorrow");
+  await expect(bubble(b, "gone tomorrow")).toBeVisible();
+  await b.screenshot({ path: `${SHOTS}/e2e-dm-b-ttl.png` });
+
+  // A day later on both clocks: A's open chat drops the message once its list changes, B's
+  // reopened chat no longer gets it from the server. The notice stays on both.
+  await hook("POST", "clock", { offsetSeconds: 24 * 3600 + 60 });
+  try {
+    const later = Date.now() + day + 60_000;
+    await a.clock.setFixedTime(later);
+    await b.clock.setFixedTime(later);
+    await send(a, "a day later");
+    await expect(bubble(a, "a day later")).toBeVisible();
+    await expect(bubble(a, "gone tomorrow")).toHaveCount(0);
+    await restart(b);
+    await openChat(b, aId);
+    await expect(dm(b).getByText(`${aName} ${tail}`)).toBeVisible();
+    await expect(bubble(b, "gone tomorrow")).toHaveCount(0);
+    await expect(dm(a).getByText(`You ${tail}`)).toBeVisible();
+  } finally {
+    await hook("POST", "clock", { offsetSeconds: 0 });
+  }
+});
+
+test("long history pages in under day dividers; an unsent message leaves, also after a reload", async ({
+  users,
+}) => {
+  const [a] = await users(1);
+  await guestInShell(a.page);
+  const page = a.page;
+  const aId = await appUserId(page);
+  const peer = await deviceUser();
+  await hook("POST", "chat_seed", { userId: aId, peerId: peer.userId, count: 130, days: 3 });
+  await rpcAs(peer, "chat_open", { userId: aId });
+  await openChat(page, peer.userId);
+  const days = dm(page).getByTestId("dm-day");
+  await expect(days.last()).toHaveText("Today");
+  await expect(bubble(page, "Message 130")).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/e2e-dm-history.png` });
+
+  // Scroll up to the oldest message: every page joins in, under its day's divider.
+  const list = dm(page).getByTestId("dm-list");
+  await expect
+    .poll(
+      async () => {
+        await list.evaluate((el) => {
+          el.scrollTop = -el.scrollHeight;
+        });
+        return bubble(page, "Message 1").count();
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(1);
+  const labels = await days.allTextContents();
+  expect(labels.slice(-2)).toEqual(["Yesterday", "Today"]);
+  expect(labels[0]).toMatch(
+    /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)$/,
+  );
+  await expect(dm(page).locator('[data-testid="dm-bubble"]')).toHaveCount(130);
+
+  // The peer takes back its newest message: it leaves at once and stays gone after a reload.
+  const history = await rpcAs<Record<string, unknown>>(peer, "chat_open", { userId: aId });
+  expect(history).toBeTruthy();
+  const ids = await page
+    .locator('[data-testid="dm-bubble"]')
+    .evaluateAll((els) => els.map((e) => [e.getAttribute("data-id"), e.textContent]));
+  const last = ids.find(([, t]) => t?.includes("Message 130"));
+  await rpcAs(peer, "chat_unsend", { userId: aId, messageId: last?.[0] });
+  await expect(bubble(page, "Message 130")).toHaveCount(0);
+  await restart(page);
+  await openChat(page, peer.userId);
+  await expect(bubble(page, "Message 129")).toBeVisible();
+  await expect(bubble(page, "Message 130")).toHaveCount(0);
+});
