@@ -3,12 +3,13 @@
 // show what they are given and report choices through callbacks.
 import { css, withAlpha } from "../../ui/color";
 import { Icon } from "../../ui/icon";
+import type { IconName } from "../../ui/icon_names";
 import { usePalette } from "../../ui/theme_provider";
 import { type ChatPrivacy, disappearChoices, disappearLabel } from "./chat_api";
 import "./chat.css";
 
 /** The text and icon of a system line of kind `kind` done by `actor` ("You" or the peer's name). */
-export function noticeLook(kind: string, actor: string): { text: string; icon: string } {
+export function noticeLook(kind: string, actor: string): { text: string; icon: IconName } {
   if (kind === "shot") return { text: `${actor} took a screenshot`, icon: "screenshot" };
   if (kind === "shots:on")
     return { text: `${actor} turned off screenshots in this chat`, icon: "no_photography" };
@@ -103,7 +104,7 @@ function Row({
   note,
   children,
 }: {
-  icon: string;
+  icon: IconName;
   title: string;
   note: string;
   children?: React.ReactNode;

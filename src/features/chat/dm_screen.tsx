@@ -21,6 +21,7 @@ import { nakamaServiceProvider } from "../../services/nakama_service";
 import { ScreenGuard } from "../../services/screen_guard";
 import { css, withAlpha } from "../../ui/color";
 import { Icon } from "../../ui/icon";
+import type { IconName } from "../../ui/icon_names";
 import { KRole, StickerSize } from "../../ui/k_sticker_colors";
 import { KawaiiBackground } from "../../ui/kawaii_background";
 import { Mascot } from "../../ui/mascot";
@@ -153,7 +154,7 @@ function Header({ visit }: { visit: DmVisit }) {
   );
 }
 
-function InfoStrip({ icon, text }: { icon: string; text: string }) {
+function InfoStrip({ icon, text }: { icon: IconName; text: string }) {
   const p = usePalette();
   return (
     <div

@@ -4,6 +4,7 @@ import { push } from "../../app/navigation";
 import { openSheet } from "../../app/sheet_host";
 import { nakamaServiceProvider } from "../../services/nakama_service";
 import { css } from "../../ui/color";
+import type { IconName } from "../../ui/icon_names";
 import { KRole, StickerSize } from "../../ui/k_sticker_colors";
 import { StickerButton } from "../../ui/sticker_button";
 import { usePalette } from "../../ui/theme_provider";
@@ -11,7 +12,7 @@ import { UserAvatar } from "./user_avatar";
 
 export interface ProfileCardAction {
   label: string;
-  icon: string;
+  icon: IconName;
   danger?: boolean;
   onTap: () => void;
 }
