@@ -169,7 +169,7 @@ test("a block shows the stand-in's reason; a dropped socket still hears the next
 test("disappearing messages: the notice on both sides, then the messages vanish and the notice stays", async ({
   users,
 }) => {
-  await hook("POST", "token_lifetimes", { sessionSeconds: 3 * 24 * 3600, refreshSeconds: 7 * 24 * 3600 });
+  test.setTimeout(90_000);
   const { a, b, aId, bId } = await talking(users);
   await openChat(a, bId);
   await openChat(b, aId);
@@ -184,24 +184,18 @@ test("disappearing messages: the notice on both sides, then the messages vanish 
   await expect(bubble(b, "gone tomorrow")).toBeVisible();
   await b.screenshot({ path: `${SHOTS}/e2e-dm-b-ttl.png` });
 
-  // A day later on both clocks: A's open chat drops the message once its list changes, B's
-  // reopened chat no longer gets it from the server. The notice stays on both.
-  await hook("POST", "clock", { offsetSeconds: 24 * 3600 + 60 });
-  try {
-    const later = Date.now() + day + 60_000;
-    await a.clock.setFixedTime(later);
-    await b.clock.setFixedTime(later);
-    await send(a, "a day later");
-    await expect(bubble(a, "a day later")).toBeVisible();
-    await expect(bubble(a, "gone tomorrow")).toHaveCount(0);
-    await restart(b);
-    await openChat(b, aId);
-    await expect(dm(b).getByText(`${aName} ${tail}`)).toBeVisible();
-    await expect(bubble(b, "gone tomorrow")).toHaveCount(0);
-    await expect(dm(a).getByText(`You ${tail}`)).toBeVisible();
-  } finally {
-    await hook("POST", "clock", { offsetSeconds: 0 });
-  }
+  // A day later on both phones: A's open chat drops the message at its next expiry check, and B's
+  // reopened chat drops it from the history it reads. The notice stays on both. (The stand-in's
+  // clock stays: other tests share it. Its own expiry is tested beside it.)
+  const later = Date.now() + day + 60_000;
+  await a.clock.setFixedTime(later);
+  await b.clock.setFixedTime(later);
+  await expect(bubble(a, "gone tomorrow")).toHaveCount(0, { timeout: 35_000 });
+  await expect(dm(a).getByText(`You ${tail}`)).toBeVisible();
+  await restart(b);
+  await openChat(b, aId);
+  await expect(dm(b).getByText(`${aName} ${tail}`)).toBeVisible();
+  await expect(bubble(b, "gone tomorrow")).toHaveCount(0);
 });
 
 test("long history pages in under day dividers; an unsent message leaves, also after a reload", async ({
