@@ -258,6 +258,13 @@ export interface CoreOptions {
   sessionSecret?: string;
   refreshSecret?: string;
   googleSecret?: string;
+  /**
+   * The OAuth client ids a Google ID token may be issued to (its audience). Outside test mode a
+   * token is checked against Google's published keys for these; with none, Google sign-in fails.
+   */
+  googleClientIds?: string[];
+  /** Where Google publishes its token keys (a JWK set). */
+  googleCertsUrl?: string;
   test?: boolean;
   sessionSeconds?: number;
   refreshSeconds?: number;
@@ -367,7 +374,10 @@ export class Core {
   readonly serverKey: string;
   readonly test: boolean;
   readonly tokens: TokenSigner;
+  /** The test-mode secret of the Google tokens the test hook makes; never accepted outside test mode. */
   readonly googleKey: Uint8Array;
+  readonly googleClientIds: readonly string[];
+  readonly googleCertsUrl: string;
 
   sessionSeconds: number;
   refreshSeconds: number;
@@ -435,6 +445,8 @@ export class Core {
       opts.refreshSecret ?? "devserver-refresh-secret",
     );
     this.googleKey = new TextEncoder().encode(opts.googleSecret ?? "devserver-google-secret");
+    this.googleClientIds = (opts.googleClientIds ?? []).filter((id) => id !== "");
+    this.googleCertsUrl = opts.googleCertsUrl ?? "https://www.googleapis.com/oauth2/v3/certs";
     this.defaultLifetimes = { session: opts.sessionSeconds ?? 7200, refresh: opts.refreshSeconds ?? 604800 };
     this.sessionSeconds = this.defaultLifetimes.session;
     this.refreshSeconds = this.defaultLifetimes.refresh;

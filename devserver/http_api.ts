@@ -1,5 +1,6 @@
 // The game server's REST API (the "/v2" routes the client library calls), on top of `Core`.
 import type { IncomingMessage } from "node:http";
+import type { JWTPayload, JWTVerifyGetKey } from "jose";
 import { displayNameProblem, normalizeUsername, textProblem, usernameProblem } from "./account_fields";
 import {
   type Core,
@@ -206,17 +207,40 @@ function checkEmailAndPassword(email: string, password: string): void {
 }
 
 /** Verifies a Google ID token as issued by the test hook; gives its subject, email and name. */
+const googleKeySets = new WeakMap<Core, JWTVerifyGetKey>();
+
+/**
+ * The Google profile of an ID token. In test mode the token is one the test hook signed; otherwise
+ * it must be signed with one of Google's published keys, issued by Google to one of the configured
+ * client ids and still valid. Any doubt (no client id configured, keys out of reach) refuses it.
+ */
 async function verifyGoogleToken(
   core: Core,
   token: string,
 ): Promise<{ sub: string; email?: string; name?: string }> {
-  const { jwtVerify } = await import("jose");
+  const { jwtVerify, createRemoteJWKSet } = await import("jose");
   try {
-    const { payload } = await jwtVerify(token, core.googleKey, {
-      algorithms: ["HS256"],
-      issuer: "devserver-google",
-      currentDate: new Date(core.now()),
-    });
+    let payload: JWTPayload;
+    if (core.test) {
+      ({ payload } = await jwtVerify(token, core.googleKey, {
+        algorithms: ["HS256"],
+        issuer: "devserver-google",
+        currentDate: new Date(core.now()),
+      }));
+    } else {
+      if (core.googleClientIds.length === 0) throw new Error("no Google client id configured");
+      let keys = googleKeySets.get(core);
+      if (!keys) {
+        keys = createRemoteJWKSet(new URL(core.googleCertsUrl), { timeoutDuration: 5000 });
+        googleKeySets.set(core, keys);
+      }
+      ({ payload } = await jwtVerify(token, keys, {
+        algorithms: ["RS256"],
+        issuer: ["accounts.google.com", "https://accounts.google.com"],
+        audience: [...core.googleClientIds],
+        currentDate: new Date(core.now()),
+      }));
+    }
     if (typeof payload.sub !== "string" || payload.sub === "") throw new Error("no subject");
     return {
       sub: payload.sub,

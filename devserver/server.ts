@@ -30,6 +30,10 @@ export interface DevServerOptions {
   saveDelayMs?: number;
   /** Sign-in lock and guest limits (the deployed defaults unless given). */
   signInLimits?: Partial<SignInLimitSettings>;
+  /** The OAuth client ids Google sign-in accepts tokens for (default: DEVSERVER_GOOGLE_CLIENT_ID, comma-separated). */
+  googleClientIds?: string[];
+  /** Where Google's token keys are read (tests point it at their own key set). */
+  googleCertsUrl?: string;
   /** Socket ping period and pong wait (defaults: the game server's 15 s and 25 s). */
   pingMs?: number;
   pongWaitMs?: number;
@@ -152,6 +156,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     sessionSecret: process.env.DEVSERVER_SESSION_SECRET || undefined,
     refreshSecret: process.env.DEVSERVER_REFRESH_SECRET || undefined,
     googleSecret: process.env.DEVSERVER_GOOGLE_SECRET || undefined,
+    googleClientIds:
+      opts.googleClientIds ??
+      (process.env.DEVSERVER_GOOGLE_CLIENT_ID ?? "").split(",").map((id) => id.trim()),
+    googleCertsUrl: opts.googleCertsUrl ?? (process.env.DEVSERVER_GOOGLE_CERTS_URL || undefined),
     sessionSeconds: envNumber("DEVSERVER_SESSION_SECONDS"),
     refreshSeconds: envNumber("DEVSERVER_REFRESH_SECONDS"),
     pingMs: opts.pingMs,
