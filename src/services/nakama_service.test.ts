@@ -767,3 +767,161 @@ describe("the account's time zone", () => {
     queryClient.clear();
   });
 });
+
+/** A server in front of the stand-in that answers every HTTP call with a bare 401 page, as a captive portal does. */
+async function portal(): Promise<{ port: number; close: () => Promise<void> }> {
+  const { createServer } = await import("node:http");
+  const srv = createServer((_req, res) => {
+    res.writeHead(401, { "content-type": "text/html" });
+    res.end("<html><body>Please sign in to the Wi-Fi</body></html>");
+  });
+  await new Promise<void>((r) => srv.listen(0, "127.0.0.1", r));
+  const port = (srv.address() as { port: number }).port;
+  return { port, close: () => new Promise((r) => srv.close(() => r())) };
+}
+
+/**
+ * A TCP relay to the stand-in that, once told to `hold` some, holds that many new connections for
+ * `delayMs` before passing them on: a slow network where a socket opens after its time-out.
+ */
+async function slowRelay(
+  delayMs: number,
+): Promise<{ port: number; hold: (n: number) => void; close: () => void }> {
+  const net = await import("node:net");
+  let toHold = 0;
+  const conns = new Set<import("node:net").Socket>();
+  const srv = net.createServer((inbound) => {
+    conns.add(inbound);
+    inbound.pause();
+    const wait = toHold > 0 ? delayMs : 0;
+    if (toHold > 0) toHold--;
+    setTimeout(() => {
+      const out = net.connect(server.port, "127.0.0.1", () => {
+        inbound.pipe(out);
+        out.pipe(inbound);
+        inbound.resume();
+      });
+      conns.add(out);
+      const end = () => {
+        inbound.destroy();
+        out.destroy();
+      };
+      out.on("error", end);
+      out.on("close", end);
+      inbound.on("error", end);
+      inbound.on("close", end);
+    }, wait);
+  });
+  await new Promise<void>((r) => srv.listen(0, "127.0.0.1", r));
+  const port = (srv.address() as { port: number }).port;
+  return {
+    port,
+    hold: (n) => {
+      toHold = n;
+    },
+    close: () => {
+      for (const c of conns) c.destroy();
+      srv.close();
+    },
+  };
+}
+
+describe("a session the server no longer knows", () => {
+  test.each<[string, (svc: NakamaService) => Promise<unknown>]>([
+    ["an RPC", (svc) => svc.rpc("app_channel")],
+    ["the account read", (svc) => svc.getAccount()],
+    ["a socket connect", (svc) => svc.connect()],
+  ])("%s refused for it clears the session and announces it once", async (_what, call) => {
+    const { svc, store } = makeService();
+    await svc.signInAsGuest();
+    // The stand-in starts over: the account and its sessions are gone.
+    await hook("POST", "reset");
+    const lost: string[] = [];
+    svc.sessionLost.subscribe((k) => lost.push(k));
+    await expect(call(svc)).rejects.toBeDefined();
+    await until(() => lost.length > 0);
+    expect(lost).toEqual(["guest"]);
+    expect(svc.isSignedIn()).toBe(false);
+    expect(Object.keys(store.snapshot())).toEqual([SessionKeys.deviceId]);
+    // A guest gets in again by the same device id, as at a restore.
+    await svc.signInAsGuest();
+    expect((await svc.getAccount()).devices?.map((d) => d.id)).toEqual([
+      store.snapshot()[SessionKeys.deviceId],
+    ]);
+  });
+
+  test("a Google link refused for its token keeps the session", async () => {
+    const { svc } = makeService();
+    await svc.signInAsGuest();
+    await expect(svc.linkGoogle("not-a-token")).rejects.toBeDefined();
+    expect(svc.isSignedIn()).toBe(true);
+  });
+});
+
+describe("a bare 401 from something between the app and the server", () => {
+  test("at a refresh, mid-run and at start, keeps the session like a network failure", async () => {
+    await hook("POST", "token_lifetimes", { sessionSeconds: 100 });
+    const { svc: first, store } = makeService();
+    await first.signInAsGuest();
+    const keys = store.snapshot();
+    const p = await portal();
+    try {
+      const atStart = makeService(new MemorySecureStore(keys), { port: p.port });
+      expect(await atStart.svc.restoreSession()).toBe(false);
+      expect(atStart.store.snapshot()).toEqual(keys);
+      const held = makeService(store, { port: p.port }).svc;
+      (held as unknown as { _session: unknown })._session = first.session;
+      const lost: string[] = [];
+      held.sessionLost.subscribe((k) => lost.push(k));
+      const err = await held.rpc("app_channel").catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(ServerError);
+      expect((err as ServerError).httpStatus).toBe(401);
+      expect(held.isSignedIn()).toBe(true);
+      expect(lost).toEqual([]);
+      expect(store.snapshot()).toEqual(keys);
+    } finally {
+      await p.close();
+    }
+  });
+});
+
+describe("a socket that opens after its time-out", () => {
+  test("is closed when it opens, delivers nothing, and the next socket delivers once", async () => {
+    const relay = await slowRelay(700);
+    try {
+      const svc = new NakamaService({
+        config: cfg(relay.port),
+        storage: new MemorySecureStore(),
+        timeoutMs: 3000,
+        socketTimeoutMs: 300,
+      });
+      await svc.signInAsGuest();
+      const userId = svc.session?.user_id ?? "";
+      const got: Notification[] = [];
+      svc.notifications.subscribe((n) => got.push(n));
+      const seen: string[] = [];
+      const offs = ["socket_open", "socket_close"].map((ev) =>
+        server.core.on(ev, (sock) => {
+          if ((sock as { userId: string }).userId === userId) seen.push(ev);
+        }),
+      );
+      relay.hold(1);
+      const late = svc.socket();
+      await expect(late.opened).rejects.toThrow("timed out");
+      expect(svc.currentSocket).toBeNull();
+      // Once the slow connection gets through, the server sees it come and go.
+      await until(() => seen.length === 2);
+      expect(seen).toEqual(["socket_open", "socket_close"]);
+      for (const off of offs) off();
+      const fresh = await svc.connect();
+      expect(fresh).not.toBe(late);
+      await hook("POST", "notify", { userId, code: 110, subject: "once", content: {} });
+      await until(() => got.length > 0);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(got.map((n) => n.subject)).toEqual(["once"]);
+      await svc.resetSocket();
+    } finally {
+      relay.close();
+    }
+  });
+});

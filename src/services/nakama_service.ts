@@ -20,7 +20,7 @@ import { dropUserScoped } from "../app/provider";
 import { type AppConfig, config as appConfig } from "../config";
 import { AuthFailure } from "../features/auth/auth_failure";
 import { LazySecureStore, type SecureStore } from "./secure_store";
-import { ServerError, StatusCode, serverCall } from "./server_error";
+import { isSessionRefusal, serverCall } from "./server_error";
 import { EventStream, type Stream } from "./streams";
 
 export type Account = Awaited<ReturnType<Client["getAccount"]>>;
@@ -53,6 +53,8 @@ export interface NakamaServiceOptions {
   now?: () => number;
   /** Time-out of each HTTP call in milliseconds. */
   timeoutMs?: number;
+  /** How long a socket may take to open, in milliseconds (the client library's 30 s by default). */
+  socketTimeoutMs?: number;
 }
 
 /** Error raised when a call needs a session and none is held. */
@@ -61,10 +63,6 @@ export class NotSignedInError extends Error {
   constructor() {
     super("Not signed in");
   }
-}
-
-function isUnauthenticated(e: unknown): boolean {
-  return e instanceof ServerError && (e.code === StatusCode.unauthenticated || e.httpStatus === 401);
 }
 
 // The library rejects socket failures with events or plain strings; callers get an Error.
@@ -94,20 +92,33 @@ export class RealtimeSocket extends DefaultSocket {
   private closing = false;
   private isOpened = false;
 
-  constructor(key: string, cfg: ServerConfig, session: Session) {
+  constructor(key: string, cfg: ServerConfig, session: Session, timeoutMs?: number) {
     super(cfg.serverHost, cfg.serverPort, cfg.serverSsl, false, new WebSocketAdapterPb());
     this.key = key;
-    this.opened = this.connect(session, false).then(
+    this.opened = this.connect(session, false, timeoutMs).then(
       () => {
         this.isOpened = true;
         // Closed while the connection was still being set up: close it now that it can be.
         if (this.closing) this.closeAdapter();
       },
       (e: unknown) => {
+        // Given up (a time-out): the connection may still open later, and must then go at once.
+        this.closing = true;
         this.markEnded();
         throw socketFailure(e);
       },
     );
+    // The library's open handler, wrapped: a connection that opens after the socket was given up
+    // or closed is closed at once, so no ghost socket delivers anything.
+    const libOpen = this.adapter.onOpen as ((evt: Event) => void) | null | undefined;
+    this.adapter.onOpen = (evt: Event) => {
+      if (this.endedOnce) {
+        this.isOpened = true;
+        this.closeAdapter();
+        return;
+      }
+      libOpen?.(evt);
+    };
     // Callers that never await `opened` must not see an unhandled rejection.
     this.opened.catch(() => {});
   }
@@ -148,22 +159,27 @@ export class RealtimeSocket extends DefaultSocket {
   }
 
   override onnotification(n: Notification): void {
+    if (this.endedOnce) return;
     this.notificationsIn.emit(n);
   }
 
   override onchannelmessage(m: ChannelMessage): void {
+    if (this.endedOnce) return;
     this.channelMessages.emit(m);
   }
 
   override onchannelpresence(p: ChannelPresenceEvent): void {
+    if (this.endedOnce) return;
     this.channelPresence.emit(p);
   }
 
   override onmatchdata(d: MatchData): void {
+    if (this.endedOnce) return;
     this.matchData.emit(d);
   }
 
   override onmatchpresence(p: MatchPresenceEvent): void {
+    if (this.endedOnce) return;
     this.matchPresence.emit(p);
   }
 }
@@ -208,6 +224,7 @@ export class NakamaService {
   private readonly store: SecureStore;
   private readonly now: () => number;
   private readonly timeoutMs: number;
+  private readonly socketTimeoutMs: number | undefined;
 
   private _client?: Client;
   private _session: Session | null = null;
@@ -225,6 +242,7 @@ export class NakamaService {
     this.store = opts.storage ?? new LazySecureStore();
     this.now = opts.now ?? Date.now;
     this.timeoutMs = opts.timeoutMs ?? 7000;
+    this.socketTimeoutMs = opts.socketTimeoutMs;
   }
 
   // ---- state ----
@@ -358,14 +376,31 @@ export class NakamaService {
     } catch (e) {
       // A refresh token the server rejects will never work again: drop the session so the app can
       // sign in anew. A network failure keeps it for the next try.
-      if (isUnauthenticated(e) && this._session === s) {
-        const kind = ((await this.store.get(SessionKeys.authKind)) ?? "guest") as AuthKind;
-        if (this._session === s) {
-          this.dropSocket();
-          await this.clearSession();
-          this.sessionLostCtl.emit(kind);
-        }
-      }
+      if (isSessionRefusal(e)) await this.sessionRefused(s);
+      throw e;
+    }
+  }
+
+  /**
+   * The server no longer knows the session `s` (it was restarted, the account deleted elsewhere, the
+   * refresh token refused): when it is still the held one, clear it and announce it, once.
+   */
+  private async sessionRefused(s: Session): Promise<void> {
+    if (this._session !== s) return;
+    const kind = ((await this.store.get(SessionKeys.authKind)) ?? "guest") as AuthKind;
+    if (this._session !== s) return;
+    this.dropSocket();
+    await this.clearSession();
+    this.sessionLostCtl.emit(kind);
+  }
+
+  /** One call on the live session; a refusal of the session itself clears it (see `sessionRefused`). */
+  private async withSession<T>(call: (s: Session) => Promise<T>): Promise<T> {
+    const s = await this.live();
+    try {
+      return await serverCall(() => call(s));
+    } catch (e) {
+      if (isSessionRefusal(e)) await this.sessionRefused(s);
       throw e;
     }
   }
@@ -384,7 +419,7 @@ export class NakamaService {
             s = await this.refreshed(stored);
           } catch (e) {
             // Offline (or the server is down): keep the stored keys for the next start.
-            if (!isUnauthenticated(e)) return false;
+            if (!isSessionRefusal(e)) return false;
             // The server no longer accepts the refresh token: an unusable session, as if expired.
             return await this.replaceUnusableSession();
           }
@@ -485,8 +520,7 @@ export class NakamaService {
 
   /** One server RPC on the live session: the JSON object out, the decoded JSON object back. */
   async rpc(id: string, payload?: JsonObject): Promise<JsonObject> {
-    const s = await this.live();
-    const reply = await serverCall(() => this.client.rpc(s, id, payload ?? {}));
+    const reply = await this.withSession((s) => this.client.rpc(s, id, payload ?? {}));
     const value: unknown = reply.payload;
     if (value === undefined) return Object.freeze({});
     if (typeof value !== "object" || value === null || Array.isArray(value)) {
@@ -496,14 +530,22 @@ export class NakamaService {
   }
 
   async getAccount(): Promise<Account> {
-    const s = await this.live();
-    return serverCall(() => this.client.getAccount(s));
+    return this.withSession((s) => this.client.getAccount(s));
+  }
+
+  /** One page of a channel's history (newest first unless `forward`). */
+  async listChannelMessages(
+    channelId: string,
+    limit: number,
+    forward: boolean,
+    cursor?: string,
+  ): Promise<Awaited<ReturnType<Client["listChannelMessages"]>>> {
+    return this.withSession((s) => this.client.listChannelMessages(s, channelId, limit, forward, cursor));
   }
 
   /** Updates the account; an absent field stays unchanged. */
   async updateProfile(fields: { displayName?: string; avatarUrl?: string }): Promise<void> {
-    const s = await this.live();
-    await serverCall(() =>
+    await this.withSession((s) =>
       this.client.updateAccount(s, { display_name: fields.displayName, avatar_url: fields.avatarUrl }),
     );
   }
@@ -529,9 +571,8 @@ export class NakamaService {
     const all: Friend[] = [];
     let cursor: string | undefined;
     do {
-      const s = await this.live();
       const c = cursor;
-      const page = await serverCall(() => this.client.listFriends(s, undefined, friendPageSize, c));
+      const page = await this.withSession((s) => this.client.listFriends(s, undefined, friendPageSize, c));
       all.push(...(page.friends ?? []));
       cursor = page.cursor;
     } while (cursor);
@@ -539,18 +580,15 @@ export class NakamaService {
   }
 
   async addFriend(userId: string): Promise<void> {
-    const s = await this.live();
-    await serverCall(() => this.client.addFriends(s, [userId]));
+    await this.withSession((s) => this.client.addFriends(s, [userId]));
   }
 
   async removeFriend(userId: string): Promise<void> {
-    const s = await this.live();
-    await serverCall(() => this.client.deleteFriends(s, [userId]));
+    await this.withSession((s) => this.client.deleteFriends(s, [userId]));
   }
 
   async blockUser(userId: string): Promise<void> {
-    const s = await this.live();
-    await serverCall(() => this.client.blockFriends(s, [userId]));
+    await this.withSession((s) => this.client.blockFriends(s, [userId]));
   }
 
   // ---- realtime socket ----
@@ -560,15 +598,16 @@ export class NakamaService {
     if (this._socket) return this._socket;
     const n = this.socketCounter++;
     const session = this.requireSession();
-    const sock = new RealtimeSocket(`rt-${n}`, this.cfg, session);
+    const sock = new RealtimeSocket(`rt-${n}`, this.cfg, session, this.socketTimeoutMs);
     // Forget the socket when its connection ends, but only while it is still the current one: the
     // end of an older socket must not forget its replacement.
+    const offNotes = sock.notificationsIn.subscribe((n) => this.notificationsCtl.emit(n));
     const offEnd = sock.ended.subscribe(() => {
       offEnd();
+      offNotes();
       if (this._socket === sock) this._socket = null;
     });
     this._socket = sock;
-    sock.notificationsIn.subscribe((n) => this.notificationsCtl.emit(n));
     this.socketOpenedCtl.emit();
     return sock;
   }
@@ -580,8 +619,28 @@ export class NakamaService {
       await this.live();
       sock = this.socket();
     }
-    await sock.opened;
+    try {
+      await sock.opened;
+    } catch (e) {
+      // A browser does not say why a socket failed: ask the server whether it still knows the
+      // session, so a dead session is noticed here instead of being retried for ever.
+      await this.checkSessionAfterSocketFailure(sock);
+      throw e;
+    }
     return sock;
+  }
+
+  private readonly checkedSockets = new WeakSet<RealtimeSocket>();
+
+  private async checkSessionAfterSocketFailure(sock: RealtimeSocket): Promise<void> {
+    const s = this._session;
+    if (!s || this.checkedSockets.has(sock)) return;
+    this.checkedSockets.add(sock);
+    try {
+      await serverCall(() => this.client.getAccount(s));
+    } catch (e) {
+      if (isSessionRefusal(e)) await this.sessionRefused(s);
+    }
   }
 
   /** Forgets the current socket and starts closing it; the next caller that needs one makes a new one. */

@@ -36,6 +36,11 @@ export class ServerError extends Error {
     message: string,
     /** The HTTP status of the reply. */
     readonly httpStatus: number,
+    /**
+     * Whether the code is the server's own (from its error body), not one guessed from the HTTP
+     * status of a reply without one (a proxy's or captive portal's page).
+     */
+    readonly codeFromBody = false,
   ) {
     super(message);
   }
@@ -62,14 +67,26 @@ export async function toServerError(e: unknown): Promise<unknown> {
   if (!isResponse(e)) return e;
   let code = codeForHttpStatus(e.status);
   let message = e.statusText || `HTTP ${e.status}`;
+  let fromBody = false;
   try {
     const body = JSON.parse(await e.text()) as { code?: unknown; message?: unknown };
-    if (typeof body.code === "number" && Number.isInteger(body.code)) code = body.code;
+    if (typeof body.code === "number" && Number.isInteger(body.code)) {
+      code = body.code;
+      fromBody = true;
+    }
     if (typeof body.message === "string") message = body.message;
   } catch {
     // No JSON body (a proxy's error page, an empty reply): keep what the status tells.
   }
-  return new ServerError(code, message, e.status);
+  return new ServerError(code, message, e.status, fromBody);
+}
+
+/**
+ * Whether the game server itself refused the session ("unauthenticated" in its own error body). A
+ * bare 401 from something in between says nothing about the session.
+ */
+export function isSessionRefusal(e: unknown): boolean {
+  return e instanceof ServerError && e.codeFromBody && e.code === StatusCode.unauthenticated;
 }
 
 /** Runs a server call and rethrows a failed reply as a `ServerError`. */

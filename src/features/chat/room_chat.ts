@@ -596,16 +596,12 @@ interface _NakamaLike {
   socket(): ChatSocketLike;
   readonly socketOpened: Stream<void>;
   readonly currentSocket: { channelMessages: Stream<ChannelMessageLike>; ended?: Stream<void> } | null;
-  live(): Promise<unknown>;
-  readonly client: {
-    listChannelMessages(
-      session: unknown,
-      channelId: string,
-      limit?: number,
-      forward?: boolean,
-      cursor?: string,
-    ): Promise<MessagePage>;
-  };
+  listChannelMessages(
+    channelId: string,
+    limit: number,
+    forward: boolean,
+    cursor?: string,
+  ): Promise<MessagePage>;
   rpc(id: string, payload?: Record<string, unknown>): Promise<Record<string, unknown>>;
 }
 
@@ -644,8 +640,8 @@ export function roomChatServiceOf(nakama: _NakamaLike): RoomChatService {
     socketOpened: opened,
     channelMessages: messages,
     socketEnded: ended,
-    listChannelMessages: async (channelId, limit, forward, cursor) =>
-      nakama.client.listChannelMessages(await nakama.live(), channelId, limit, forward, cursor),
+    listChannelMessages: (channelId, limit, forward, cursor) =>
+      nakama.listChannelMessages(channelId, limit, forward, cursor),
     rpc: (id, payload) => nakama.rpc(id, payload),
   };
   adapters.set(nakama, svc);
