@@ -3,12 +3,14 @@
 // the loops; the out dir defaults to public/, another one is for checking that a
 // change to this file still writes the same bytes)
 //
-// Effects: public/sfx/<palette>/<name>.wav, mono 22050 Hz 8-bit PCM (small, and
-// plenty for short blips). Loops: public/music/{home,game}.ogg, Ogg Vorbis.
+// Effects: public/sfx/<palette>/<name>.wav, mono 22050 Hz 16-bit PCM (8-bit hisses
+// audibly in the quiet tails). Loops: public/music/{home,game}.ogg, Ogg Vorbis, each
+// exactly one cycle long and never faded at its ends, so it loops without a seam.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { pathToFileURL } from "node:url";
 
 const RATE = 22050;
 const root = process.argv[2] ?? join(dirname(new URL(import.meta.url).pathname), "..", "public");
@@ -431,20 +433,18 @@ function wav(samples: Buf, bytes: number, put: (out: Buffer, v: number, at: numb
   return out;
 }
 
-/** 8-bit unsigned (the effects). */
-const wav8 = (samples: Buf) =>
-  wav(samples, 1, (out, v, at) => {
-    out[at] = Math.round(128 + v * 127);
-  });
-
-/** 16-bit (the loops' intermediate before Vorbis). */
+/** 16-bit signed (the effects, and the loops' intermediate before Vorbis). */
 const wav16 = (samples: Buf) => wav(samples, 2, (out, v, at) => out.writeInt16LE(Math.round(v * 32767), at));
 
 function normalise(b: Buf, peak: number): Buf {
   let m = 0;
   for (const v of b) m = Math.max(m, Math.abs(v));
   if (m > 0) for (let i = 0; i < b.length; i++) b[i] *= peak / m;
-  // Fade the last few milliseconds so no effect ends on a click.
+  return b;
+}
+
+/** Fades the last few milliseconds so an effect does not end on a click (never a loop: it would click). */
+function fadeTail(b: Buf): Buf {
   const tail = Math.min(b.length, Math.floor(0.004 * RATE));
   for (let i = 0; i < tail; i++) b[b.length - 1 - i] *= i / tail;
   return b;
@@ -457,7 +457,7 @@ function writeEffects() {
     const dir = join(root, "sfx", pal);
     mkdirSync(dir, { recursive: true });
     for (const [name, fx] of Object.entries(effects)) {
-      writeFileSync(join(dir, `${name}.wav`), wav8(normalise(renderEffect(kit, fx), 0.85)));
+      writeFileSync(join(dir, `${name}.wav`), wav16(fadeTail(normalise(renderEffect(kit, fx), 0.85))));
     }
   }
 }
@@ -608,19 +608,25 @@ function writeMusic() {
   const tmp = join(tmpdir(), `qv-music-${process.pid}`);
   mkdirSync(tmp, { recursive: true });
   try {
-    for (const [name, song] of [
-      ["home", homeSong],
-      ["game", gameSong],
-    ] as const) {
+    for (const [name, loop] of Object.entries(renderLoops())) {
       const w = join(tmp, `${name}.wav`);
-      writeFileSync(w, wav16(renderSong(song)));
-      execFileSync("oggenc", ["-Q", "-q", "0", "-o", join(dir, `${name}.ogg`), w]);
+      writeFileSync(w, wav16(loop));
+      // A fixed stream serial keeps the output the same from run to run.
+      execFileSync("oggenc", ["-Q", "-q", "0", "-s", "1", "-o", join(dir, `${name}.ogg`), w]);
     }
   } finally {
     rmSync(tmp, { recursive: true, force: true });
   }
 }
 
-writeEffects();
-writeMusic();
-console.log("sound effects and music written under", root);
+/** The two music loops, rendered (before Vorbis). */
+export const renderLoops = (): Record<"home" | "game", Float32Array> => ({
+  home: renderSong(homeSong),
+  game: renderSong(gameSong),
+});
+
+if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
+  writeEffects();
+  writeMusic();
+  console.log("sound effects and music written under", root);
+}

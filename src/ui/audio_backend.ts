@@ -58,8 +58,9 @@ class HowlMusicPlayer implements MusicPlayer {
   async start(src: string, volume: number): Promise<void> {
     this.howl?.stop();
     this.howl?.unload();
-    // html5 streams the long loop instead of decoding it all into memory.
-    this.howl = new Howl({ src: [src], loop: true, html5: true, volume });
+    // Web Audio, not an HTML audio element: the decoded loop repeats sample-exact, where a media
+    // element is restarted by a timer and leaves a gap at every turn.
+    this.howl = new Howl({ src: [src], loop: true, html5: false, volume });
     this.howl.play();
   }
 
