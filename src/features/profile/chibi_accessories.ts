@@ -149,6 +149,8 @@ export function paintAccessoryFront(ctx: CanvasRenderingContext2D, c: PresetAvat
       ctx.closePath();
       ctx.fillStyle = css(c.hair);
       ctx.fill();
+      // In the hair colour over the hair, only its outline shows it.
+      ctx.stroke();
       break;
     case Accessory.cap:
       ctx.beginPath();

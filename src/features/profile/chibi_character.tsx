@@ -217,8 +217,24 @@ function drawHead(
 
 /** Room above the box for ears and spikes that reach past the head's square. */
 const TOP_PAD = 0.08;
+/**
+ * Room on each side of the box, as a fraction of its width: at the wave's widest the front hand
+ * (and its sleeve's round cap) reaches about 0.07 of the width past the box's right edge.
+ */
+const SIDE_PAD = 0.12;
 
-/** Paints into a canvas TOP_PAD·H taller than the box, the box at its bottom. */
+/** The canvas of a full-body character `height` tall: its size and where it sits on the box. */
+export function characterCanvas(height: number) {
+  const width = 0.62 * height;
+  return {
+    width: width * (1 + 2 * SIDE_PAD),
+    height: height * (1 + TOP_PAD),
+    left: -SIDE_PAD * width,
+    top: -TOP_PAD * height,
+  };
+}
+
+/** Paints into a canvas TOP_PAD·H taller than the box, the box at its bottom, centred across. */
 export const characterPainter: Painter<CharacterInputs> = (ctx, size, t, { character }) => {
   const H = size.height / (1 + TOP_PAD);
   const W = Math.min(size.width, 0.62 * H);
@@ -241,7 +257,7 @@ export const ChibiCharacter = memo(function ChibiCharacter({
   height,
   animate = true,
 }: ChibiCharacterProps) {
-  const pad = TOP_PAD * height;
+  const canvas = characterCanvas(height);
   return (
     <div
       className="qv-chibi-character"
@@ -251,12 +267,12 @@ export const ChibiCharacter = memo(function ChibiCharacter({
         painter={characterPainter}
         inputs={{ character }}
         animate={animate}
-        width={0.62 * height}
-        height={height + pad}
+        width={canvas.width}
+        height={canvas.height}
         label={character.name}
         // Repainted every frame: twice the CSS pixels is sharp enough and much cheaper at 3x.
         maxPixelRatio={2}
-        style={{ position: "absolute", left: 0, top: -pad, pointerEvents: "none" }}
+        style={{ position: "absolute", left: canvas.left, top: canvas.top, pointerEvents: "none" }}
       />
     </div>
   );

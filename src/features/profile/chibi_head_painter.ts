@@ -2,7 +2,7 @@
 // expression, one of three hair styles and an accessory. Pure canvas 2D work; everything is drawn
 // in head units (origin at the square's centre, one unit = the square's side S).
 import type { Painter } from "../../ui/painter_host";
-import { Expression, type PresetAvatar } from "./avatar_string";
+import { Expression, HairStyle, type PresetAvatar } from "./avatar_string";
 import { isBackAccessory, paintAccessoryBack, paintAccessoryFront } from "./chibi_accessories";
 import { backHair, frontHair } from "./chibi_hair";
 import { addOutline, css, INK, mix, type Outline } from "./chibi_paint";
@@ -171,8 +171,10 @@ export function paintHead(
   ctx.fill(back);
   ctx.stroke(back);
 
-  // 3. Ears of animals, behind the face.
-  if (isBackAccessory(c.accessory)) paintAccessoryBack(ctx, c);
+  // 3. Ears of animals, behind the face. Spiky hair stands up over the whole crown and would hide
+  // them, so on it they go over the hair (after step 11).
+  const earsOverHair = c.hairStyle === HairStyle.spiky;
+  if (isBackAccessory(c.accessory) && !earsOverHair) paintAccessoryBack(ctx, c);
 
   // 4. Ears.
   ctx.fillStyle = css(c.skin);
@@ -305,6 +307,11 @@ export function paintHead(
   ctx.restore();
   ctx.strokeStyle = css(INK);
   ctx.lineWidth = pens.outline * px;
+  if (isBackAccessory(c.accessory) && earsOverHair) {
+    paintAccessoryBack(ctx, c);
+    ctx.strokeStyle = css(INK);
+    ctx.lineWidth = pens.outline * px;
+  }
 
   // 12. Front accessory.
   paintAccessoryFront(ctx, c);
