@@ -97,6 +97,44 @@ describe("picks", () => {
     );
   });
 
+  test("every option tile is named after its option, uniquely within its tab", async () => {
+    const { view } = open(null);
+    const screen = await view;
+    for (let t = 0; t < creatorTabs.length; t++) {
+      await userEvent.click(el(screen.container, `tab_${t}`));
+      const part = creatorTabs[t].part;
+      const names = [...screen.container.querySelectorAll(`[data-testid^="opt_${part}_"]`)].map(
+        (b) => b.getAttribute("aria-label") ?? "",
+      );
+      expect(names.every((n) => n.length > 0)).toBe(true);
+      expect(new Set(names).size).toBe(names.length);
+    }
+    await userEvent.click(el(screen.container, "tab_5"));
+    for (const name of ["Cat ears", "Bunny ears", "Ahoge", "None"]) {
+      await expect.element(screen.getByRole("button", { name, exact: true })).toBeInTheDocument();
+    }
+    await userEvent.click(el(screen.container, "tab_0"));
+    await expect.element(screen.getByRole("button", { name: "Spiky" })).toBeInTheDocument();
+    await userEvent.click(el(screen.container, "tab_1"));
+    await expect.element(screen.getByRole("button", { name: "Hair colour 12" })).toBeInTheDocument();
+  });
+
+  test("scrolled to its end, the tab row keeps the last chip off the edge", async () => {
+    const { view } = open(null);
+    const screen = await view;
+    const row = el(screen.container, "creator_tabs");
+    row.scrollLeft = row.scrollWidth;
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(row.scrollWidth).toBeGreaterThan(row.clientWidth);
+    const last = el(screen.container, `tab_${creatorTabs.length - 1}`).getBoundingClientRect();
+    const first = el(screen.container, "tab_0");
+    row.scrollLeft = 0;
+    await new Promise((r) => requestAnimationFrame(r));
+    const left = first.getBoundingClientRect().left - row.getBoundingClientRect().left;
+    expect(row.getBoundingClientRect().right - last.right).toBeCloseTo(left, 0);
+    expect(left).toBeCloseTo(16, 0);
+  });
+
   test("tapping the selected tile again leaves the character as it was", async () => {
     const { onDone, view } = open("char:2-1-3-0-14-6-5-0");
     const screen = await view;

@@ -16,10 +16,13 @@ import { StickerButton } from "../../ui/sticker_button";
 import { ThemeProvider, usePalette } from "../../ui/theme_provider";
 import {
   type Argb,
+  accessories,
   backgroundColors,
   CharParts,
+  expressions,
   eyeColors,
   hairColors,
+  hairStyles,
   outfitColors,
   skinTones,
 } from "./avatar_string";
@@ -71,6 +74,23 @@ export function startingParts(avatar: string | null | undefined): CharParts {
 /** A uniformly random character: every part drawn from 0 to its count − 1, in order. */
 export function randomParts(random: () => number = Math.random): CharParts {
   return new CharParts(CharParts.counts.map((n) => Math.min(n - 1, Math.floor(random() * n))));
+}
+
+/** "catEars" → "Cat ears". */
+const words = (id: string): string => {
+  const s = id.replace(/[A-Z]/g, (c) => ` ${c.toLowerCase()}`);
+  return s[0].toUpperCase() + s.slice(1);
+};
+
+/**
+ * The name of option `index` of a part, as assistive technology reads its tile: the shape's name
+ * ("Spiky", "Cat ears", "None"), or the tab's label and the colour's number ("Hair colour 3").
+ */
+export function optionName(part: number, index: number): string {
+  const shapes = part === 0 ? hairStyles : part === 3 ? expressions : part === 4 ? accessories : null;
+  if (shapes) return words(shapes[index] ?? String(index + 1));
+  const tab = creatorTabs.find((t) => t.part === part);
+  return `${tab?.label ?? "Option"} ${index + 1}`;
 }
 
 /** 0 … n − 1: the options of a part are their own indices. */
@@ -126,6 +146,7 @@ const OptionTile = memo(function OptionTile({
     <button
       type="button"
       data-testid={`opt_${part}_${index}`}
+      aria-label={optionName(part, index)}
       aria-pressed={selected}
       style={style}
       onClick={() => onPick(part, index)}
@@ -265,18 +286,20 @@ export function AvatarCreatorScreen({
 
         <div
           role="tablist"
+          data-testid="creator_tabs"
           style={{
             display: "flex",
             gap: 6,
             height: 44,
             alignItems: "center",
             overflowX: "auto",
-            padding: "0 16px",
             marginTop: 8,
             flex: "none",
             scrollbarWidth: "none",
           }}
         >
+          {/* Edge spacers rather than padding: a scrolling flex row drops its end padding. */}
+          <span aria-hidden="true" style={{ flex: "none", width: 10 }} />
           {creatorTabs.map((t, i) => {
             const on = i === tab;
             return (
@@ -310,6 +333,7 @@ export function AvatarCreatorScreen({
               </button>
             );
           })}
+          <span aria-hidden="true" style={{ flex: "none", width: 10 }} />
         </div>
 
         <div
