@@ -67,7 +67,7 @@ export function homeTabs(chats: number, account: Account | undefined): HomeTab[]
 export function NavButtonFace({ tab, selected }: { tab: HomeTab; selected: boolean }) {
   const symbol = tab.avatar ? (
     <span className="qv-nav-avatar" style={{ borderColor: selected ? "#fff" : tab.color }}>
-      <UserAvatar avatar={tab.avatar.url} name={tab.avatar.name} radius={13} />
+      <UserAvatar avatar={tab.avatar.url} name={tab.avatar.name} radius={10} />
     </span>
   ) : (
     tab.icon && <Icon name={tab.icon} className="qv-nav-icon" />
