@@ -2,6 +2,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
+import "../../ui/fonts";
 import { setHapticsBackend } from "../../ui/haptics";
 import "../../ui/kit.css";
 import { ThemeProvider } from "../../ui/theme_provider";
@@ -130,6 +131,37 @@ test.each([
   );
   await expect.element(screen.getByText(text)).toBeVisible();
 });
+
+test.each([360, 390])(
+  "at %i px the control captions stand on one line, the status beside the gift",
+  async (w) => {
+    await page.viewport(w, 640);
+    await kit(
+      <div style={{ width: w }}>
+        <RoomControlBar
+          mic={MicState.noSeat}
+          talking={false}
+          soundOn
+          onSound={() => {}}
+          onGames={() => {}}
+          onGift={() => {}}
+        />
+      </div>,
+    );
+    await document.fonts.ready;
+    await new Promise((r) => setTimeout(r, 300));
+    const captions = [...document.querySelectorAll(".qv-round-caption")].map((c) =>
+      c.getBoundingClientRect(),
+    );
+    expect(captions.map((c) => c.bottom - captions[0].bottom).map(Math.round)).toEqual([0, 0, 0, 0]);
+    const gift = document.querySelectorAll(".qv-round-face")[3].getBoundingClientRect();
+    const status = document.querySelector(".qv-cb-status")!.getBoundingClientRect();
+    expect(Math.abs((status.top + status.bottom) / 2 - (gift.top + gift.bottom) / 2)).toBeLessThan(1.5);
+    expect(status.right).toBeLessThanOrEqual(gift.left);
+    await page.screenshot({ path: `../../../test-results/shots/rooms/control_bar_${w}.png` });
+    await page.viewport(390, 844);
+  },
+);
 
 test("the top strip shows three supporters at most, or the invitation to be first", async () => {
   const top = Array.from({ length: 5 }, (_, i) => ({

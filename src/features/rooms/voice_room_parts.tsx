@@ -253,8 +253,10 @@ export function RoomControlBar(props: {
       </div>
       <MicButton state={props.mic} talking={props.talking} onTap={props.onMic} size={64} showCaption />
       <div className="qv-cb-side qv-cb-right">
-        <span className="qv-cb-status" style={{ color: css(status.color) }}>
-          {status.text}
+        <span className="qv-cb-status-box">
+          <span className="qv-cb-status" style={{ color: css(status.color) }}>
+            {status.text}
+          </span>
         </span>
         <RoundControlButton
           icon="redeem"
