@@ -5,6 +5,7 @@ import { Icon } from "./icon";
 import type { IconName } from "./icon_names";
 import { KRole, KStickerColors, type StickerMetrics, StickerSize } from "./k_sticker_colors";
 import { KawaiiPalette } from "./kawaii_palette";
+import { useLongPressTooltip } from "./long_press_tooltip";
 import { OutlinedText } from "./outlined_text";
 import { Sounds } from "./sounds";
 import { displayFont } from "./theme_css";
@@ -59,6 +60,7 @@ export function StickerButton(props: StickerButtonProps) {
   const glossInset = round ? 0.2 * diameter : 6;
   const breathing = breathe && enabled && !reduced;
   const outline = css(p.outline);
+  const tip = useLongPressTooltip(tooltip && !label ? tooltip : undefined);
 
   const content = (
     <span
@@ -129,12 +131,23 @@ export function StickerButton(props: StickerButtonProps) {
           aria-label={tooltip ?? label}
           title={tooltip && !label ? tooltip : undefined}
           data-pressed={pressed || undefined}
-          onPointerDown={() => setPressed(true)}
-          onPointerUp={() => setPressed(false)}
-          onPointerCancel={() => setPressed(false)}
+          onPointerDown={(e) => {
+            setPressed(true);
+            tip.handlers.onPointerDown(e);
+          }}
+          onPointerMove={tip.handlers.onPointerMove}
+          onPointerUp={() => {
+            setPressed(false);
+            tip.handlers.onPointerUp();
+          }}
+          onPointerCancel={() => {
+            setPressed(false);
+            tip.handlers.onPointerCancel();
+          }}
           onPointerLeave={() => setPressed(false)}
+          onContextMenu={tip.handlers.onContextMenu}
           onClick={() => {
-            if (!enabled) return;
+            if (tip.handlers.swallowClick() || !enabled) return;
             Sounds.press();
             onTap();
           }}
@@ -195,6 +208,7 @@ export function StickerButton(props: StickerButtonProps) {
           {content}
         </button>
       </div>
+      {tip.bubble}
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { hapticsBackend } from "../../ui/haptics";
 import { Icon } from "../../ui/icon";
 import type { IconName } from "../../ui/icon_names";
 import { KStickerColors } from "../../ui/k_sticker_colors";
+import { useLongPressTooltip } from "../../ui/long_press_tooltip";
 import { RedDot } from "../../ui/red_dot";
 import { usePalette } from "../../ui/theme_provider";
 import "./rooms.css";
@@ -40,6 +41,7 @@ function RoundControl(props: RoundControlProps) {
   const p = usePalette();
   const { size, look, onTap } = props;
   const lip = KStickerColors.lipOf(look.face);
+  const tip = useLongPressTooltip(props.tooltip);
   const face: CSSProperties = {
     width: size,
     height: size,
@@ -68,8 +70,13 @@ function RoundControl(props: RoundControlProps) {
       title={props.tooltip}
       aria-label={props.tooltip}
       disabled={!onTap}
+      onPointerDown={tip.handlers.onPointerDown}
+      onPointerMove={tip.handlers.onPointerMove}
+      onPointerUp={tip.handlers.onPointerUp}
+      onPointerCancel={tip.handlers.onPointerCancel}
+      onContextMenu={tip.handlers.onContextMenu}
       onClick={() => {
-        if (!onTap) return;
+        if (tip.handlers.swallowClick() || !onTap) return;
         hapticsBackend().fire("selection");
         onTap();
       }}
@@ -96,6 +103,7 @@ function RoundControl(props: RoundControlProps) {
           {props.caption}
         </span>
       )}
+      {tip.bubble}
     </button>
   );
 }

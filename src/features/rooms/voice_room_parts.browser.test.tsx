@@ -180,3 +180,20 @@ test("the top strip shows three supporters at most, or the invitation to be firs
   await expect.element(screen.getByText("Send a gift to be #1")).toBeVisible();
   await page.screenshot({ path: "../../../test-results/shots/rooms/parts.png" });
 });
+
+test("a long press on a round control shows its tooltip instead of tapping it", async () => {
+  const onTap = vi.fn();
+  const screen = await kit(
+    <div style={{ padding: 80 }}>
+      <MicButton state={MicState.noSeat} onTap={onTap} />
+    </div>,
+  );
+  const button = screen.getByRole("button", { name: "Take a mic seat" }).element() as HTMLElement;
+  const opts = { bubbles: true, pointerType: "touch", pointerId: 3, isPrimary: true };
+  button.dispatchEvent(new PointerEvent("pointerdown", opts));
+  await new Promise((r) => setTimeout(r, 650));
+  button.dispatchEvent(new PointerEvent("pointerup", opts));
+  button.click();
+  await expect.element(screen.getByRole("tooltip")).toHaveTextContent("Take a mic seat");
+  expect(onTap).not.toHaveBeenCalled();
+});
