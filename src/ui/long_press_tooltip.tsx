@@ -51,7 +51,7 @@ export function useLongPressTooltip(text: string | undefined): {
   };
   useEffect(
     () => () => {
-      cancelPress();
+      if (press.current) window.clearTimeout(press.current.timer);
       window.clearTimeout(hide.current);
     },
     [],
