@@ -1,4 +1,5 @@
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { startDevServer } from "./server";
 import { clientFor, failure, guest, withStandIn } from "./testing";
 
 const env = withStandIn();
@@ -75,5 +76,45 @@ describe("bad requests", () => {
     const json = (await res.json()) as { code: number; message: string; error: string };
     expect(json.message).toBe(json.error);
     expect(typeof json.code).toBe("number");
+  });
+});
+
+describe("listening beyond this machine", () => {
+  const own = {
+    DEVSERVER_SESSION_SECRET: "own-session-secret-1",
+    DEVSERVER_REFRESH_SECRET: "own-refresh-secret-1",
+    DEVSERVER_GOOGLE_SECRET: "own-google-secret-1",
+    DEVSERVER_MEDIA_SECRET: "own-media-secret-1",
+  };
+
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  test.each([
+    ["no secrets set", {}, ["DEVSERVER_SESSION_SECRET", "DEVSERVER_MEDIA_SECRET"]],
+    [
+      "one left at its development default",
+      { ...own, DEVSERVER_REFRESH_SECRET: "devserver-refresh-secret" },
+      ["DEVSERVER_REFRESH_SECRET"],
+    ],
+    ["one missing", { ...own, DEVSERVER_GOOGLE_SECRET: "" }, ["DEVSERVER_GOOGLE_SECRET"]],
+  ])("is refused with %s, naming what to set", async (_what, env: Record<string, string>, named) => {
+    for (const name of Object.keys(own)) vi.stubEnv(name, env[name] ?? "");
+    const start = startDevServer({ port: 0, host: "0.0.0.0" });
+    await expect(start).rejects.toThrow(/needs its own secrets/);
+    const message = await start.catch((e: Error) => e.message);
+    for (const n of named) expect(message).toContain(n);
+  });
+
+  test("goes ahead with every secret set; loopback needs none", async () => {
+    for (const [k, v] of Object.entries(own)) vi.stubEnv(k, v);
+    const wide = await startDevServer({ port: 0, host: "0.0.0.0" });
+    await wide.close();
+    vi.unstubAllEnvs();
+    const local = await startDevServer({ port: 0, host: "::1" }).catch(() =>
+      startDevServer({ port: 0, host: "localhost" }),
+    );
+    await local.close();
   });
 });
