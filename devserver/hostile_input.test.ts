@@ -129,15 +129,24 @@ describe("the call log", () => {
     const big = (i: number) => JSON.stringify({ i, pad: `${i}`.padEnd(1_000_000, "x") });
     gc();
     const before = process.memoryUsage().heapUsed;
-    for (let i = 0; i < 500; i++) {
-      const res = await fetch(`${env.server.url}/v2/rpc/no_such_rpc`, {
-        method: "POST",
-        body: JSON.stringify(big(i)),
-        headers: { authorization: `Bearer ${s.token}` },
-      });
-      expect(res.status).toBe(404);
-      await res.arrayBuffer();
-    }
+    // Four at a time, as a client with a few connections would send them.
+    const statuses: number[] = [];
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        while (next < 500) {
+          const i = next++;
+          const res = await fetch(`${env.server.url}/v2/rpc/no_such_rpc`, {
+            method: "POST",
+            body: JSON.stringify(big(i)),
+            headers: { authorization: `Bearer ${s.token}` },
+          });
+          statuses.push(res.status);
+          await res.arrayBuffer();
+        }
+      }),
+    );
+    expect(new Set(statuses)).toEqual(new Set([404]));
     gc();
     const grown = process.memoryUsage().heapUsed - before;
     // 500 MB went through; the log keeps a few KB of each (4 M characters at most in all).
@@ -147,8 +156,9 @@ describe("the call log", () => {
       .entries;
     const rpc = entries.filter((e) => e.name === "no_such_rpc");
     expect(rpc.length).toBeGreaterThan(100);
-    expect(rpc.at(-1)?.payload).toMatchObject({ cut: true, length: big(499).length });
-  });
+    expect(rpc.at(-1)?.payload).toMatchObject({ cut: true });
+    expect(rpc.at(-1)?.payload?.length).toBeGreaterThan(1_000_000);
+  }, 90_000);
 
   test("without test hooks nothing is logged", async () => {
     const plain = await startDevServer({ port: 0 });
