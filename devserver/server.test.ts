@@ -92,19 +92,33 @@ describe("listening beyond this machine", () => {
   });
 
   test.each([
-    ["no secrets set", {}, ["DEVSERVER_SESSION_SECRET", "DEVSERVER_MEDIA_SECRET"]],
+    [
+      "no secrets set",
+      {},
+      false,
+      ["DEVSERVER_SESSION_SECRET", "DEVSERVER_REFRESH_SECRET", "DEVSERVER_MEDIA_SECRET"],
+    ],
     [
       "one left at its development default",
       { ...own, DEVSERVER_REFRESH_SECRET: "devserver-refresh-secret" },
+      false,
       ["DEVSERVER_REFRESH_SECRET"],
     ],
-    ["one missing", { ...own, DEVSERVER_GOOGLE_SECRET: "" }, ["DEVSERVER_GOOGLE_SECRET"]],
-  ])("is refused with %s, naming what to set", async (_what, env: Record<string, string>, named) => {
+    ["one missing", { ...own, DEVSERVER_MEDIA_SECRET: "" }, false, ["DEVSERVER_MEDIA_SECRET"]],
+    [
+      "test hooks on and the Google test secret missing",
+      { ...own, DEVSERVER_GOOGLE_SECRET: "" },
+      true,
+      ["DEVSERVER_GOOGLE_SECRET"],
+    ],
+  ])("is refused with %s, naming what to set", async (_what, env: Record<string, string>, test, named) => {
     for (const name of Object.keys(own)) vi.stubEnv(name, env[name] ?? "");
-    const start = startDevServer({ port: 0, host: "0.0.0.0" });
+    const start = startDevServer({ port: 0, host: "0.0.0.0", test });
     await expect(start).rejects.toThrow(/needs its own secrets/);
     const message = await start.catch((e: Error) => e.message);
     for (const n of named) expect(message).toContain(n);
+    // The Google secret signs test tokens only.
+    if (!test) expect(message).not.toContain("DEVSERVER_GOOGLE_SECRET");
   });
 
   test("goes ahead with every secret set; loopback needs none", async () => {

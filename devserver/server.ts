@@ -72,9 +72,13 @@ export function isLoopbackHost(host: string): boolean {
   return h === "localhost" || h === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
-/** The secret settings left at their development default (or unset). */
-export function defaultSecrets(env: NodeJS.ProcessEnv = process.env): string[] {
+/**
+ * The secret settings the server uses that are left at their development default (or unset). The
+ * Google secret signs test tokens only, so it counts with test hooks on.
+ */
+export function defaultSecrets(test: boolean, env: NodeJS.ProcessEnv = process.env): string[] {
   return Object.entries(SECRET_SETTINGS)
+    .filter(([name]) => test || name !== "DEVSERVER_GOOGLE_SECRET")
     .filter(([name, dev]) => !env[name] || env[name] === dev)
     .map(([name]) => name);
 }
@@ -142,7 +146,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const test = !!opts.test;
   const host = opts.host ?? "127.0.0.1";
   if (!isLoopbackHost(host)) {
-    const missing = defaultSecrets();
+    const missing = defaultSecrets(test);
     if (missing.length > 0) {
       throw new Error(
         `devserver: listening on ${host} needs its own secrets; set ${missing.join(", ")} ` +
