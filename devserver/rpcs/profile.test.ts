@@ -1,5 +1,6 @@
 import type { Session } from "@heroiclabs/nakama-js";
 import { describe, expect, test } from "vitest";
+import { interestOptions, lookingForOptions } from "../../src/features/profile/about_me";
 import { RpcError } from "../errors";
 import { failure, guest, openSocket, withStandIn } from "../testing";
 import { pushState } from "./app";
@@ -92,7 +93,32 @@ describe("profile_get", () => {
   });
 });
 
+const interestIds = interestOptions.map((o) => o.id);
+
 describe("profile_update", () => {
+  test("stores every about-me key the screens send, empty texts clearing the optional ones", async () => {
+    const s = await guest(env.client);
+    const about = {
+      gender: "other",
+      ageGroup: "35+",
+      langs: ["ta", "en", "hi"],
+      state: "Dadra, Daman & Diu",
+      interests: interestIds.slice(0, 10),
+      lookingFor: lookingForOptions.map((o) => o.id),
+      mood: "🎲 Ludo champion",
+      bio: "Chai and Ludo ☕",
+    };
+    await rpc(s, "profile_update", about);
+    expect(await rpc(s, "profile_get", {})).toMatchObject(about);
+    await rpc(s, "profile_update", { ageGroup: "", state: "", lookingFor: [], mood: "" });
+    expect(await rpc(s, "profile_get", {})).toMatchObject({
+      ageGroup: "",
+      state: "",
+      lookingFor: [],
+      mood: "",
+    });
+  });
+
   test("changes only the given keys", async () => {
     const s = await guest(env.client);
     await rpc(s, "profile_update", { bio: "hi", langs: ["en", "hi"], gender: "girl" });
@@ -112,6 +138,15 @@ describe("profile_update", () => {
     ["langs that are not a list", { langs: "en" }],
     ["more than three pins", { pins: ["a", "b", "c", "d"] }],
     ["an id with markup", { interests: ["<b>"] }],
+    ["an interest of no table", { interests: ["music", "skiing"] }],
+    ["a goal that is only an interest", { lookingFor: ["dance"] }],
+    ["a language of no table", { langs: ["fr"] }],
+    ["four languages", { langs: ["hi", "en", "bn", "te"] }],
+    ["eleven interests", { interests: interestIds.slice(0, 11) }],
+    ["an age group written with its label's dash", { ageGroup: "18–24" }],
+    ["a state of no table", { state: "Atlantis" }],
+    ["a state with blanks around it", { state: " Goa " }],
+    ["a state in other letter case", { state: "goa" }],
   ])("refuses %s as invalid and changes nothing", async (_what, payload) => {
     const s = await guest(env.client);
     await rpc(s, "profile_update", { bio: "kept" });
@@ -154,6 +189,16 @@ describe("username_set", () => {
     expect(await rpc(s, "username_set", { username, check: true })).toEqual({ ok: false, problem });
   });
 
+  test("a user may claim the name they hold now, in any letter case, and it counts as chosen", async () => {
+    const s = await guest(env.client);
+    const current = s.username ?? "";
+    expect(await rpc(s, "username_set", { username: current.toUpperCase(), check: true })).toEqual({
+      ok: true,
+    });
+    expect(await rpc(s, "username_set", { username: current, check: false })).toMatchObject({ ok: true });
+    expect(await rpc(s, "profile_get", {})).toMatchObject({ username: current, usernameChosen: true });
+  });
+
   test("check only tests; setting claims the name; another account then finds it taken", async () => {
     const a = await guest(env.client);
     const b = await guest(env.client);
@@ -170,30 +215,40 @@ describe("username_set", () => {
 });
 
 describe("profile_setup_done", () => {
-  test("lists what is missing, then finishes with the reward once", async () => {
+  test("lists what is missing, then finishes with the reward once, paid into the wallet", async () => {
     const s = await guest(env.client);
     const refused = await rpc(s, "profile_setup_done");
-    expect(refused.ok).toBe(false);
-    expect(refused.missing).toEqual([
-      "name",
-      "username",
-      "gender",
-      "age group",
-      "languages",
-      "interests",
-      "avatar",
-    ]);
+    expect(refused).toEqual({
+      ok: false,
+      missing: ["name", "username", "gender", "languages", "interests", "avatar"],
+    });
     await env.client.updateAccount(s, { display_name: "Mia", avatar_url: "preset:1" });
     await rpc(s, "username_set", { username: "mia", check: false });
-    await rpc(s, "profile_update", {
-      gender: "girl",
-      ageGroup: "18-24",
-      langs: ["en"],
-      interests: ["music"],
-    });
+    // The age group, state, goals, mood and bio are optional; two interests are not enough.
+    await rpc(s, "profile_update", { gender: "girl", langs: ["en"], interests: ["music", "art"] });
+    expect(await rpc(s, "profile_setup_done")).toEqual({ ok: false, missing: ["interests"] });
+    expect((await rpc(s, "wallet_get")).coins).toBe(200);
+
+    await rpc(s, "profile_update", { interests: ["music", "art", "pets"] });
     expect(await rpc(s, "profile_setup_done")).toEqual({ ok: true, reward: 100 });
     expect(await rpc(s, "profile_setup_done")).toEqual({ ok: true, reward: 0 });
     expect((await rpc(s, "profile_get", {})).setupDone).toBe(true);
+    const wallet = await rpc(s, "wallet_get");
+    expect(wallet.coins).toBe(300);
+    expect((wallet.history as { reason: string; coins: number }[])[0]).toMatchObject({
+      reason: "setup",
+      coins: 100,
+    });
+  });
+
+  test("two finishes at once pay the reward once", async () => {
+    const s = await guest(env.client);
+    await env.client.updateAccount(s, { display_name: "Ravi", avatar_url: "preset:2" });
+    await rpc(s, "username_set", { username: `ravi_${Date.now() % 100000}`, check: false });
+    await rpc(s, "profile_update", { gender: "boy", langs: ["hi"], interests: ["ludo", "food", "tech"] });
+    const replies = await Promise.all([1, 2, 3].map(() => rpc(s, "profile_setup_done")));
+    expect(replies.map((r) => r.reward).sort()).toEqual([0, 0, 100]);
+    expect((await rpc(s, "wallet_get")).coins).toBe(300);
   });
 });
 

@@ -1,6 +1,13 @@
 // Profile RPCs: the full profile, profile edits, the finished set-up, usernames, user search,
 // reports, privacy and notification settings, and friends' presence.
-
+import {
+  type AboutOption,
+  ageGroupOptions,
+  interestOptions,
+  languageOptions,
+  lookingForOptions,
+  stateNames,
+} from "../../src/features/profile/about_me";
 import { normalizeUsername, usernameProblem } from "../account_fields";
 import { type Core, FriendState, type UserRecord } from "../core";
 import { invalid, notFound } from "../errors";
@@ -184,17 +191,44 @@ function fullProfile(core: Core, viewerId: string, user: UserRecord): Record<str
   return profile;
 }
 
-/** What the set-up still lacks, in the order of its steps. */
+/** The most languages a profile holds (the first is the main one). */
+export const MAX_LANGS = 3;
+/** The fewest and the most interests: the set-up asks for at least the fewest. */
+export const MIN_SETUP_INTERESTS = 3;
+export const MAX_INTERESTS = 10;
+
+/**
+ * What the set-up still lacks, in the order of its steps. The age group, the state, the goals, the
+ * mood and the bio are optional.
+ */
 function missingForSetup(user: UserRecord, p: ProfileData): string[] {
   const missing: string[] = [];
   if (user.displayName.trim() === "") missing.push("name");
   if (!p.usernameChosen) missing.push("username");
   if (p.gender === "") missing.push("gender");
-  if (p.ageGroup === "") missing.push("age group");
   if (p.langs.length === 0) missing.push("languages");
-  if (p.interests.length === 0) missing.push("interests");
+  if (p.interests.length < MIN_SETUP_INTERESTS) missing.push("interests");
   if (user.avatarUrl === "") missing.push("avatar");
   return missing;
+}
+
+/** An id of the table, or the empty text for none; anything else is refused. */
+function tableId(options: readonly AboutOption[], id: string, what: string): string {
+  if (id !== "" && !options.some((o) => o.id === id)) throw invalid(`Unknown ${what}.`);
+  return id;
+}
+
+/** A list of ids of the table, each once, in the given order. */
+function tableIds(
+  input: Record<string, unknown>,
+  key: string,
+  options: readonly AboutOption[],
+  max: number,
+): string[] | undefined {
+  const ids = optIdList(input, key, max);
+  if (ids === undefined) return undefined;
+  for (const id of ids) if (!options.some((o) => o.id === id)) throw invalid(`${key} holds an unknown id.`);
+  return ids;
 }
 
 const ID = /^[a-z0-9_-]{1,32}$/;
@@ -230,19 +264,22 @@ export function install(core: Core): void {
       next.gender = gender;
     }
     const state = optString(input, "state", 64);
-    if (state !== undefined) next.state = state.trim();
+    if (state !== undefined) {
+      if (state !== "" && !stateNames.includes(state)) throw invalid("Unknown state.");
+      next.state = state;
+    }
     const ageGroup = optString(input, "ageGroup", 32);
-    if (ageGroup !== undefined) next.ageGroup = ageGroup;
+    if (ageGroup !== undefined) next.ageGroup = tableId(ageGroupOptions, ageGroup, "age group");
     const nameColor = optString(input, "nameColor", 32);
     if (nameColor !== undefined) {
       if (nameColor !== "" && !ID.test(nameColor)) throw invalid("Invalid name colour.");
       next.nameColor = nameColor;
     }
-    const langs = optIdList(input, "langs", 5);
+    const langs = tableIds(input, "langs", languageOptions, MAX_LANGS);
     if (langs !== undefined) next.langs = langs;
-    const interests = optIdList(input, "interests", 20);
+    const interests = tableIds(input, "interests", interestOptions, MAX_INTERESTS);
     if (interests !== undefined) next.interests = interests;
-    const lookingFor = optIdList(input, "lookingFor", 10);
+    const lookingFor = tableIds(input, "lookingFor", lookingForOptions, lookingForOptions.length);
     if (lookingFor !== undefined) next.lookingFor = lookingFor;
     const pins = optIdList(input, "pins", 3);
     if (pins !== undefined) next.pins = pins;

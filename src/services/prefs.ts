@@ -12,6 +12,9 @@ export const Prefs = {
   async remove(key: string): Promise<void> {
     await Preferences.remove({ key });
   },
+  async keys(): Promise<string[]> {
+    return (await Preferences.keys()).keys;
+  },
   /** A stored boolean ("true"/"false"); `fallback` when absent or unreadable. */
   async getBool(key: string, fallback: boolean): Promise<boolean> {
     try {

@@ -6,13 +6,15 @@ vi.mock("../../services/prefs", () => ({
     get: async (k: string) => store.get(k) ?? null,
     set: async (k: string, v: string) => void store.set(k, v),
     remove: async (k: string) => void store.delete(k),
+    keys: async () => [...store.keys()],
     getBool: async (k: string, f: boolean) => (store.has(k) ? store.get(k) === "true" : f),
     setBool: async (k: string, v: boolean) => void store.set(k, v ? "true" : "false"),
   },
 }));
 vi.mock("../../services/nakama_service", () => ({ nakamaServiceProvider: () => null }));
 
-const { afterSignInTarget, goAfterSignIn, setupKey, signedOutRoute } = await import("./after_sign_in");
+const { afterSignInTarget, goAfterSignIn, markSetupDone, setupKey, signedOutRoute, SETUP_FLAGS_CHECKED } =
+  await import("./after_sign_in");
 const { resetNavigation } = await import("../../app/navigation");
 const { attachRecordingRouter } = await import("../../app/testing/recording_router");
 const { FakeSession } = await import("../../app/testing/fake_session");
@@ -66,10 +68,26 @@ describe("where a signed-in user goes", () => {
   });
 
   test("a cached flag wins over the server: no call is made", async () => {
-    store.set("setup_done_u-7", "true");
+    await markSetupDone("u-7");
     const s = signedIn(() => ({ setupDone: false }));
     expect(await afterSignInTarget(s)).toBe("/rooms");
     expect(s.calls).toEqual([]);
+  });
+
+  test("flags stored before the phone's flags were checked are dropped once; the server decides", async () => {
+    // What an earlier build wrote when a new user skipped the set-up.
+    store.set("setup_done_u-7", "true");
+    store.set("setup_done_other", "true");
+    store.set("intro_seen", "true");
+    const s = signedIn(() => ({ setupDone: false }));
+    expect(await afterSignInTarget(s)).toBe("/setup");
+    expect(s.calls).toEqual(["rpc:profile_get"]);
+    expect([...store.keys()].sort()).toEqual([SETUP_FLAGS_CHECKED, "intro_seen"].sort());
+
+    // A flag written from then on is kept.
+    await markSetupDone("u-7");
+    expect(await afterSignInTarget(s)).toBe("/rooms");
+    expect(s.calls).toEqual(["rpc:profile_get"]);
   });
 
   test("without a session the target is the Home tab, without a call", async () => {

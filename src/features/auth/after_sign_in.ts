@@ -3,9 +3,41 @@ import { go } from "../../app/navigation";
 import { type SessionPort, sessionService } from "../../app/service";
 import { Prefs } from "../../services/prefs";
 
+const SETUP_KEY_PREFIX = "setup_done_";
+
 /** The preference key of the local copy of the server's "profile set-up finished" flag. */
 export function setupKey(userId: string): string {
-  return `setup_done_${userId}`;
+  return `${SETUP_KEY_PREFIX}${userId}`;
+}
+
+/** Set once the phone's set-up flags are known to copy the server's. */
+export const SETUP_FLAGS_CHECKED = "setup_flags_checked";
+
+/**
+ * Earlier builds let a new user skip the set-up and wrote the finished flag while the server still
+ * said not done. Once per install every stored flag is forgotten, so the server decides again for
+ * each account (one "profile_get" more for those who really finished).
+ */
+async function dropUncheckedSetupFlags(): Promise<void> {
+  if (await Prefs.getBool(SETUP_FLAGS_CHECKED, false)) return;
+  for (const key of await Prefs.keys()) if (key.startsWith(SETUP_KEY_PREFIX)) await Prefs.remove(key);
+  await Prefs.setBool(SETUP_FLAGS_CHECKED, true);
+}
+
+/** Whether this phone holds the finished flag for the user (false on any failure). */
+async function setupDoneHere(userId: string): Promise<boolean> {
+  try {
+    await dropUncheckedSetupFlags();
+    return await Prefs.getBool(setupKey(userId), false);
+  } catch {
+    return false;
+  }
+}
+
+/** Notes on this phone that the server has the user's set-up as finished. */
+export async function markSetupDone(userId: string): Promise<void> {
+  await dropUncheckedSetupFlags();
+  await Prefs.setBool(setupKey(userId), true);
 }
 
 /**
@@ -15,13 +47,13 @@ export function setupKey(userId: string): string {
 export async function afterSignInTarget(service: SessionPort = sessionService()): Promise<string> {
   const userId = service.session?.user_id;
   if (!userId) return "/rooms";
-  if (await Prefs.getBool(setupKey(userId), false)) return "/rooms";
+  if (await setupDoneHere(userId)) return "/rooms";
   try {
     const reply = await service.rpc("profile_get", { userId });
     // A reply without the key (or with null) counts as finished.
     const done = reply.setupDone === undefined || reply.setupDone === null || reply.setupDone === true;
     if (!done) return "/setup";
-    await Prefs.setBool(setupKey(userId), true);
+    await markSetupDone(userId);
     return "/rooms";
   } catch {
     return "/rooms";
