@@ -145,12 +145,11 @@ test("saving a guest to an email that has an account offers the switch, and the 
 
 test("the Chats badge counts the friend requests received", async ({ users }) => {
   const [{ page }] = await users(1);
-  await guestInShell(page);
-  const name = await meName(page);
+  const { username } = await guestInShell(page);
   await expect(tab(page, "Chats")).toHaveAttribute("aria-label", "Chats");
   const [b, c] = await Promise.all([deviceUser(), deviceUser()]);
-  await sendFriendRequest(b, name);
-  await sendFriendRequest(c, name);
+  await sendFriendRequest(b, username);
+  await sendFriendRequest(c, username);
   // Selecting Chats reloads the friend list.
   await openTab(page, "Chats", "/friends");
   await expect(tab(page, "Chats")).toHaveAttribute("aria-label", "Chats, 2 new");

@@ -24,7 +24,7 @@ export interface OtherUser {
   userId: string;
 }
 
-function userIdOf(token: string): string {
+export function userIdOf(token: string): string {
   const claims = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString("utf8")) as {
     uid: string;
   };
@@ -110,4 +110,34 @@ export async function lastSeq(): Promise<number> {
 
 export async function googleToken(sub: string, email?: string, name?: string): Promise<string> {
   return (await hook<{ idToken: string }>("POST", "google_token", { sub, email, name })).idToken;
+}
+
+/** Calls an RPC as `u`; the decoded reply. */
+export async function rpcAs<T = Record<string, unknown>>(
+  u: OtherUser,
+  id: string,
+  payload: object,
+): Promise<T> {
+  const res = await fetch(`${API}/v2/rpc/${id}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${u.token}` },
+    body: JSON.stringify(JSON.stringify(payload)),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${id}: ${res.status} ${text}`);
+  return JSON.parse((JSON.parse(text) as { payload: string }).payload) as T;
+}
+
+/**
+ * Fills in and finishes `u`'s profile set-up through the server, as the set-up screen would; the
+ * username it chose.
+ */
+export async function finishSetup(u: OtherUser, name = "Tester"): Promise<string> {
+  await call("PUT", "/v2/account", { display_name: name, avatar_url: "preset:0" }, u.token);
+  const username = `t_${u.userId.replace(/-/g, "").slice(0, 12)}`;
+  await rpcAs(u, "username_set", { username, check: false });
+  await rpcAs(u, "profile_update", { gender: "other", langs: ["en"], interests: ["music", "ludo", "food"] });
+  const done = await rpcAs<{ ok?: boolean }>(u, "profile_setup_done", {});
+  if (done.ok !== true) throw new Error(`profile_setup_done: ${JSON.stringify(done)}`);
+  return username;
 }

@@ -288,20 +288,7 @@ export function setBalance(core: Core, userId: string, to: { coins?: number; cha
   if (coins !== 0 || charm !== 0) moveCoins(core, { userId, coins, charm, reason: "other" });
 }
 
-/** Adds coins to a user's wallet with a history entry for the reason. */
-export function credit(core: Core, userId: string, coins: number, reason: string): void {
-  const w = walletOf(core, userId);
-  w.coins += coins;
-  w.history.push({ at: Math.floor(core.now() / 1000), coins, charm: 0, reason });
-}
-
 export function install(core: Core): void {
-  // The profile module pays the set-up reward once; the coins land here.
-  core.on("setup_reward", (userId, coins) => {
-    if (typeof userId === "string" && typeof coins === "number" && coins > 0)
-      credit(core, userId, coins, "setup");
-  });
-
   core.rpc("wallet_get", ({ userId }) => {
     if (!core.user(userId)) throw notFound("User not found.");
     return walletReply(core, userId);

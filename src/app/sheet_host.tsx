@@ -18,8 +18,21 @@ export interface SheetControls<T> {
 
 const open = new Set<HTMLIonModalElement>();
 
+export interface SheetOptions {
+  /** Heights the sheet can be dragged to, as parts of the screen; 0 dismisses. */
+  breakpoints?: number[];
+  /** The height it opens at; one of the breakpoints. */
+  initialBreakpoint?: number;
+}
+
+/** Whether the sheet is dragged between heights (then it fills the screen and slides). */
+const dragged = (breakpoints: number[]) => breakpoints.some((b) => b > 0 && b < 1);
+
 /** Opens a sheet; resolves with its result, or undefined when dismissed. */
-export async function openSheet<T>(render: (c: SheetControls<T>) => ReactNode): Promise<T | undefined> {
+export async function openSheet<T>(
+  render: (c: SheetControls<T>) => ReactNode,
+  { breakpoints = [0, 1], initialBreakpoint = 1 }: SheetOptions = {},
+): Promise<T | undefined> {
   // The controller only makes the element: it must be defined even when no screen renders one.
   defineModal();
   const host = document.createElement("div");
@@ -44,9 +57,9 @@ export async function openSheet<T>(render: (c: SheetControls<T>) => ReactNode): 
   );
   modal = await modalController.create({
     component: host,
-    cssClass: "qv-sheet",
-    breakpoints: [0, 1],
-    initialBreakpoint: 1,
+    cssClass: dragged(breakpoints) ? "qv-sheet qv-sheet-drag" : "qv-sheet",
+    breakpoints,
+    initialBreakpoint,
     handle: true,
   });
   open.add(modal);
