@@ -1,23 +1,21 @@
 import { guestInShell } from "./app_flow";
 import { expect, test } from "./fixtures";
-import { lastSeq, logSince } from "./stand_in";
+import { accountOf } from "./stand_in";
 
 test("a new guest makes a character on the Me tab and wears it", async ({ users }) => {
   const [{ page }] = await users(1);
-  await guestInShell(page);
+  const me = await guestInShell(page);
   await page.getByTestId("tab-me").click();
   await page.waitForURL("**/profile");
   const card = page.locator(".qv-me-card");
-  await expect(card.locator("canvas")).toHaveCount(0);
+  // The ready-made look picked in the set-up.
+  await expect(card.getByRole("img")).toHaveCount(1);
+  expect((await accountOf(me)).user.avatar_url).toBe("preset:0");
 
-  const seq = await lastSeq();
   await page.getByRole("button", { name: "Make your character" }).click();
   await page.getByRole("button", { name: "Use this character" }).click();
 
-  await expect
-    .poll(async () => (await logSince(seq)).some((e) => e.kind === "http" && e.name.includes("/v2/account")))
-    .toBe(true);
-  // The initial gives way to the drawn head.
+  await expect.poll(async () => (await accountOf(me)).user.avatar_url).toMatch(/^char:\d+(-\d+){7}$/);
   await expect(card.locator("canvas").first()).toBeVisible();
   await page.screenshot({ path: "test-results/shots/me_character.png" });
 });

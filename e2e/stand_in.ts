@@ -141,3 +141,8 @@ export async function finishSetup(u: OtherUser, name = "Tester"): Promise<string
   if (done.ok !== true) throw new Error(`profile_setup_done: ${JSON.stringify(done)}`);
   return username;
 }
+
+/** `u`'s account as the server holds it. */
+export function accountOf(u: OtherUser): Promise<{ user: { avatar_url?: string; display_name?: string } }> {
+  return call("GET", "/v2/account", undefined, u.token);
+}
