@@ -13,6 +13,7 @@ import {
 import { useState } from "react";
 import { showPowerGuide } from "../../games/ludo/power_guide";
 import { Icon } from "../../ui/icon";
+import type { IconName } from "../../ui/icon_names";
 import { KStickerColors } from "../../ui/k_sticker_colors";
 import { KawaiiBackground } from "../../ui/kawaii_background";
 import { Mascot } from "../../ui/mascot";
@@ -20,7 +21,7 @@ import { PageTitle } from "../../ui/page_title";
 import { usePalette } from "../../ui/theme_provider";
 
 export interface GuideTopic {
-  icon: string;
+  icon: IconName;
   title: string;
   lines: readonly string[];
   openAtStart?: boolean;

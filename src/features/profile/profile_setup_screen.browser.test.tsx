@@ -1,5 +1,5 @@
 import { IonApp } from "@ionic/react";
-import { afterEach, beforeEach, expect, test } from "vitest";
+import { beforeEach, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { setupIonic } from "../../app/app";
