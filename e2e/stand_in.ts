@@ -112,22 +112,6 @@ export async function googleToken(sub: string, email?: string, name?: string): P
   return (await hook<{ idToken: string }>("POST", "google_token", { sub, email, name })).idToken;
 }
 
-/** Calls an RPC as `u`; the decoded reply. */
-export async function rpcAs<T = Record<string, unknown>>(
-  u: OtherUser,
-  id: string,
-  payload: object,
-): Promise<T> {
-  const res = await fetch(`${API}/v2/rpc/${id}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${u.token}` },
-    body: JSON.stringify(JSON.stringify(payload)),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${id}: ${res.status} ${text}`);
-  return JSON.parse((JSON.parse(text) as { payload: string }).payload) as T;
-}
-
 /**
  * Fills in and finishes `u`'s profile set-up through the server, as the set-up screen would; the
  * username it chose.

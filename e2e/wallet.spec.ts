@@ -63,12 +63,12 @@ test("check-in, a gift that both see, the balances that follow and the server's 
   await guestInShell(a.page);
   await guestInShell(b.page);
 
-  // A's first check-in.
+  // A's first check-in, on top of the welcome coins and the set-up reward (200 + 100).
   await openWallet(a.page);
   await a.page.getByRole("button", { name: "Claim 🪙 20" }).click();
   await expect(a.page.getByText("+20 coins! Day 1 of 7 🎉")).toBeVisible();
   await expect(a.page.getByRole("button", { name: "Claimed ✓  Back tomorrow" })).toBeVisible();
-  await expect(a.page.getByTestId("wallet-coins")).toContainText("220");
+  await expect(a.page.getByTestId("wallet-coins")).toContainText("320");
   await a.page.screenshot({ path: `${SHOTS}/e2e-wallet-claimed.png` });
 
   await openRoom(a.page, roomName);
@@ -98,7 +98,7 @@ test("check-in, a gift that both see, the balances that follow and the server's 
   await a.page.getByRole("button", { name: "Send a gift" }).first().click();
   const aSheet = a.page.getByTestId("gift-sheet");
   await expect(aSheet.getByRole("heading", { name: `Send to ${bName}` })).toBeVisible();
-  await expect(aSheet.getByText("You have 220")).toBeVisible();
+  await expect(aSheet.getByText("You have 320")).toBeVisible();
   await aSheet.getByRole("button", { name: "Rose, 10 coins" }).click();
   await aSheet.getByRole("radio", { name: "×5" }).click();
   await aSheet.getByRole("button", { name: "Send 🌹 Rose ×5 · 🪙 50" }).click();
@@ -110,7 +110,7 @@ test("check-in, a gift that both see, the balances that follow and the server's 
 
   // A's coin pill on the Me tab is 50 lower.
   await openMe(a.page);
-  await expect(a.page.getByRole("button", { name: "170 coins, get more" })).toBeVisible();
+  await expect(a.page.getByRole("button", { name: "270 coins, get more" })).toBeVisible();
 
   // B's wallet: the charm and the gift in the history.
   await openWallet(b.page);
