@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { useFakeGoogle } from "./google_fake";
+import { googleSetupFault, useFakeGoogle } from "./google_fake";
 
 const googleButton = "Continue with Google";
 
@@ -21,12 +21,21 @@ test("a Google account from the fake picker signs in through the server's token 
 
 test("a build whose Google configuration is wrong says so", async ({ users }) => {
   const [a] = await users(1);
-  await useFakeGoogle(a.context, { failWith: "clientConfigurationError" });
+  await useFakeGoogle(a.context, { failWith: googleSetupFault });
   await openSignIn(a.page);
   await a.page.getByRole("button", { name: googleButton }).click();
   await expect(a.page.getByText("Google sign-in isn't set up for this build yet")).toBeVisible();
   await a.page.screenshot({ path: "test-results/shots/google_not_set_up.png" });
   await expect(a.page).toHaveURL(/\/login$/);
+});
+
+test("another Google failure shows the plug-in's reason, not the network text", async ({ users }) => {
+  const [a] = await users(1);
+  await useFakeGoogle(a.context, { failWith: "Google Sign-In failed: No credentials available" });
+  await openSignIn(a.page);
+  await a.page.getByRole("button", { name: googleButton }).click();
+  await expect(a.page.getByText("Google sign-in failed: No credentials available")).toBeVisible();
+  await expect(a.page.getByText(/Could not reach the server/)).toHaveCount(0);
 });
 
 test("closing the picker stays on the sign-in screen without a message", async ({ users }) => {

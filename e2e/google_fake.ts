@@ -13,8 +13,15 @@ export interface FakeGoogleAccount {
   name?: string;
 }
 
-/** What the fake picker does: sign in as an account, or fail with a Google failure code. */
+/**
+ * What the fake picker does: sign in as an account, fail as the sign-in plug-in does (a plain
+ * message, no code), or be closed by the user (the plug-in's "USER_CANCELLED").
+ */
 export type FakeGoogleOutcome = FakeGoogleAccount | { failWith: string } | "cancel";
+
+/** The Android plug-in's rejection when the build's Google Cloud setup does not match the app. */
+export const googleSetupFault =
+  "Google Sign-In failed: Google Cloud OAuth is not configured for this installed build (10: Developer console is not set up correctly.). Check Logcat tag GoogleProvider for package, signingSha1, and webClientId, then see the Android troubleshooting section in the plugin README.";
 
 /** An ID token for `account`, signed by the stand-in (test mode only). */
 export async function googleTestToken(account: FakeGoogleAccount): Promise<string> {
@@ -30,14 +37,15 @@ export async function googleTestToken(account: FakeGoogleAccount): Promise<strin
 
 /** Replaces the Google account picker in every page of `context`. */
 export async function useFakeGoogle(context: BrowserContext, outcome: FakeGoogleOutcome): Promise<void> {
-  let arg: { idToken: string | null; code: string | null };
-  if (outcome === "cancel") arg = { idToken: null, code: "canceled" };
-  else if ("failWith" in outcome) arg = { idToken: null, code: outcome.failWith };
-  else arg = { idToken: await googleTestToken(outcome), code: null };
-  await context.addInitScript(({ idToken, code }) => {
+  let arg: { idToken: string | null; message: string | null; code: string | null };
+  if (outcome === "cancel")
+    arg = { idToken: null, message: "Google Sign-In cancelled by user", code: "USER_CANCELLED" };
+  else if ("failWith" in outcome) arg = { idToken: null, message: outcome.failWith, code: null };
+  else arg = { idToken: await googleTestToken(outcome), message: null, code: null };
+  await context.addInitScript(({ idToken, message, code }) => {
     globalThis.__quorvaleFakeGoogle = {
       signIn: async () => {
-        if (code !== null) throw Object.assign(new Error(`Google failure ${code}`), { code });
+        if (message !== null) throw Object.assign(new Error(message), code === null ? {} : { code });
         return { idToken };
       },
     };

@@ -35,6 +35,17 @@ export interface HomeTab {
   avatar: { url: string | null; name: string } | null;
 }
 
+/**
+ * The friend-request part of the Chats count: the incoming requests of a loaded friend list, 0
+ * while the list loads again or failed, so an old count never shows as current.
+ */
+export function requestPart(
+  friends: { status: "pending" | "error" | "success"; fetchStatus: "fetching" | "paused" | "idle" },
+  count: () => number,
+): number {
+  return friends.status === "success" && friends.fetchStatus === "idle" ? count() : 0;
+}
+
 /** The Chats count: incoming friend requests plus unread direct-message notifications. */
 export function chatsCount(requests: number, unread: number): number {
   return requests + unread;
@@ -94,7 +105,7 @@ export function HomeShell() {
   const friends = useProvider(friendsProvider);
   const account = useProvider(accountProvider);
   const unread = inboxProvider(unreadCount);
-  const requests = friends.data ? incomingRequestCount(friends.data) : 0;
+  const requests = requestPart(friends, () => incomingRequestCount(friends.data ?? []));
   const tabs = homeTabs(chatsCount(requests, unread), account.data);
   const current = Math.max(0, tabIndexOf(location.pathname));
   const currentRef = useRef(current);

@@ -2,8 +2,9 @@
 //
 // A provider wraps one server call and feeds screens. It keeps its value until invalidated, or,
 // with `autoDispose`, drops it as soon as no screen watches it. User-scoped providers (the default)
-// are all dropped whenever the signed-in account changes, so that no screen shows the previous
-// account's data.
+// are all reset whenever the signed-in account changes, so that no screen shows the previous
+// account's data; a store outside the query cache that holds account data joins the same reset with
+// `accountScoped`.
 import { QueryClient, type QueryKey, type UseQueryResult, useQuery } from "@tanstack/react-query";
 
 export const queryClient = new QueryClient({
@@ -71,7 +72,36 @@ export function invalidate(p: Provider<unknown> | { key: QueryKey }): Promise<vo
   return queryClient.invalidateQueries({ queryKey: p.key });
 }
 
-/** Drops every user-scoped provider's value (on every change of signed-in account). */
+const accountStores = new Set<() => void>();
+
+/**
+ * Joins a store that holds the signed-in account's data (an unread count, the open room) to the
+ * reset on every change of account; `reset` puts it back to its empty state. Returns the function
+ * that leaves the registry again.
+ */
+export function accountScoped(reset: () => void): () => void {
+  const entry = () => reset();
+  accountStores.add(entry);
+  return () => {
+    accountStores.delete(entry);
+  };
+}
+
+/**
+ * Resets every user-scoped provider and every account-scoped store (on every change of signed-in
+ * account). Watched providers load again at once, so a mounted screen shows the new account's data
+ * without being mounted again.
+ */
 export function dropUserScoped(): void {
-  queryClient.removeQueries({ predicate: (q) => q.meta?.userScoped !== false });
+  void queryClient.resetQueries({ predicate: (q) => q.meta?.userScoped !== false });
+  for (const reset of [...accountStores]) {
+    try {
+      reset();
+    } catch (e) {
+      // One faulty store must not leave the others holding the previous account's data.
+      queueMicrotask(() => {
+        throw e;
+      });
+    }
+  }
 }

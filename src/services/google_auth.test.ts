@@ -1,4 +1,10 @@
+import { CapacitorException, ExceptionCode } from "@capacitor/core";
+import {
+  createUserCancelledError,
+  inferUserCancelledError,
+} from "@capgo/capacitor-social-login/dist/esm/errors.js";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { authErrorText } from "../features/auth/auth_texts";
 
 const h = vi.hoisted(() => ({
   config: { googleServerClientId: "" },
@@ -18,10 +24,6 @@ import {
 } from "./google_auth";
 
 const CLIENT_ID = "123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com";
-
-function coded(code: string, message = "native failure") {
-  return Object.assign(new Error(message), { code });
-}
 
 function online(idToken: string | null) {
   return { provider: "google", result: { responseType: "online", idToken, accessToken: null, profile: {} } };
@@ -62,11 +64,10 @@ describe("with the Google plug-in", () => {
     expect(h.social.initialize).toHaveBeenCalledWith({ google: { webClientId: CLIENT_ID, mode: "online" } });
   });
 
-  test("a failed initialisation reaches the caller unconverted, and later calls get the same failure", async () => {
-    const boom = new Error("init broke");
-    h.social.initialize.mockRejectedValue(boom);
-    await expect(GoogleAuth.idToken()).rejects.toBe(boom);
-    await expect(GoogleAuth.idToken()).rejects.toBe(boom);
+  test("a refused initialisation is told like a sign-in failure, and later calls get the same failure", async () => {
+    h.social.initialize.mockRejectedValue(new CapacitorException("google.clientId is null or empty"));
+    await expect(GoogleAuth.idToken()).rejects.toMatchObject({ text: GOOGLE_NOT_SET_UP });
+    await expect(GoogleAuth.idToken()).rejects.toMatchObject({ text: GOOGLE_NOT_SET_UP });
     expect(h.social.initialize).toHaveBeenCalledTimes(1);
     expect(h.social.login).not.toHaveBeenCalled();
   });
@@ -90,6 +91,13 @@ describe("with the Google plug-in", () => {
   });
 });
 
+// The plug-in's own rejections: Capacitor's exception for the Android side's `call.reject`, the
+// plug-in's web errors, and the plain strings some of its web calls reject with.
+const androidCancel = new CapacitorException("Google Sign-In cancelled by user", "USER_CANCELLED" as never);
+const androidSetup = new CapacitorException(
+  "Google Sign-In failed: Google Cloud OAuth is not configured for this installed build (10: Developer console is not set up correctly.). Check Logcat tag GoogleProvider for package, signingSha1, and webClientId, then see the Android troubleshooting section in the plugin README.",
+);
+
 describe.each([
   ["the Google plug-in", (e: unknown) => h.social.login.mockRejectedValue(e)],
   [
@@ -99,30 +107,61 @@ describe.each([
     },
   ],
 ])("failures of %s", (_label, failWith) => {
-  test.each([
-    ["USER_CANCELLED", null],
-    ["canceled", null],
-    ["interrupted", null],
-    ["clientConfigurationError", GOOGLE_NOT_SET_UP],
-    ["providerConfigurationError", GOOGLE_NOT_SET_UP],
-    ["uiUnavailable", "Google sign-in failed (uiUnavailable)"],
-    ["UNIMPLEMENTED", "Google sign-in failed (UNIMPLEMENTED)"],
-  ])("code %s", async (code, text) => {
-    failWith(coded(code));
+  test.each<[string, unknown, string | null]>([
+    ["the Android account sheet dismissed", androidCancel, null],
+    ["the web popup closed", createUserCancelledError("Popup closed"), null],
+    ["an access-denied answer on the web", inferUserCancelledError("access_denied"), null],
+    ["Credential Manager's developer-console error", androidSetup, GOOGLE_NOT_SET_UP],
+    [
+      "the Android side without a client id",
+      new CapacitorException("Google Sign-In failed: Client ID is not set"),
+      GOOGLE_NOT_SET_UP,
+    ],
+    [
+      "the web side without a client id",
+      new Error("Google Client ID not set. Call initialize() first."),
+      GOOGLE_NOT_SET_UP,
+    ],
+    [
+      "a build without the plug-in",
+      new CapacitorException(
+        '"SocialLogin" plugin is not implemented on android',
+        ExceptionCode.Unimplemented,
+      ),
+      GOOGLE_NOT_SET_UP,
+    ],
+    [
+      "no Google account on the phone",
+      new CapacitorException("Google Sign-In failed: No credentials available"),
+      "Google sign-in failed: No credentials available",
+    ],
+    [
+      "the web popup blocked",
+      new Error("Failed to open popup"),
+      "Google sign-in failed: Failed to open popup",
+    ],
+    ["the web sign-in timing out", new Error("OAuth timeout"), "Google sign-in failed: OAuth timeout"],
+    [
+      "a plain string",
+      "Offline login doesn't store tokens",
+      "Google sign-in failed: Offline login doesn't store tokens",
+    ],
+    [
+      "a network failure inside the plug-in",
+      new TypeError("Failed to fetch"),
+      "Google sign-in failed: Failed to fetch",
+    ],
+  ])("%s", async (_what, error, text) => {
+    failWith(error);
     if (text === null) {
       expect(await GoogleAuth.idToken()).toBeNull();
     } else {
       const failure = await GoogleAuth.idToken().catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(GoogleAuthError);
       expect((failure as GoogleAuthError).text).toBe(text);
-      expect((failure as GoogleAuthError).message).toBe(text);
+      // The sign-in screens show the failure's own text, never the network text.
+      expect(authErrorText(failure, true)).toBe(text);
     }
-  });
-
-  test("a failure without a code passes unchanged", async () => {
-    const plain = new TypeError("network down");
-    failWith(plain);
-    await expect(GoogleAuth.idToken()).rejects.toBe(plain);
   });
 });
 

@@ -2,16 +2,18 @@
 // Google to an account. The game server checks every token it is given; this layer only obtains one.
 //
 // End-to-end tests replace the Google account picker by setting `window.__quorvaleFakeGoogle` (an
-// object whose `signIn()` resolves with `{ idToken }` or rejects with a failure carrying a `code`)
-// before the app loads. The token such a layer gives is still checked by the server, so the seam
+// object whose `signIn()` resolves with `{ idToken }` or rejects as the plug-in does) before the app
+// loads. The token such a layer gives is still checked by the server, so the seam
 // grants nothing by itself.
 import { SocialLogin } from "@capgo/capacitor-social-login";
 import { config } from "../config";
 
 export const GOOGLE_NO_TOKEN = "Google sent no sign-in token";
 export const GOOGLE_NOT_SET_UP = "Google sign-in isn't set up for this build yet";
-export function googleFailedText(code: string): string {
-  return `Google sign-in failed (${code})`;
+/** The text of a Google failure other than a cancel or a setup fault: the plug-in's own reason. */
+export function googleFailedText(reason: string): string {
+  const r = reason.replace(/^Google Sign-In failed:\s*/i, "").trim();
+  return r === "" ? "Google sign-in failed" : `Google sign-in failed: ${r}`;
 }
 
 /** A Google sign-in failure with the text to show the user. */
@@ -33,10 +35,23 @@ declare global {
   var __quorvaleFakeGoogle: GoogleSignInLayer | undefined;
 }
 
-/** Failure codes that mean the user backed out: no token and no error. */
-const CANCEL_CODES = new Set(["USER_CANCELLED", "canceled", "cancelled", "interrupted"]);
-/** Failure codes that mean the build's Google configuration is missing or wrong. */
-const CONFIG_CODES = new Set(["clientConfigurationError", "providerConfigurationError"]);
+// How the sign-in plug-in (@capgo/capacitor-social-login) rejects. A user who backs out (the
+// Android account sheet dismissed, the web popup closed) gets the code "USER_CANCELLED"; every other
+// failure is a plain message without a code, so a fault of the build's Google setup is told by its
+// words: the Android side's missing client id and its "Google Cloud OAuth is not configured for this
+// installed build" (Credential Manager's developer-console error 10), the web side's missing client
+// id, and an initialisation without one. Capacitor itself rejects with "UNIMPLEMENTED" where the
+// plug-in is not part of the build.
+const CANCEL_CODE = "USER_CANCELLED";
+const UNIMPLEMENTED_CODE = "UNIMPLEMENTED";
+const SETUP_FAULTS = [
+  /client ?id is not set/i,
+  /client ?id not set/i,
+  /clientId is null or empty/i,
+  /not configured for this installed build/i,
+  /developer console is not set up/i,
+  /provider was not initialized/i,
+];
 
 let initialised: Promise<void> | null = null;
 
@@ -66,10 +81,38 @@ function codeOf(error: unknown): string | null {
   return null;
 }
 
+function reasonOf(error: unknown): string {
+  if (typeof error === "string") return error;
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === "object" && "message" in error) {
+    const m = (error as { message: unknown }).message;
+    if (typeof m === "string") return m;
+  }
+  return "";
+}
+
+/** A plug-in failure as the app tells it: null for a cancel, else the error with its text. */
+export function googleFailure(error: unknown): GoogleAuthError | null {
+  if (error instanceof GoogleAuthError) return error;
+  const code = codeOf(error);
+  if (code === CANCEL_CODE) return null;
+  const reason = reasonOf(error);
+  if (code === UNIMPLEMENTED_CODE || SETUP_FAULTS.some((re) => re.test(reason))) {
+    return new GoogleAuthError(GOOGLE_NOT_SET_UP);
+  }
+  return new GoogleAuthError(googleFailedText(reason));
+}
+
 export const GoogleAuth = {
   /** Runs the Google sign-in; gives the ID token, or null when the user cancelled. */
   async idToken(): Promise<string | null> {
-    const layer = globalThis.__quorvaleFakeGoogle ?? (await pluginReady());
+    let layer: GoogleSignInLayer;
+    try {
+      layer = globalThis.__quorvaleFakeGoogle ?? (await pluginReady());
+    } catch (error) {
+      // An initialisation the plug-in refused: told like any other failure (a cancel cannot happen here).
+      throw googleFailure(error) ?? new GoogleAuthError(googleFailedText(""));
+    }
     try {
       // A fresh picker every time, so the user can choose another account.
       await layer.signOut?.();
@@ -80,11 +123,9 @@ export const GoogleAuth = {
     try {
       token = (await layer.signIn()).idToken;
     } catch (error) {
-      const code = codeOf(error);
-      if (code === null) throw error;
-      if (CANCEL_CODES.has(code)) return null;
-      if (CONFIG_CODES.has(code)) throw new GoogleAuthError(GOOGLE_NOT_SET_UP);
-      throw new GoogleAuthError(googleFailedText(code));
+      const failure = googleFailure(error);
+      if (failure === null) return null;
+      throw failure;
     }
     if (!token) throw new GoogleAuthError(GOOGLE_NO_TOKEN);
     return token;

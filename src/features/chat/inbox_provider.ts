@@ -1,6 +1,7 @@
 // Unread direct-message notifications per peer: peer user id -> ids of that peer's unread
 // notifications. The inbox listener fills it; the Chats badge sums the sizes of all sets.
 import { create } from "zustand";
+import { accountScoped } from "../../app/provider";
 
 export interface InboxState {
   unread: ReadonlyMap<string, ReadonlySet<string>>;
@@ -41,3 +42,5 @@ export const InboxNotifier = {
     if (next.delete(peerId)) inboxProvider.setState({ unread: next });
   },
 };
+
+accountScoped(() => InboxNotifier.reset());

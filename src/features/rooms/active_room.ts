@@ -1,4 +1,5 @@
 import { create } from "zustand";
+import { accountScoped } from "../../app/provider";
 import type { RoomChat } from "../chat/room_chat";
 
 /** What the room screen reports about the own microphone and the room sound. */
@@ -65,6 +66,9 @@ interface ActiveRoomState {
 
 /** The current voice room's link; null when no voice room is open. Only the room screen writes it. */
 export const activeRoom = create<ActiveRoomState>(() => ({ link: null }));
+
+// The open room belongs to the account that opened it.
+accountScoped(() => activeRoom.setState({ link: null }));
 
 /** Publishes `link` as the open room, replacing any other. */
 export function publishRoomLink(link: RoomLink): void {
