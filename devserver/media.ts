@@ -96,8 +96,14 @@ export class MediaHub {
     if (m.ws && m.ws.readyState === m.ws.OPEN) m.ws.send(JSON.stringify(f));
   }
 
+  /** Sends one frame to every member but `except`: encoded once, the same text to all. */
   private broadcast(r: _MediaRoom, f: ServerFrame, except?: string): void {
-    for (const m of r.members.values()) if (m.wire.identity !== except) this.send(m, f);
+    let text: string | undefined;
+    for (const m of r.members.values()) {
+      if (m.wire.identity === except || !m.ws || m.ws.readyState !== m.ws.OPEN) continue;
+      text ??= JSON.stringify(f);
+      m.ws.send(text);
+    }
   }
 
   private changed(r: _MediaRoom, m: _Member): void {
@@ -227,7 +233,19 @@ export class MediaHub {
     this.changed(r, me);
     this.core.record({ userId: identity, kind: "ws", name: "media_join", payload: { roomId } });
 
+    // Pinged like the realtime sockets: a connection silent past the pong wait is ended, so a
+    // frozen client does not stay in the room.
+    let lastHeard = Date.now();
+    ws.on("pong", () => {
+      lastHeard = Date.now();
+    });
+    const heartbeat = setInterval(() => {
+      if (Date.now() - lastHeard > this.core.pongWaitMs) ws.terminate();
+      else if (ws.readyState === ws.OPEN) ws.ping();
+    }, this.core.pingMs);
+    heartbeat.unref?.();
     ws.on("message", (raw) => {
+      lastHeard = Date.now();
       if (r.members.get(identity) !== me) return;
       let parsed: unknown;
       try {
@@ -258,6 +276,7 @@ export class MediaHub {
       }
     });
     ws.on("close", () => {
+      clearInterval(heartbeat);
       if (r.members.get(identity) !== me) return;
       r.members.delete(identity);
       this.broadcast(r, { op: "gone", identity });

@@ -3,7 +3,7 @@ import type { Session } from "@heroiclabs/nakama-js";
 import { describe, expect, test } from "vitest";
 import WebSocket from "ws";
 import { startDevServer } from "./server";
-import { clientFor, failure, guest, hook, openSocket, waitFor, withStandIn } from "./testing";
+import { clientFor, coreUser, failure, guest, hook, openSocket, waitFor, withStandIn } from "./testing";
 
 const env = withStandIn({ reset: true });
 
@@ -198,6 +198,27 @@ describe("socket liveness", () => {
       await waitFor(() => leaves.includes(frozen.user_id ?? ""));
       // The watcher answers its pings and stays.
       expect(server.core.socketsOf(watcher.user_id ?? "")).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("a media connection that stops answering pings is ended and leaves the room", async () => {
+    const server = await startDevServer({ port: 0, pingMs: 40, pongWaitMs: 120 });
+    try {
+      const host = coreUser<Record<string, string> & { id: string }>(server.core, "Host");
+      const room = await host.call("room_create", { name: "Ping", kind: "global" });
+      const { livekitToken } = await host.call("room_join", { roomId: room.id });
+      const raw = new WebSocket(`${server.url.replace("http", "ws")}/media?token=${livekitToken}`, {
+        autoPong: false,
+      });
+      await new Promise((r) => raw.once("message", r));
+      await new Promise((r) => raw.once("close", r));
+      const people = async () =>
+        ((await host.call("room_list")) as unknown as { mine: { id: string; people: number }[] }).mine.find(
+          (r) => r.id === room.id,
+        )?.people;
+      await expect.poll(people).toBe(0);
     } finally {
       await server.close();
     }
