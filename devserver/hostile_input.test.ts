@@ -4,6 +4,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { describe, expect, test } from "vitest";
 import WebSocket from "ws";
+import { Envelope } from "../node_modules/@heroiclabs/nakama-js-protobuf/rtapi/realtime";
 import { startDevServer } from "./server";
 import { clientFor, coreUser, failure, guest, hook, withStandIn } from "./testing";
 
@@ -276,6 +277,25 @@ describe("realtime frames", () => {
     ws.send(JSON.stringify({ cid: "9", ping: {} }));
     await expect.poll(() => got.find((e) => e.cid === "9")).toMatchObject({ pong: {} });
     expect(got.some((e) => "error" in e)).toBe(true);
+    ws.close();
+  });
+
+  test.each([
+    ["bytes that are no envelope", Buffer.from([0xff, 0xff, 0xff, 0xff])],
+    ["a length past the end", Buffer.from([0x0a, 0x7f, 0x01])],
+    ["an empty frame", Buffer.alloc(0)],
+  ])("protobuf: %s get an answer and the connection keeps being served", async (_what, frame) => {
+    const s = await guest(env.client);
+    const ws = new WebSocket(`${env.server.url.replace("http", "ws")}/ws?token=${s.token}&format=protobuf`);
+    const got: Record<string, unknown>[] = [];
+    ws.on("message", (d) =>
+      got.push(Envelope.decode(new Uint8Array(d as Buffer)) as unknown as Record<string, unknown>),
+    );
+    await new Promise((r) => ws.once("open", r));
+    ws.send(frame, { binary: true });
+    ws.send(Envelope.encode(Envelope.fromPartial({ cid: "9", ping: {} })).finish(), { binary: true });
+    await expect.poll(() => got.find((e) => e.cid === "9")).toMatchObject({ pong: {} });
+    expect(got.some((e) => e.error !== undefined)).toBe(true);
     ws.close();
   });
 });
