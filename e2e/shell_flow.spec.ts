@@ -82,7 +82,8 @@ test("the welcome slides step with Next and end with Let's go!", async ({ users 
     await expect(page.getByText(title)).toBeInViewport({ ratio: 0.95 });
   }
   await expect(next).toHaveText(/Let's go!/);
-  await expect(page.getByText("Skip")).toBeDisabled();
+  // Skip is an Ionic button: its host carries the disabled state.
+  await expect(page.locator("ion-button", { hasText: "Skip" })).toHaveJSProperty("disabled", true);
   // The last page's button breathes, so it never holds still for the click's stability wait.
   await next.getByRole("button").click({ force: true });
   await page.waitForURL("**/login");

@@ -223,7 +223,7 @@ export function AccountSheet({ save, controls, service = sessionService() }: Acc
       )}
       <label className="qv-field">
         <span className="qv-field-label">Email</span>
-        <span className="qv-field-box">
+        <span className="qv-text-field">
           <Icon name="alternate_email" />
           <input
             type="email"
@@ -243,7 +243,7 @@ export function AccountSheet({ save, controls, service = sessionService() }: Acc
       </label>
       <label className="qv-field">
         <span className="qv-field-label">{newPassword ? "New password" : "Password"}</span>
-        <span className="qv-field-box">
+        <span className="qv-text-field qv-has-trailing">
           <Icon name="lock" />
           <input
             type={showPassword ? "text" : "password"}

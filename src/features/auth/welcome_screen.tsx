@@ -8,6 +8,7 @@ import { Prefs } from "../../services/prefs";
 import { KRole, StickerSize } from "../../ui/k_sticker_colors";
 import { KawaiiBackground } from "../../ui/kawaii_background";
 import { KawaiiLogo } from "../../ui/kawaii_logo";
+import { TextButton } from "../../ui/kit_buttons";
 import { Mascot } from "../../ui/mascot";
 import { StickerButton } from "../../ui/sticker_button";
 
@@ -120,16 +121,12 @@ export function WelcomeScreen() {
         <KawaiiBackground animate>
           <div className="qv-welcome">
             <div className="qv-welcome-top">
-              <button
-                type="button"
-                className="qv-text-button"
+              <TextButton
+                label="Skip"
                 style={{ opacity: last ? 0 : 1 }}
-                disabled={last}
-                aria-hidden={last}
-                onClick={() => void done()}
-              >
-                Skip
-              </button>
+                ariaHidden={last}
+                onTap={last ? undefined : () => void done()}
+              />
             </div>
             <div className="qv-pager" ref={pager} onScroll={onScroll} data-testid="welcome-pager">
               {slides.map((s, i) => (

@@ -15,7 +15,7 @@ export function GamesScreen() {
       about="Every game and its modes will be here: play online or with friends in a voice room."
     >
       <input
-        className="qv-plain-input"
+        className="qv-text-field"
         aria-label="Search games"
         placeholder="Search games"
         value={q}

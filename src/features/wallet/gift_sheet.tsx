@@ -14,6 +14,7 @@ import { css } from "../../ui/color";
 import { Icon } from "../../ui/icon";
 import type { IconName } from "../../ui/icon_names";
 import { KRole, StickerSize } from "../../ui/k_sticker_colors";
+import { TextButton } from "../../ui/kit_buttons";
 import { Sfx, Sounds } from "../../ui/sounds";
 import { StickerButton } from "../../ui/sticker_button";
 import { usePalette } from "../../ui/theme_provider";
@@ -295,14 +296,7 @@ function GiftSheetBody({ model, catalog }: { model: GiftSheetModel; catalog: Gif
           {balanceText}
         </span>
         <span style={{ flex: 1 }} />
-        <button
-          type="button"
-          className="qv-gift-link"
-          style={{ color: css(p.link) }}
-          onClick={() => model.getCoins()}
-        >
-          Get coins
-        </button>
+        <TextButton label="Get coins" color={css(p.link)} onTap={() => model.getCoins()} />
       </div>
       {args.people.length > 0 && <Receivers model={model} />}
       {catalog.coinAmounts.length > 0 && (

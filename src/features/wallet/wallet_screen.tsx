@@ -24,6 +24,7 @@ import { KawaiiBackground } from "../../ui/kawaii_background";
 import { KawaiiCard } from "../../ui/kawaii_card";
 import { KawaiiPalette } from "../../ui/kawaii_palette";
 import { KawaiiSectionTitle } from "../../ui/kawaii_section_title";
+import { FilledButton } from "../../ui/kit_buttons";
 import { PageTitle } from "../../ui/page_title";
 import { Sfx, Sounds } from "../../ui/sounds";
 import { StickerButton } from "../../ui/sticker_button";
@@ -47,12 +48,7 @@ export function WalletScreen({ rpc }: WalletScreenProps = {}) {
     body = (
       <div className="qv-wallet-center">
         <p className="qv-wallet-failure">{`Could not load your wallet.\n${errorText(q.error)}`}</p>
-        <StickerButton
-          label="Retry"
-          role={KRole.go}
-          size={StickerSize.medium}
-          onTap={() => void invalidate(walletProvider)}
-        />
+        <FilledButton label="Retry" onTap={() => void invalidate(walletProvider)} />
       </div>
     );
   } else if (q.data === undefined) {
