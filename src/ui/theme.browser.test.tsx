@@ -44,6 +44,15 @@ describe("theme", () => {
     expect(rootVar("--qv-primary")).toBe("#2563eb");
     await new Promise((r) => setTimeout(r, 40));
     expect(rootVar("--qv-primary")).toBe("#2563eb");
+    // The page itself is never dimmed for the change.
+    const dimmed = () =>
+      Number(getComputedStyle(document.body).opacity) < 1 ||
+      document
+        .getAnimations()
+        .some((a) => a.effect instanceof KeyframeEffect && a.effect.target === document.body);
+    expect(dimmed()).toBe(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(dimmed()).toBe(false);
     await pending;
     await expect.element(screen.getByTestId("probe")).toHaveTextContent("midnight");
     expect(rootVar("--qv-primary")).toBe("#9d8cff");

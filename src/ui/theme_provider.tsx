@@ -36,8 +36,8 @@ export function useReducedMotion(): boolean {
 
 /**
  * Gives the tree the palette of `themeIdProvider` and writes it as CSS
- * variables on the document root. A change fades the page briefly and
- * switches every colour at once at the midpoint, never mixing palettes.
+ * variables on the document root. A change switches every colour at once at
+ * the midpoint of the change, never mixing palettes; nothing else dims or fades.
  */
 export function ThemeProvider({ children }: { children: ReactNode }) {
   const id = themeIdProvider((s) => s.id);
@@ -55,14 +55,6 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
     if (prefersReducedMotion() || document.visibilityState === "hidden") {
       setPalette(next);
       return;
-    }
-    try {
-      document.body.animate([{ opacity: 1 }, { opacity: 0.55 }, { opacity: 1 }], {
-        duration: THEME_CHANGE_MS,
-        easing: "linear",
-      });
-    } catch {
-      // Without Web Animations the switch is simply instant.
     }
     const timer = setTimeout(() => setPalette(next), THEME_CHANGE_MS / 2);
     return () => clearTimeout(timer);
