@@ -1,12 +1,15 @@
-// `npm test`: installs what is missing, then typecheck, lint, unit and browser tests, end-to-end tests.
+// `npm test`: installs what is missing (packages; Chromium and an emoji font when run as root), then typecheck, lint, unit and browser tests, end-to-end tests.
 // Every step runs even when an earlier one fails; the exit code is non-zero when any failed, and the
 // last line sums up the tests as "N passed, N failed".
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { ensureBrowser } from "./ensure_browser.mjs";
 import { ensureDeps, root } from "./ensure_deps.mjs";
 
 ensureDeps();
+// Before any step: the test configs look for Chromium as they load.
+ensureBrowser();
 
 const out = join(root, ".test-summary");
 rmSync(out, { recursive: true, force: true });
