@@ -51,11 +51,10 @@ describe("without the install channel's native side", () => {
 });
 
 describe("without the foreground-service facility", () => {
-  test("the port opens quietly, start fails with a text the room can show, stop is harmless", async () => {
+  test("the port opens quietly, start does nothing and says nothing, stop is harmless", async () => {
     expect(() => VoiceForegroundService.initPort()).not.toThrow();
-    const failure = await VoiceForegroundService.start("Chill Zone", true).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(Error);
-    expect(`Background audio unavailable: ${(failure as Error).message}`).toMatch(/not implemented on web/);
+    // The real plug-in here answers Capacitor's "not implemented": there is no background to keep.
+    await expect(VoiceForegroundService.start("Chill Zone", true)).resolves.toBeUndefined();
     expect(VoiceForegroundService.running).toBe(false);
     await expect(VoiceForegroundService.stop()).resolves.toBeUndefined();
   });
@@ -76,11 +75,24 @@ describe("in a build without push options", () => {
 });
 
 describe("local notifications in a browser", () => {
-  test("start, permission and clearing neither throw nor hang", async () => {
+  test("start without Android channels, so the service is ready; a push with buttons shows without them", async () => {
+    DebugLog.clear();
     await within(5000, LocalNotifications.init());
+    // Creating the Android channels here would fail and leave every notification off.
+    expect(LocalNotifications.ready).toBe(true);
     await within(5000, LocalNotifications.requestPermission());
-    await within(5000, LocalNotifications.cancelDm("u1"));
+    // The web side has no action types: asking for them would reject the whole notification.
+    await within(
+      5000,
+      LocalNotifications.showPush({
+        title: "Bea",
+        body: "hi",
+        open: "dm:u2:Bea",
+        actions: '[["reply","Reply"]]',
+      }),
+    );
     await within(5000, LocalNotifications.cancelAll());
+    expect(DebugLog.lines().filter((l) => !l.startsWith("Notification permission"))).toEqual([]);
     expect(LocalNotifications.takeLaunchTarget()).toBeNull();
   });
 });

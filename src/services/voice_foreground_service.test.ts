@@ -113,16 +113,13 @@ describe("start and stop", () => {
       ],
     },
     {
-      name: "another room with the same mic flag renames the running notification",
+      name: "started again for another room with the same mic flag, it keeps the first room's name",
       steps: [
         ["A", false],
         ["B", false],
         ["B", false],
       ] as const,
-      want: [
-        ["startForegroundService", "In voice room: A", 0x02],
-        ["updateForegroundService", "In voice room: B", 0x02],
-      ],
+      want: [["startForegroundService", "In voice room: A", 0x02]],
     },
   ])("$name", async ({ steps, want }) => {
     for (const [room, mic] of steps) await Voice.start(room, mic);
@@ -138,10 +135,8 @@ describe("start and stop", () => {
   });
 
   test("a permission check failure reaches the caller; a refused start does not", async () => {
-    h.plugin.checkPermissions.mockRejectedValueOnce(
-      new Error('"ForegroundService" plugin is not implemented on web'),
-    );
-    await expect(Voice.start("A", false)).rejects.toThrow("not implemented on web");
+    h.plugin.checkPermissions.mockRejectedValueOnce(new Error("Unable to check the notification permission"));
+    await expect(Voice.start("A", false)).rejects.toThrow("Unable to check");
     expect(Voice.running).toBe(false);
 
     h.plugin.startForegroundService.mockRejectedValueOnce(new Error("refused"));

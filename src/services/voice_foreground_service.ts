@@ -3,8 +3,11 @@
 // microphone while the user holds a mic seat), with a "Leave" button that asks the app to leave
 // the room. The button reaches the app only as the message "leave" on the service's message port.
 //
-// Where the facility is missing (a browser) `start` fails with the platform's error, which the room
-// shows as "Background audio unavailable: <error>" before carrying on without it.
+// Where the platform has no such facility (a browser, where Capacitor answers "UNIMPLEMENTED"),
+// `start` does nothing and says nothing: there is no background to keep alive. A real failure on a
+// phone (the notification permission cannot be checked) reaches the caller, which the room shows as
+// "Background audio unavailable: <error>" before carrying on without it.
+import { ExceptionCode } from "@capacitor/core";
 import {
   ForegroundService,
   Importance,
@@ -36,10 +39,16 @@ export function serviceTypes(withMic: boolean): number {
   return withMic ? SERVICE_TYPE_MEDIA_PLAYBACK | SERVICE_TYPE_MICROPHONE : SERVICE_TYPE_MEDIA_PLAYBACK;
 }
 
+/** Whether a failure is Capacitor's answer for a plug-in this platform does not have. */
+function isUnimplemented(e: unknown): boolean {
+  return (
+    typeof e === "object" && e !== null && (e as { code?: unknown }).code === ExceptionCode.Unimplemented
+  );
+}
+
 let configured = false;
 let running = false;
 let micFlag = false;
-let runningRoom: string | null = null;
 let runningOwner: unknown;
 let port: EventStream<string> | null = null;
 let portOpened = false;
@@ -102,21 +111,18 @@ export const VoiceForegroundService = {
    */
   async start(roomName: string, withMic: boolean, owner?: unknown): Promise<void> {
     await configure();
-    const status = await ForegroundService.checkPermissions();
+    let status: Awaited<ReturnType<typeof ForegroundService.checkPermissions>>;
+    try {
+      status = await ForegroundService.checkPermissions();
+    } catch (e) {
+      // No foreground services on this platform: nothing to start and nothing to report.
+      if (isUnimplemented(e)) return;
+      throw e;
+    }
     if (status.display !== "granted") await ForegroundService.requestPermissions();
     runningOwner = owner;
-    if (running && micFlag === withMic) {
-      if (roomName !== runningRoom) {
-        // Another room took over with the same mic state: rename the notification in place.
-        try {
-          await ForegroundService.updateForegroundService(notificationOptions(roomName, withMic));
-          runningRoom = roomName;
-        } catch {
-          // The old name stays; the service itself keeps running.
-        }
-      }
-      return;
-    }
+    // Started again with the same mic state: the running notification keeps its first room name.
+    if (running && micFlag === withMic) return;
     if (running) {
       running = false;
       try {
@@ -129,7 +135,6 @@ export const VoiceForegroundService = {
     try {
       await ForegroundService.startForegroundService(notificationOptions(roomName, withMic));
       running = true;
-      runningRoom = roomName;
     } catch {
       // The facility refused (not configured): the room goes on without background audio.
     }
@@ -144,7 +149,6 @@ export const VoiceForegroundService = {
     micFlag = false;
     if (!running) return;
     running = false;
-    runningRoom = null;
     runningOwner = undefined;
     try {
       await ForegroundService.stopForegroundService();
@@ -189,7 +193,6 @@ export function resetVoiceForegroundServiceForTests(): void {
   configured = false;
   running = false;
   micFlag = false;
-  runningRoom = null;
   runningOwner = undefined;
   port = null;
   portOpened = false;
