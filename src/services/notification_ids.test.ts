@@ -43,9 +43,18 @@ describe("textHash", () => {
   });
 });
 
-test("the fixed ids that the inbox listener and the voice service use", () => {
-  expect(FRIEND_NOTICE_ID).toBe(0x40000001);
-  expect(VOICE_SERVICE_ID).toBe(4100);
+test("no hashed key, however chosen, takes the friend notice's or the voice service's id", () => {
+  // Keys built to hit the fixed ids' low bits in every block, plus a spread of ordinary ones.
+  const keys = [...KEYS, ...Array.from({ length: 5000 }, (_, i) => `k${i}`)];
+  for (const block of BLOCKS) {
+    for (const key of keys) {
+      const id = idInBlock(block, key);
+      expect(id === FRIEND_NOTICE_ID || id === VOICE_SERVICE_ID).toBe(false);
+    }
+  }
+  for (const tag of ["friends", "friend", "dm:friends", "room:friends", ...keys.slice(0, 200)]) {
+    expect([FRIEND_NOTICE_ID, VOICE_SERVICE_ID]).not.toContain(pushNotificationId(tag));
+  }
 });
 
 describe("id blocks", () => {

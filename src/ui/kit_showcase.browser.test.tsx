@@ -5,7 +5,8 @@ import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import "./fonts";
 import "./kit.css";
-import { paletteIds } from "./kawaii_palette";
+import { css } from "./color";
+import { KawaiiPalette, paletteIds } from "./kawaii_palette";
 import { KitShowcase } from "./kit_showcase";
 import { themeIdProvider } from "./theme_id";
 import { ThemeProvider } from "./theme_provider";
@@ -20,7 +21,14 @@ test.each(
     </ThemeProvider>,
   );
   await document.fonts.ready;
-  expect(document.documentElement.dataset.palette).toBe(id);
+  // The kit's pieces are drawn in the chosen palette: the variables the page resolves, and the text
+  // colour of the showcase's own words, are that palette's.
+  const palette = KawaiiPalette.byId(id);
+  const root = getComputedStyle(document.documentElement);
+  expect(root.getPropertyValue("--qv-primary").trim()).toBe(css(palette.primary));
+  expect(root.getPropertyValue("--qv-ink").trim()).toBe(css(palette.ink));
+  const words = part === "dialog" ? "Leave this room?" : part === "buttons" ? "PLAY" : null;
+  if (words) await expect.element(screen.getByText(words, { exact: true }).first()).toBeVisible();
   await new Promise((r) => setTimeout(r, 600));
   await page.screenshot({ path: `../../test-results/shots/kit/kit-${part}-${id}.png` });
   screen.unmount();

@@ -172,18 +172,52 @@ test.each([
   expect(gridLayout(w)).toEqual({ columns, tile });
 });
 
-test("screenshots at phone size", async () => {
+/**
+ * The pixels of the still canvases under `root` (the breathing full-body figure is left out),
+ * joined: equal only when the drawings are equal.
+ */
+function pixels(root: HTMLElement): { inked: number; print: string } {
+  let inked = 0;
+  let print = "";
+  for (const c of root.querySelectorAll("canvas")) {
+    if (c.closest(".qv-chibi-character")) continue;
+    const data = c.getContext("2d")?.getImageData(0, 0, c.width, c.height).data ?? new Uint8ClampedArray();
+    let h = 0x811c9dc5;
+    for (let i = 3; i < data.length; i += 4) {
+      if (data[i] > 0) inked++;
+      h = Math.imul(h ^ data[i - 3] ^ (data[i - 2] << 8) ^ (data[i - 1] << 16) ^ (data[i] << 24), 0x01000193);
+    }
+    print += `${c.width}x${c.height}:${h >>> 0};`;
+  }
+  return { inked, print };
+}
+
+test("at phone size the stage draws the character and redraws it when an extra is picked", async () => {
   const { view } = open("preset:0");
   const screen = await view;
   await document.fonts.ready;
   await new Promise((r) => setTimeout(r, 300));
   await page.screenshot({ path: `${SHOTS}/creator_hair.png`, element: screen.container });
+  const stage = el(screen.container, "creator_stage");
+  const before = pixels(stage);
+  expect(before.inked).toBeGreaterThan(500);
   await userEvent.click(el(screen.container, "tab_5"));
+  const extras = creatorTabs[5].part;
+  const current = screen.container.querySelector(`[data-testid^="opt_${extras}_"][aria-pressed="true"]`);
+  const other = [...screen.container.querySelectorAll(`[data-testid^="opt_${extras}_"]`)].find(
+    (b) => b !== current,
+  );
+  await userEvent.click(other as HTMLElement);
   await new Promise((r) => setTimeout(r, 200));
   await page.screenshot({ path: `${SHOTS}/creator_extras.png`, element: screen.container });
+  const after = pixels(stage);
+  expect(after.inked).toBeGreaterThan(500);
+  expect(after.print).not.toBe(before.print);
   await userEvent.click(el(screen.container, "tab_1"));
   await new Promise((r) => setTimeout(r, 200));
   await page.screenshot({ path: `${SHOTS}/creator_colours.png`, element: screen.container });
+  // Changing tabs changes nothing of the character.
+  expect(pixels(stage).print).toBe(after.print);
 });
 
 describe("opening as a page", () => {

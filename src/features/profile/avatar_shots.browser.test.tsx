@@ -11,6 +11,31 @@ const SHOTS = "../../../test-results/shots/avatar";
 
 const settle = () => new Promise((r) => setTimeout(r, 100));
 
+/** Per canvas: how many pixels it inked, and a print of its pixels (equal only for equal drawings). */
+function drawings(root: HTMLElement, selector: string): { inked: number; print: number }[] {
+  return [...root.querySelectorAll<HTMLCanvasElement>(selector)].map((c) => {
+    const data = c.getContext("2d")?.getImageData(0, 0, c.width, c.height).data ?? new Uint8ClampedArray();
+    let inked = 0;
+    let h = 0x811c9dc5;
+    for (let i = 3; i < data.length; i += 4) {
+      if (data[i] > 0) inked++;
+      h = Math.imul(h ^ data[i - 3] ^ (data[i - 2] << 8) ^ (data[i - 1] << 16) ^ (data[i] << 24), 0x01000193);
+    }
+    return { inked, print: h >>> 0 };
+  });
+}
+
+/** Every canvas is drawn, and different codes give different pictures. */
+function expectDistinctDrawings(got: { inked: number; print: number }[], codes: readonly string[]) {
+  expect(got).toHaveLength(codes.length);
+  for (const d of got) expect(d.inked).toBeGreaterThan(200);
+  const byCode = new Map<string, number>();
+  codes.forEach((c, i) => {
+    byCode.set(c, got[i].print);
+  });
+  expect(new Set(byCode.values()).size).toBe(byCode.size);
+}
+
 function Grid({ codes, radius }: { codes: string[]; radius: number }) {
   return (
     <div style={{ display: "flex", flexWrap: "wrap", gap: 4, padding: 4, background: "#f4f4f8" }}>
@@ -44,7 +69,7 @@ test.each(sheets)("sheet %s", async (name, codes) => {
   const screen = await render(<Grid codes={codes} radius={36} />);
   await settle();
   await page.screenshot({ path: `${SHOTS}/heads_${name}.png`, element: screen.container });
-  expect(screen.container.querySelectorAll("canvas.qv-chibi-avatar")).toHaveLength(codes.length);
+  expectDistinctDrawings(drawings(screen.container, "canvas.qv-chibi-avatar"), codes);
 });
 
 test("sizes and frames", async () => {
@@ -62,6 +87,11 @@ test("sizes and frames", async () => {
   );
   await settle();
   await page.screenshot({ path: `${SHOTS}/sizes_frames.png`, element: screen.container });
+  // Four sizes of one head and six framed heads, each drawn and each its own picture.
+  const heads = drawings(screen.container, "canvas.qv-chibi-avatar");
+  expect(heads.length).toBeGreaterThanOrEqual(10);
+  for (const d of heads.slice(0, 10)) expect(d.inked).toBeGreaterThan(200);
+  expect(new Set(heads.slice(0, 10).map((d) => d.print)).size).toBe(10);
 });
 
 test("large heads for detail", async () => {
@@ -74,6 +104,14 @@ test("large heads for detail", async () => {
   );
   await settle();
   await page.screenshot({ path: `${SHOTS}/heads_large.png`, element: screen.container });
+  expectDistinctDrawings(drawings(screen.container, "canvas.qv-chibi-avatar"), [
+    "preset:0",
+    "preset:11",
+    "preset:12",
+    "preset:13",
+    "preset:15",
+    "preset:10",
+  ]);
 });
 
 test("full-body characters at several sizes", async () => {
@@ -93,5 +131,9 @@ test("full-body characters at several sizes", async () => {
   );
   await settle();
   await page.screenshot({ path: `${SHOTS}/characters.png`, element: screen.container });
-  expect(screen.container.querySelectorAll(".qv-chibi-character canvas")).toHaveLength(8);
+  const bodies = drawings(screen.container, ".qv-chibi-character canvas");
+  expect(bodies).toHaveLength(8);
+  for (const d of bodies) expect(d.inked).toBeGreaterThan(500);
+  // Five different characters at 150 px: five different pictures.
+  expect(new Set(bodies.slice(3, 7).map((d) => d.print)).size).toBe(4);
 });
