@@ -1,4 +1,5 @@
 import { IonApp } from "@ionic/react";
+import { StrictMode } from "react";
 import { beforeEach, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
@@ -149,4 +150,27 @@ test.each([
   else expect(inner.className).not.toContain("qv-chibi-character");
   if (avatarUrl === "") await expect.element(next).toBeDisabled();
   else await expect.element(next).toBeEnabled();
+});
+
+test("under React's development check (mounted twice) the pages show and one save goes out per Next", async () => {
+  const saved: unknown[] = [];
+  const h = host(100);
+  h.updateAccount = async (f) => void saved.push(f);
+  const screen = await render(
+    <StrictMode>
+      <ThemeProvider>
+        <IonApp>
+          <ProfileSetupScreen host={h} />
+        </IonApp>
+      </ThemeProvider>
+    </StrictMode>,
+  );
+  const name = screen.getByTestId("setup_name");
+  await expect.element(name).toBeVisible();
+  await name.fill("Mia");
+  await screen.getByTestId("setup_next").getByRole("button").click();
+  await expect
+    .element(screen.getByTestId("setup_pager").element().querySelector('[data-step="1"]') as HTMLElement)
+    .toHaveAttribute("aria-hidden", "false");
+  expect(saved).toEqual([{ displayName: "Mia" }]);
 });

@@ -123,12 +123,34 @@ export function nextLabel(step: number, saving: boolean): string {
 }
 
 export function ProfileSetupScreen({ host }: { host?: ProfileSetupHost } = {}) {
-  const [c] = useState(() => new ProfileSetupController(host ?? appSetupHost()));
-  useSyncExternalStore(c.subscribe, c.getVersion);
+  // One visit per mount: a second mount (React's development check) starts a visit of its own.
+  const given = useRef(host);
+  const [visit, setVisit] = useState<ProfileSetupController | null>(null);
   useEffect(() => {
+    const c = new ProfileSetupController(given.current ?? appSetupHost());
+    setVisit(c);
     c.start();
     return () => c.dispose();
-  }, [c]);
+  }, []);
+  return (
+    <IonPage data-testid="setup-screen">
+      <IonContent fullscreen scrollY={false}>
+        <KawaiiBackground animate>{visit ? <SetupVisit c={visit} /> : <Loading />}</KawaiiBackground>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Loading() {
+  return (
+    <div className="qv-setup-loading">
+      <IonSpinner name="circular" color="primary" aria-label="Loading" />
+    </div>
+  );
+}
+
+function SetupVisit({ c }: { c: ProfileSetupController }) {
+  useSyncExternalStore(c.subscribe, c.getVersion);
 
   // The system back button steps back inside the set-up and never pops the page.
   useEffect(() => {
@@ -142,37 +164,26 @@ export function ProfileSetupScreen({ host }: { host?: ProfileSetupHost } = {}) {
     return () => document.removeEventListener("ionBackButton", onBack);
   }, [c]);
 
+  if (!c.loaded) return <Loading />;
   const enabledNext = !c.saving && c.canNext;
   return (
-    <IonPage data-testid="setup-screen">
-      <IonContent fullscreen scrollY={false}>
-        <KawaiiBackground animate>
-          {!c.loaded ? (
-            <div className="qv-setup-loading">
-              <IonSpinner name="circular" color="primary" aria-label="Loading" />
-            </div>
-          ) : (
-            <div className="qv-setup">
-              <TopRow step={c.step} onBack={() => c.back()} />
-              <Pager step={c.step} moved={c.moved}>
-                {(i) => <SetupPage c={c} index={i} />}
-              </Pager>
-              <div className="qv-setup-next" data-testid="setup_next">
-                <StickerButton
-                  label={nextLabel(c.step, c.saving)}
-                  icon={c.step === DONE_STEP ? "rocket_launch" : "arrow_forward"}
-                  role={KRole.go}
-                  size={StickerSize.medium}
-                  expand
-                  breathe={c.step === DONE_STEP}
-                  onTap={enabledNext ? () => void c.next() : undefined}
-                />
-              </div>
-            </div>
-          )}
-        </KawaiiBackground>
-      </IonContent>
-    </IonPage>
+    <div className="qv-setup">
+      <TopRow step={c.step} onBack={() => c.back()} />
+      <Pager step={c.step} moved={c.moved}>
+        {(i) => <SetupPage c={c} index={i} />}
+      </Pager>
+      <div className="qv-setup-next" data-testid="setup_next">
+        <StickerButton
+          label={nextLabel(c.step, c.saving)}
+          icon={c.step === DONE_STEP ? "rocket_launch" : "arrow_forward"}
+          role={KRole.go}
+          size={StickerSize.medium}
+          expand
+          breathe={c.step === DONE_STEP}
+          onTap={enabledNext ? () => void c.next() : undefined}
+        />
+      </div>
+    </div>
   );
 }
 
