@@ -277,9 +277,9 @@ export interface CoreOptions {
 }
 
 /**
- * A piece of state saved to the data file and loaded at start (see persist.ts). `load` gets what
+ * A section of state saved to the data file and loaded at start (see persist.ts). `load` gets what
  * `save` gave in an earlier run with the same version; it checks the shape and throws a
- * ShapeError (or any error) to refuse it, in which case the piece starts empty.
+ * ShapeError (or any error) to refuse it, in which case the section starts empty.
  */
 export interface PersistSection {
   version: number;
@@ -551,7 +551,7 @@ export class Core {
   // ----- saved state -------------------------------------------------------------------------
 
   /**
-   * Registers a piece of state that is saved to the data file and loaded at start. Register in
+   * Registers a section of state that is saved to the data file and loaded at start. Register in
    * `install` (before the server loads the file); the name is the section's key in the file.
    */
   persist(name: string, section: PersistSection): void {

@@ -1,7 +1,7 @@
 // Saved state: the stand-in keeps its accounts, friends, rooms, wallets, chat history and other
 // module state in one data file, so a restart does not sign everyone out or empty the rooms.
 //
-// Each piece of state registers a section with `core.persist(name, { version, save, load })`:
+// Each kind of state registers a section with `core.persist(name, { version, save, load })`:
 // `save` gives a JSON value, `load` takes the value an earlier run saved and checks its shape,
 // throwing (a ShapeError) to refuse it. A section saved with another version, or refused by its
 // `load`, starts empty and a warning names it; a file that cannot be read at all is moved aside.
@@ -98,21 +98,21 @@ export function likeTemplate<T extends object>(template: T, saved: unknown, what
 export function persistMapStore<V>(
   core: Core,
   name: string,
-  spec: { version: number; decode(saved: unknown, key: string): V; encode?(value: V): unknown },
+  opts: { version: number; decode(saved: unknown, key: string): V; encode?(value: V): unknown },
 ): void {
   core.persist(name, {
-    version: spec.version,
+    version: opts.version,
     save: () => {
       if (!core.hasStore(name)) return [];
       const map = core.store(name, () => new Map<string, V>());
-      return [...map].map(([k, v]) => [k, spec.encode ? spec.encode(v) : v]);
+      return [...map].map(([k, v]) => [k, opts.encode ? opts.encode(v) : v]);
     },
     load: (data) => {
       const map = new Map<string, V>();
       let dropped = 0;
       for (const [k, v] of pairs(data, name)) {
         try {
-          map.set(k, spec.decode(v, k));
+          map.set(k, opts.decode(v, k));
         } catch (e) {
           if (!(e instanceof ShapeError)) throw e;
           dropped++;
@@ -319,22 +319,22 @@ export function fromSaved(v: unknown): unknown {
 export function persistStore<T>(
   core: Core,
   name: string,
-  spec: { version: number; kind: "map" | "list" | "object"; restored?(value: T): void },
+  opts: { version: number; kind: "map" | "list" | "object"; restored?(value: T): void },
 ): void {
   core.persist(name, {
-    version: spec.version,
+    version: opts.version,
     save: () => (core.hasStore(name) ? toSaved(core.store(name, () => undefined)) : null),
     load: (data) => {
       if (data === null) return;
       const value = fromSaved(data);
       const fits =
-        spec.kind === "map"
+        opts.kind === "map"
           ? value instanceof Map
-          : spec.kind === "list"
+          : opts.kind === "list"
             ? Array.isArray(value)
             : typeof value === "object" && value !== null && !(value instanceof Map) && !Array.isArray(value);
-      if (!fits) throw new ShapeError(`${name}: not a ${spec.kind}`);
-      spec.restored?.(value as T);
+      if (!fits) throw new ShapeError(`${name}: not a ${opts.kind}`);
+      opts.restored?.(value as T);
       core.setStore(name, value);
     },
   });
