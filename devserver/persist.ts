@@ -8,7 +8,7 @@
 // So an old or damaged file never stops the server from starting.
 //
 // The file is written atomically (a temporary file, then a rename), a short while after a change
-// and at shutdown. Module stores that map keys to plain JSON records use `persistMapStore`.
+// and at shutdown. Module stores are saved whole with `persistStore` (see rpcs/saved_state.ts).
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from "node:fs";
 import { open, rename } from "node:fs/promises";
 import { dirname, join } from "node:path";
@@ -61,66 +61,6 @@ export function pairs(v: unknown, what: string): [string, unknown][] {
   return arr(v, what).map((p, i) => {
     const pair = arr(p, `${what}[${i}]`);
     return [str(pair[0], `${what}[${i}] key`), pair[1]];
-  });
-}
-
-/**
- * A saved record checked against a template of the current record: every key of the template is
- * taken from the saved value when it has the template's type (a list for a list), else the
- * template's value stays. Keys the template does not know are kept as saved. So a record saved
- * before a field was added loads with that field's default.
- */
-export function likeTemplate<T extends object>(template: T, saved: unknown, what: string): T {
-  const s = obj(saved, what);
-  const out: Record<string, unknown> = { ...s };
-  for (const [k, def] of Object.entries(template)) {
-    const v = s[k];
-    const fits =
-      v !== undefined &&
-      (Array.isArray(def)
-        ? Array.isArray(v)
-        : def === null
-          ? true
-          : typeof v === typeof def && (typeof def !== "object" || (v !== null && !Array.isArray(v))));
-    out[k] = fits ? v : def;
-  }
-  return out as T;
-}
-
-// ----- module stores ---------------------------------------------------------------------------
-
-/**
- * Saves the module store `name` (a Map from keys to records, as `core.store` holds it) in a
- * section of the same name. `decode` checks and rebuilds one saved record (throw to drop it);
- * `encode` turns a record into JSON (the record itself when absent). A record that fails its check
- * is dropped alone, with a warning, and the others load.
- */
-export function persistMapStore<V>(
-  core: Core,
-  name: string,
-  opts: { version: number; decode(saved: unknown, key: string): V; encode?(value: V): unknown },
-): void {
-  core.persist(name, {
-    version: opts.version,
-    save: () => {
-      if (!core.hasStore(name)) return [];
-      const map = core.store(name, () => new Map<string, V>());
-      return [...map].map(([k, v]) => [k, opts.encode ? opts.encode(v) : v]);
-    },
-    load: (data) => {
-      const map = new Map<string, V>();
-      let dropped = 0;
-      for (const [k, v] of pairs(data, name)) {
-        try {
-          map.set(k, opts.decode(v, k));
-        } catch (e) {
-          if (!(e instanceof ShapeError)) throw e;
-          dropped++;
-        }
-      }
-      if (dropped > 0) console.warn(`devserver: saved state "${name}": dropped ${dropped} damaged record(s)`);
-      core.setStore(name, map);
-    },
   });
 }
 
