@@ -16,6 +16,7 @@ import { Icon } from "../../ui/icon";
 import type { IconName } from "../../ui/icon_names";
 import { KStickerColors } from "../../ui/k_sticker_colors";
 import { KawaiiBackground } from "../../ui/kawaii_background";
+import { TextButton } from "../../ui/kit_buttons";
 import { Mascot } from "../../ui/mascot";
 import { PageTitle } from "../../ui/page_title";
 import { usePalette } from "../../ui/theme_provider";
@@ -197,9 +198,11 @@ function Topic({ topic }: { topic: GuideTopic }) {
             </div>
           ))}
           {topic.powerCards && (
-            <button type="button" className="qv-guide-power" onClick={() => void showPowerGuide()}>
-              ⚡ See every Power card
-            </button>
+            <TextButton
+              label="⚡ See every Power card"
+              className="qv-guide-power"
+              onTap={() => void showPowerGuide()}
+            />
           )}
         </div>
       )}
