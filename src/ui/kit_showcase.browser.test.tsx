@@ -1,6 +1,8 @@
 // Renders the showcase in each palette and saves phone-size screenshots for review.
 
-import { expect, test } from "vitest";
+import "@ionic/react/css/core.css";
+import { setupIonicReact } from "@ionic/react";
+import { beforeAll, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import "./fonts";
@@ -10,6 +12,8 @@ import { KawaiiPalette, paletteIds } from "./kawaii_palette";
 import { KitShowcase } from "./kit_showcase";
 import { themeIdProvider } from "./theme_id";
 import { ThemeProvider } from "./theme_provider";
+
+beforeAll(() => setupIonicReact({ mode: "md" }));
 
 test.each(
   paletteIds.flatMap((id) => (["all", "buttons", "dialog"] as const).map((part) => [id, part] as const)),

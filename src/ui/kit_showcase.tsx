@@ -10,6 +10,7 @@ import { KawaiiIconBubble } from "./kawaii_icon_bubble";
 import { KawaiiLogo } from "./kawaii_logo";
 import { KawaiiPill } from "./kawaii_pill";
 import { KawaiiSectionTitle } from "./kawaii_section_title";
+import { FilledButton, OutlinedButton, TextButton } from "./kit_buttons";
 import { LevelAvatar } from "./level_avatar";
 import { LevelBadge } from "./level_badge";
 import { LiveDot } from "./live_dot";
@@ -84,6 +85,13 @@ export function KitShowcase({
                 />
                 <StickerButton icon="close" role={KRole.alert} diameter={42} tooltip="Close" />
               </div>
+              <div style={{ display: "flex", gap: 10, flexWrap: "wrap", alignItems: "center" }}>
+                <FilledButton label="Retry" onTap={noop} />
+                <OutlinedButton label="Sign out" icon="logout" onTap={noop} />
+                <TextButton label="Get coins" onTap={noop} />
+                <FilledButton label="Off" />
+              </div>
+              <input className="qv-text-field" aria-label="Search" placeholder="Search" />
             </div>
           ) : (
             <>
