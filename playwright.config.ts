@@ -29,6 +29,7 @@ export default defineConfig({
         ...(process.env as Record<string, string>),
         VITE_SERVER_PORT: String(SERVER_PORT),
         VITE_UPDATE_FEED_URL: `${API}/updates/`,
+        VITE_TEST_GAMES: "1",
       },
       url: APP_ORIGIN,
       reuseExistingServer: false,

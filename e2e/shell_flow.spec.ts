@@ -167,13 +167,20 @@ test("tabs keep their state, a full-screen page covers the tab bar, back returns
   await page.screenshot({ path: `${SHOTS}/tab_home.png` });
 
   await openTab(page, "Games", "/games");
-  await page.getByLabel("Search games").fill("ludo");
+  await expect(page.getByText("More games soon!")).toBeVisible();
+  // Mark the tab's page: a tab that keeps its state shows the same page when it comes back.
+  await page.getByTestId("games-screen").evaluate((el) => {
+    (el as HTMLElement & { kept?: boolean }).kept = true;
+  });
   await page.screenshot({ path: `${SHOTS}/tab_games.png` });
   await openTab(page, "Chats", "/friends");
   await expect(page.getByTestId("friends-screen")).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/tab_chats.png` });
   await openTab(page, "Games", "/games");
-  await expect(page.getByLabel("Search games")).toHaveValue("ludo");
+  await expect(page.getByTestId("games-screen")).toBeVisible();
+  expect(
+    await page.getByTestId("games-screen").evaluate((el) => (el as HTMLElement & { kept?: boolean }).kept),
+  ).toBe(true);
 
   await openTab(page, "Me", "/profile");
   await expect(page.getByTestId("me-name")).not.toHaveText("");

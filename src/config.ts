@@ -32,6 +32,8 @@ export interface AppConfig {
   pushOptions: string;
   /** Base URL of the update feed ("…/" holding version.json). */
   updateFeedBaseUrl: string;
+  /** Lists the test-only game of the stand-in (end-to-end builds only; `npm run build` never sets it). */
+  testGames: boolean;
 }
 
 export const config: AppConfig = {
@@ -43,4 +45,5 @@ export const config: AppConfig = {
   googleServerClientId: str("VITE_GOOGLE_SERVER_CLIENT_ID", ""),
   pushOptions: str("VITE_PUSH_OPTIONS", ""),
   updateFeedBaseUrl: str("VITE_UPDATE_FEED_URL", "http://127.0.0.1:7350/updates/"),
+  testGames: bool("VITE_TEST_GAMES", false),
 };

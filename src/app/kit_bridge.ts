@@ -41,11 +41,12 @@ export function confirmLeave(): Promise<boolean> {
   });
 }
 
-/** A short notice at the bottom of the screen for 4 seconds. */
-export function showSnack(text: string): void {
+/** A short notice at the bottom of the screen, for 4 seconds unless told otherwise. */
+export function showSnack(text: string, opts: { durationMs?: number; replace?: boolean } = {}): void {
   defineToast();
+  if (opts.replace) void toastController.dismiss().catch(() => {});
   void toastController
-    .create({ message: text, duration: 4000, position: "bottom", cssClass: "qv-snack" })
+    .create({ message: text, duration: opts.durationMs ?? 4000, position: "bottom", cssClass: "qv-snack" })
     .then((t) => t.present())
     .catch(() => {});
 }

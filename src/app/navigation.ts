@@ -19,6 +19,8 @@ export interface RouterPort {
   push(path: string): void;
   /** Replaces the whole location (the back stack starts again at `path`). */
   go(path: string): void;
+  /** Replaces the current page with `path`, keeping the pages under it. */
+  replace?(path: string): void;
   /** Switches the tab shell to one of its branches, keeping every branch's stack. */
   selectTab(index: number): void;
   back(): void;
@@ -63,6 +65,11 @@ export function push(path: string): Promise<void> {
     pending.push({ key: null, resolve });
     withPort((p) => p.push(path));
   });
+}
+
+/** Replaces the current page with `path` (the pages under it stay). */
+export function replace(path: string): void {
+  withPort((p) => (p.replace ? p.replace(path) : p.go(path)));
 }
 
 export function back(): void {

@@ -47,6 +47,7 @@ function RouterBridge() {
     attachRouter({
       push: (path) => navRef.current.navigate(path, "forward", "push"),
       go: (path) => navRef.current.navigate(path, "root", "replace"),
+      replace: (path) => navRef.current.navigate(path, "none", "replace"),
       selectTab: (index) => navRef.current.changeTab(TAB_NAMES[index], TAB_PATHS[index]),
       back: () => navRef.current.goBack(),
       pathname: () => pathRef.current,
@@ -77,7 +78,8 @@ function GameRoute() {
   const { matchId = "" } = useParams();
   const { search } = useLocation();
   const q = gameQueryOf(search);
-  return <GameScreen matchId={matchId} game={q.game} invite={q.invite} />;
+  // A rematch replaces the page with another match: a new screen with its own session.
+  return <GameScreen key={matchId} matchId={matchId} game={q.game} invite={q.invite} />;
 }
 
 function UserRoute() {

@@ -3,6 +3,7 @@
 
 import type { ReactNode } from "react";
 import type { IconName } from "../ui/icon_names";
+import type { GameSession } from "./game_session";
 
 /** One variant of a game, in the order the game offers them. */
 export interface GameMode {
@@ -13,12 +14,6 @@ export interface GameMode {
   /** A one-line explanation shown with the name. */
   hint: string;
 }
-
-/**
- * The game session a match view is bound to. The game framework defines it; until then a view
- * factory takes it opaquely.
- */
-export type GameSessionHandle = unknown;
 
 export interface GamePlugin {
   /** The game id: registry key, route query "game", the id the server uses in records. */
@@ -34,8 +29,13 @@ export interface GamePlugin {
   readonly maxPlayers: number;
   /** The largest player count a user can pick when starting a game with friends. */
   readonly maxPickPlayers: number;
-  /** Makes a new match view bound to the session. */
-  buildGame(session: GameSessionHandle): ReactNode;
+  /**
+   * Makes the match view bound to the session. The game screen calls it once per session, when the
+   * session already holds a state, and keeps the view through every later state and under the
+   * results. The view reads `session.state` first and then listens to `session.states`; it never
+   * leaves the session.
+   */
+  buildGame(session: GameSession): ReactNode;
 }
 
 /** "<n> players", or "<min>–<max> players" when the counts differ. */

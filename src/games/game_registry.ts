@@ -1,5 +1,7 @@
 // Every game plug-in of the app, one instance each, in the order every game list shows them.
+import { config } from "../config";
 import type { GamePlugin } from "./game_plugin";
+import { fixturePlugin } from "./testing/fixture_plugin";
 
 /** Finds games by id; the registry below is the app's one, tests may pass their own. */
 export interface GameLookup {
@@ -8,7 +10,10 @@ export interface GameLookup {
 
 // The games register here as they are built (Ludo, Zivir Udoz, Vivore Rivir, in that order).
 function makeAll(): readonly GamePlugin[] {
-  return [];
+  const games: GamePlugin[] = [];
+  // The stand-in's test game, only in end-to-end builds.
+  if (config.testGames) games.push(fixturePlugin);
+  return games;
 }
 
 let all: readonly GamePlugin[] | undefined;
