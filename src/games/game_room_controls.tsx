@@ -113,7 +113,7 @@ export function QuickChat() {
     };
   }, []);
   useEffect(() => {
-    if (typing) input.current?.focus();
+    if (typing) setTimeout(() => input.current?.focus(), 0);
   }, [typing]);
   if (!link) return null;
 
