@@ -5,6 +5,7 @@ import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import "../ui/kit.css";
 import { attachRouter, resetNavigation } from "../app/navigation";
+import { closeAllSheetsForTests } from "../app/sheet_host";
 import { type ChannelMessageLike, RoomChat, type RoomChatService } from "../features/chat/room_chat";
 import { activeRoom, RoomLink } from "../features/rooms/active_room";
 import { EventStream } from "../services/streams";
@@ -36,7 +37,8 @@ beforeEach(() => {
   attachRouter({ push: () => {}, selectTab: () => {}, pathname: () => "/game/m1", ...nav });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await closeAllSheetsForTests();
   resetNavigation();
   activeRoom.setState({ link: null });
   vi.restoreAllMocks();
@@ -133,7 +135,7 @@ describe("the body by phase", () => {
     await expect.element(screen.getByTestId("game-lobby")).toBeVisible();
     session.push(playing());
     const view = screen.getByTestId("fixture-view");
-    await expect.element(view).toBeVisible();
+    await expect.element(view).not.toHaveAttribute("data-mount", "0");
     const mount = view.element().getAttribute("data-mount");
     const seen = (extra: number) => String(Number(view.element().getAttribute("data-seen")) + extra);
     const after9 = seen(9);
