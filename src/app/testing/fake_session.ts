@@ -7,7 +7,8 @@ export interface FakeSessionScript {
   restore?: boolean;
   /** Replies per RPC id (a function may throw to fail the call). */
   rpc?: Record<string, (payload: object) => Record<string, unknown>>;
-  signIn?: () => Promise<void>;
+  /** Runs before every sign-in with the recorded call ("signInWithEmail:<email>:<create>", …). */
+  signIn?: (call: string) => Promise<void>;
   linkEmail?: (email: string, password: string) => Promise<void>;
 }
 
@@ -37,7 +38,7 @@ export class FakeSession implements SessionPort {
   }
   private async signIn(kind: string) {
     this.calls.push(kind);
-    await this.script.signIn?.();
+    await this.script.signIn?.(kind);
     this.session = { user_id: this.userId };
   }
   signInAsGuest() {

@@ -99,6 +99,37 @@ describe("field checks before any call", () => {
   });
 });
 
+describe("creating an account with an email that already has one", () => {
+  test("says so, switches to signing in with the email kept, and that sign-in goes through", async () => {
+    // As the game server answers: a known email with another password cannot make an account.
+    const { s, screen, email, password, result } = await open("signIn", {
+      signIn: async (call) => {
+        if (call === "signInWithEmail:taken@example.com:true")
+          throw new AuthFailure(16, "Invalid credentials.");
+      },
+    });
+    await screen.getByRole("radio", { name: "Create account" }).click();
+    await email.fill("taken@example.com");
+    await screen.getByLabelText("New password", { exact: true }).fill("not-theirs-1");
+    await screen.getByRole("button", { name: "Create account" }).click();
+    await expect
+      .element(screen.getByText("That email already has an account. Sign in with its password."))
+      .toBeVisible();
+    await expect.element(screen.getByText("Wrong email or password")).not.toBeInTheDocument();
+    await expect
+      .element(screen.getByRole("radio", { name: "Sign in" }))
+      .toHaveAttribute("aria-checked", "true");
+    await expect.element(email).toHaveValue("taken@example.com");
+    await password.fill("theirs-123");
+    await screen.getByRole("button", { name: "Sign in" }).click();
+    await result;
+    expect(s.calls).toEqual([
+      "signInWithEmail:taken@example.com:true",
+      "signInWithEmail:taken@example.com:false",
+    ]);
+  });
+});
+
 describe("saving to a login that belongs to another account", () => {
   const taken = {
     linkEmail: async () => {

@@ -13,7 +13,7 @@ import { KRole, StickerSize } from "../../ui/k_sticker_colors";
 import { StickerButton } from "../../ui/sticker_button";
 import { accountProvider } from "./account_provider";
 import { AuthFailure } from "./auth_failure";
-import { authErrorText, checkEmail } from "./auth_texts";
+import { authErrorText, checkEmail, emailTakenText } from "./auth_texts";
 import { switchAccount } from "./switch_account";
 
 /** The password rule of a new password (counted in UTF-16 code units, never trimmed). */
@@ -135,6 +135,13 @@ export function AccountSheet({ save, controls, service = sessionService() }: Acc
       } catch (e) {
         if (save && e instanceof AuthFailure && e.code === 6) {
           await offerSwitch("email", (s) => s.signInWithEmail(mail, pw, false));
+        } else if (!save && create && e instanceof AuthFailure && e.code === 16) {
+          // The server refuses a new account for an email it knows (unless the password is that
+          // account's, which signs in): offer signing in to it, with the email kept.
+          if (shown()) {
+            setCreate(false);
+            setError(emailTakenText);
+          }
         } else if (shown()) {
           setError(authErrorText(e));
         }

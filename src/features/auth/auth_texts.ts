@@ -4,6 +4,9 @@ import { GoogleAuthError } from "../../services/google_auth";
 import { StatusCode } from "../../services/server_error";
 import { AuthFailure } from "./auth_failure";
 
+/** Creating an account with an email that already has one. */
+export const emailTakenText = "That email already has an account. Sign in with its password.";
+
 export const networkText = "Could not reach the server. Check your internet and try again.";
 
 /** The message shown for a failed sign-in, link or switch; `google` when the failed step was Google's. */
