@@ -26,7 +26,9 @@ test("the splash screen shows the mascot and the logo for as long as the restore
 });
 
 test("after a guest signs in, the home shell is shown, not left invisible by the page transition", async () => {
-  setSessionForTests(new FakeSession({ restore: false, rpc: { profile_get: () => ({ setupDone: true }) } }));
+  setSessionForTests(
+    new FakeSession({ restore: false, rpc: { profile_get: () => ({ userId: "user-1", setupDone: true }) } }),
+  );
   const screen = await render(<App memory={["/login"]} />);
   await screen.getByRole("button", { name: "Play as guest" }).click();
   await expect.element(screen.getByRole("tab", { name: "Home" })).toBeInTheDocument();

@@ -45,7 +45,7 @@ test.each([
     signIn: async () => {
       if (failure) throw failure;
     },
-    rpc: { profile_get: () => ({ setupDone: false }) },
+    rpc: { profile_get: () => ({ userId: "user-1", setupDone: false }) },
   });
   await onSessionLost(kind, s);
   expect(s.calls).toEqual(calls);

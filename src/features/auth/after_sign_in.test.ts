@@ -37,8 +37,20 @@ describe("where a signed-in user goes", () => {
     ["setupDone true", () => ({ userId: "u-7", setupDone: true }), "/rooms", "true"],
     [
       "setupDone false sends to the set-up and caches nothing",
-      () => ({ setupDone: false }),
+      () => ({ userId: "u-7", setupDone: false }),
       "/setup",
+      undefined,
+    ],
+    [
+      "a reply without userId is no profile: in, nothing cached",
+      () => ({ setupDone: true }),
+      "/rooms",
+      undefined,
+    ],
+    [
+      "a setupDone that is no boolean: in, nothing cached",
+      () => ({ userId: "u-7", setupDone: "no" }),
+      "/rooms",
       undefined,
     ],
     [
@@ -69,7 +81,7 @@ describe("where a signed-in user goes", () => {
 
   test("a cached flag wins over the server: no call is made", async () => {
     await markSetupDone("u-7");
-    const s = signedIn(() => ({ setupDone: false }));
+    const s = signedIn(() => ({ userId: "u-7", setupDone: false }));
     expect(await afterSignInTarget(s)).toBe("/rooms");
     expect(s.calls).toEqual([]);
   });
@@ -79,7 +91,7 @@ describe("where a signed-in user goes", () => {
     store.set("setup_done_u-7", "true");
     store.set("setup_done_other", "true");
     store.set("intro_seen", "true");
-    const s = signedIn(() => ({ setupDone: false }));
+    const s = signedIn(() => ({ userId: "u-7", setupDone: false }));
     expect(await afterSignInTarget(s)).toBe("/setup");
     expect(s.calls).toEqual(["rpc:profile_get"]);
     expect([...store.keys()].sort()).toEqual([SETUP_FLAGS_CHECKED, "intro_seen"].sort());
@@ -98,7 +110,7 @@ describe("where a signed-in user goes", () => {
 
   test("nothing navigates once the calling screen is gone", async () => {
     const went = attachRecordingRouter("/login");
-    const s = signedIn(() => ({ setupDone: false }));
+    const s = signedIn(() => ({ userId: "u-7", setupDone: false }));
     await goAfterSignIn({ service: s, stillShown: () => false });
     expect(went).toEqual([]);
     await goAfterSignIn({ service: s, stillShown: () => true });

@@ -2,6 +2,7 @@
 import { go } from "../../app/navigation";
 import { type SessionPort, sessionService } from "../../app/service";
 import { Prefs } from "../../services/prefs";
+import { FullProfile } from "../profile/profile_records";
 
 const SETUP_KEY_PREFIX = "setup_done_";
 
@@ -49,10 +50,10 @@ export async function afterSignInTarget(service: SessionPort = sessionService())
   if (!userId) return "/rooms";
   if (await setupDoneHere(userId)) return "/rooms";
   try {
-    const reply = await service.rpc("profile_get", { userId });
-    // A reply without the key (or with null) counts as finished.
-    const done = reply.setupDone === undefined || reply.setupDone === null || reply.setupDone === true;
-    if (!done) return "/setup";
+    // Read as a profile: a reply that is not one (no "userId", a "setupDone" that is no boolean)
+    // lets the user in and caches nothing; one without "setupDone" counts as finished.
+    const profile = FullProfile.fromJson(await service.rpc("profile_get", { userId }));
+    if (!profile.setupDone) return "/setup";
     await markSetupDone(userId);
     return "/rooms";
   } catch {
