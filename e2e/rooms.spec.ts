@@ -127,7 +127,7 @@ test("in request mode B asks, A lets B in and B sits", async ({ users }) => {
 });
 
 test("a room whose time ends in 90 seconds warns, then closes with room_leave", async ({ users }) => {
-  test.setTimeout(150_000);
+  test.setTimeout(60_000);
   const room = await newRoom({ hours: 1 });
   const [a] = await users(1);
   await guestInShell(a.page);
@@ -137,10 +137,17 @@ test("a room whose time ends in 90 seconds warns, then closes with room_leave", 
   await hook("POST", "room_expire", { roomId: room.id, inSeconds: 90 });
   await expect(a.page.getByText(/⏰ 1m left in this room/)).toBeVisible({ timeout: 15_000 });
   await a.page.screenshot({ path: `${SHOTS}/e2e-time-warning.png` });
-  await a.page.waitForURL("**/rooms", { timeout: 110_000 });
-  await expect
-    .poll(async () => (await logSince(seq)).some((e) => e.name === "room_leave" && e.userId === aId), {
-      timeout: 10_000,
-    })
-    .toBe(true);
+  // The stand-in's clock moves past the room's end instead of waiting for it; its expiry check
+  // (once a second) closes the room, and the closing line sends the visitor out.
+  await hook("POST", "clock", { offsetSeconds: 100 });
+  try {
+    await a.page.waitForURL("**/rooms", { timeout: 15_000 });
+    await expect
+      .poll(async () => (await logSince(seq)).some((e) => e.name === "room_leave" && e.userId === aId), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+  } finally {
+    await hook("POST", "clock", { offsetSeconds: 0 });
+  }
 });
