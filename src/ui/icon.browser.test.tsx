@@ -29,7 +29,7 @@ test("every icon name the app uses is one glyph of the bundled icon font", async
 test("a name outside the list is not in the bundled font", async () => {
   await render(
     // biome-ignore lint/suspicious/noExplicitAny: a name on purpose outside the typed list
-    <Icon name={"favorite" as any} size={24} className="probe-missing" />,
+    <Icon name={"agriculture" as any} size={24} className="probe-missing" />,
   );
   await document.fonts.load('24px "Material Symbols Rounded"', "home");
   const el = document.querySelector<HTMLElement>(".probe-missing")!;
