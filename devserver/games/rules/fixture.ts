@@ -1,4 +1,5 @@
-// A small game for tests: each op 10 scores one point for the sender, the first to 3 wins. Each
+// A small game for tests: each op 10 scores one point for the sender, the first to 3 wins; op 11 is
+// a move that scores nothing (benchmarks time its round trip). Each
 // player also holds a secret number only they may see, so tests can check that hidden information
 // stays with its owner.
 import { type GameRules, type Json, Refusal } from "../game_rules";
@@ -29,6 +30,10 @@ export const rules: GameRules<FixtureGame> = {
   },
 
   data(game, _match, seat, op, payload: Json) {
+    if (op === 11) {
+      game.moves++;
+      return true;
+    }
     if (op !== 10) throw new Refusal("Unknown move.");
     const by = payload.by === undefined ? 1 : payload.by;
     if (by !== 1) throw new Refusal("One point at a time.");
