@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
+import "../ui/fonts";
 import "../ui/kit.css";
 import "./games.css";
 import { ThemeProvider } from "../ui/theme_provider";

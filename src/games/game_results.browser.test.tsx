@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
+import "../ui/fonts";
 import "../ui/kit.css";
 import "./games.css";
 import { Sfx, Sounds } from "../ui/sounds";

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
+import "../ui/fonts";
 import "../ui/kit.css";
 import { attachRouter, resetNavigation } from "../app/navigation";
 import { closeAllSheetsForTests } from "../app/sheet_host";

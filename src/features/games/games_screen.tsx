@@ -48,6 +48,9 @@ export function paintCoverRays(ctx: CanvasRenderingContext2D, w: number, h: numb
 }
 
 type Play = (mode?: string) => Promise<void>;
+type StartGame = (game: GamePlugin, mode?: string) => Promise<void>;
+
+const startWithPlaySheet: StartGame = (game, mode) => createGameRoom(game, { mode });
 
 function Cover({ game, play, phase }: { game: GamePlugin; play: Play; phase: number }) {
   const tagline = coverTaglines[game.id];
@@ -89,12 +92,17 @@ function Cover({ game, play, phase }: { game: GamePlugin; play: Play; phase: num
   );
 }
 
-function GameCard({ game, phase }: { game: GamePlugin; phase: number }) {
+function GameCard({ game, phase, start }: { game: GamePlugin; phase: number; start: StartGame }) {
   const p = usePalette();
-  const play: Play = (mode) => createGameRoom(game, { mode });
+  const play: Play = (mode) => start(game, mode);
   const dark = p.brightness === "dark";
   return (
-    <div className="qv-game-card" data-testid={`game-card-${game.id}`} style={KStickerColors.stickerBox(p)}>
+    <div
+      className="qv-game-card"
+      data-testid={`game-card-${game.id}`}
+      data-phase={phase}
+      style={KStickerColors.stickerBox(p)}
+    >
       <Cover game={game} play={play} phase={phase} />
       {game.modes.length > 0 && (
         <>
@@ -158,10 +166,16 @@ function ComingSoon() {
   );
 }
 
-export function GamesScreen() {
+export interface GamesScreenProps {
+  /** The games listed (tests pass their own); the registry's by default. */
+  games?: readonly GamePlugin[];
+  /** Starts the play flow (tests pass their own). */
+  start?: StartGame;
+}
+
+export function GamesScreen({ games = GameRegistry.all, start = startWithPlaySheet }: GamesScreenProps = {}) {
   const p = usePalette();
   const wallet = useProvider(walletProvider);
-  const games = GameRegistry.all;
   return (
     <IonPage data-testid="games-screen">
       <IonContent>
@@ -175,7 +189,7 @@ export function GamesScreen() {
             </div>
             {games.map((g, i) => (
               <KawaiiAppear key={g.id} index={i}>
-                <GameCard game={g} phase={0.6 * i} />
+                <GameCard game={g} phase={0.6 * i} start={start} />
               </KawaiiAppear>
             ))}
             <KawaiiAppear index={games.length}>

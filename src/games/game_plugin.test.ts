@@ -1,0 +1,24 @@
+import { expect, test } from "vitest";
+import { playersLabel } from "./game_plugin";
+import { GameRegistry, gameLookup } from "./game_registry";
+import { fixturePlugin } from "./testing/fixture_plugin";
+
+test.each([
+  [2, 6, "2–6 players"],
+  [2, 2, "2 players"],
+  [2, 8, "2–8 players"],
+])("playersLabel %i..%i", (minPlayers, maxPlayers, label) => {
+  expect(playersLabel({ minPlayers, maxPlayers })).toBe(label);
+  expect(label.includes("\u2013") || minPlayers === maxPlayers).toBe(true);
+});
+
+test("byId matches exactly: no empty id, no other case", () => {
+  const lookup = gameLookup([fixturePlugin]);
+  expect(lookup.byId("fixture")).toBe(fixturePlugin);
+  expect(lookup.byId("")).toBeUndefined();
+  expect(lookup.byId("Fixture")).toBeUndefined();
+});
+
+test("the app's registry holds no test game unless the build asks for it", () => {
+  expect(GameRegistry.byId("fixture")).toBeUndefined();
+});
