@@ -119,6 +119,20 @@ describe("picks", () => {
     await expect.element(screen.getByRole("button", { name: "Hair colour 12" })).toBeInTheDocument();
   });
 
+  test("a long press on the dice shows Random and rolls nothing", async () => {
+    const { onDone, view } = open(null, () => 0.99);
+    const screen = await view;
+    const dice = el(screen.container, "creator_random");
+    const opts = { bubbles: true, pointerType: "touch", pointerId: 5, isPrimary: true };
+    dice.dispatchEvent(new PointerEvent("pointerdown", opts));
+    await new Promise((r) => setTimeout(r, 650));
+    dice.dispatchEvent(new PointerEvent("pointerup", opts));
+    dice.click();
+    await expect.element(screen.getByRole("tooltip")).toHaveTextContent("Random");
+    await useIt(screen.container);
+    expect(onDone).toHaveBeenCalledWith(CharParts.default.url);
+  });
+
   test("scrolled to its end, the tab row keeps the last chip off the edge", async () => {
     const { view } = open(null);
     const screen = await view;

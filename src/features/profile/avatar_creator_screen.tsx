@@ -10,6 +10,7 @@ import { Icon } from "../../ui/icon";
 import type { IconName } from "../../ui/icon_names";
 import { KRole, StickerSize } from "../../ui/k_sticker_colors";
 import { KawaiiBackground } from "../../ui/kawaii_background";
+import { useLongPressTooltip } from "../../ui/long_press_tooltip";
 import { PageTitle } from "../../ui/page_title";
 import { Sfx, Sounds } from "../../ui/sounds";
 import { StickerButton } from "../../ui/sticker_button";
@@ -249,16 +250,7 @@ export function AvatarCreatorScreen({
           <div style={{ flex: 1, minWidth: 0 }}>
             <PageTitle text="Make your character" />
           </div>
-          <button
-            type="button"
-            aria-label="Random"
-            title="Random"
-            data-testid="creator_random"
-            onClick={roll}
-            style={{ ...iconButton(p.ink), marginRight: 4 }}
-          >
-            <Icon name="casino" size={26} />
-          </button>
+          <RandomButton ink={p.ink} onTap={roll} />
         </div>
 
         <div style={{ padding: "0 16px", flex: "none" }}>
@@ -378,6 +370,28 @@ export function AvatarCreatorScreen({
         </div>
       </div>
     </KawaiiBackground>
+  );
+}
+
+/** The dice of the title bar; "Random" shows on a long press, as on hover. */
+function RandomButton({ ink, onTap }: { ink: Argb; onTap: () => void }) {
+  const tip = useLongPressTooltip("Random");
+  const { swallowClick, ...handlers } = tip.handlers;
+  return (
+    <button
+      type="button"
+      aria-label="Random"
+      title="Random"
+      data-testid="creator_random"
+      {...handlers}
+      onClick={() => {
+        if (!swallowClick()) onTap();
+      }}
+      style={{ ...iconButton(ink), marginRight: 4 }}
+    >
+      <Icon name="casino" size={26} />
+      {tip.bubble}
+    </button>
   );
 }
 
