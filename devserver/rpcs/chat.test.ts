@@ -105,6 +105,40 @@ describe("who may write", () => {
     expect(await b.rpc("chat_open", { userId: a.id })).toMatchObject({ canMessage: false, blocked: true });
   });
 
+  test("only texts up to 1000 units, reactions and the screenshot notice are taken from a client", async () => {
+    const [a, b] = await pair({ friends: true });
+    const cases: [object, boolean][] = [
+      [{ text: "x".repeat(1000) }, true],
+      [{ text: "x".repeat(1001) }, false],
+      [{ text: "" }, false],
+      [{ type: "react", to: "m1", emoji: "❤️" }, true],
+      [{ type: "react", to: 5, emoji: "❤️" }, false],
+      [{ type: "sys", kind: "shot" }, true],
+      [{ type: "sys", kind: "ttl", ttl: 1 }, false],
+      [{ type: "sys", kind: "shots", on: false }, false],
+    ];
+    await hook(env.server, "POST", "chat_rate", { count: 100, seconds: 10 });
+    for (const [c, ok] of cases) expect([c, (await a.send(c)) !== ""]).toEqual([c, ok]);
+    await settle();
+    expect(b.heard.map((m) => m.content)).toEqual(cases.filter(([, ok]) => ok).map(([c]) => c));
+  });
+
+  test("a message can be edited into a text within 15 minutes of sending, not after", async () => {
+    const [a, b] = await pair({ friends: true });
+    const id = await a.send({ text: "tpyo" });
+    const edit = async (content: object) =>
+      (await a.socket.updateChatMessage(a.channelId, id, content)).message_id ?? "";
+    expect(await edit({ type: "sys", kind: "ttl", ttl: 1 })).toBe("");
+    expect(await edit({ text: "typo", edited: "1" })).toBe(id);
+    await hook(env.server, "POST", "token_lifetimes", { sessionSeconds: 3600 });
+    await hook(env.server, "POST", "clock", { offsetSeconds: 15 * 60 });
+    expect(await edit({ text: "too late", edited: "1" })).toBe("");
+    await settle();
+    expect(b.heard.filter((m) => m.code === 1).map((m) => (m.content as { text: string }).text)).toEqual([
+      "typo",
+    ]);
+  });
+
   test("a peer taking messages from friends only refuses others with a reason", async () => {
     const [a, b] = await pair();
     await b.rpc("settings_set", { dmFrom: "friends" });

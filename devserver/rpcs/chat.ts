@@ -25,6 +25,10 @@ const hourMs = 3_600_000;
 /** The lifetimes "chat_privacy" takes: off, 24 hours, 7 days. */
 export const LIFETIMES = [0, 24 * hourMs, 7 * 24 * hourMs] as const;
 const PREVIEW_CHARS = 100;
+/** A direct message's limit in UTF-16 units. */
+const TEXT_LIMIT = 1000;
+/** How long a message can be edited after it was sent. */
+const EDIT_WINDOW_MS = 15 * 60_000;
 
 /** One conversation's shared state. */
 interface PairState {
@@ -139,6 +143,17 @@ function isText(c: Record<string, unknown>): boolean {
   return c.type !== "react" && c.type !== "sys" && typeof c.text === "string" && c.text !== "";
 }
 
+/**
+ * What a client may write on a direct-message channel: a text of at most 1000 units, a reaction,
+ * or the screenshot notice. The other system lines are the server's own.
+ */
+function wellFormed(c: Record<string, unknown>): boolean {
+  if (c.type === "sys") return c.kind === "shot";
+  if (c.type === "react")
+    return typeof c.to === "string" && (c.emoji === undefined || typeof c.emoji === "string");
+  return isText(c) && (c.text as string).length <= TEXT_LIMIT;
+}
+
 /** Keeps the sender within the send rate; false when this send is one too many. */
 function withinRate(core: Core, senderId: string, channelId: string): boolean {
   const st = state(core);
@@ -193,11 +208,17 @@ function privacyOf(pair: PairState): { ttl: number; since: number; noShots: bool
 export function install(core: Core): void {
   core.pruneBeforeRead((ch) => pruneExpired(core, ch));
 
-  core.checkChannelWrite(({ session, channel, messageId }) => {
+  core.checkChannelWrite(({ session, channel, content, messageId }) => {
     const peer = peerIn(channel, session.userId);
     if (peer === null) return true;
     if (refusal(core, session.userId, peer) !== null) return false;
-    if (messageId !== undefined) return true;
+    if (!wellFormed(parsed(content))) return false;
+    if (messageId !== undefined) {
+      // Only a text message younger than the edit window can be changed, and only into a text.
+      const stored = channel.history.find((m) => m.message_id === messageId);
+      if (!stored || !isText(parsed(stored.content)) || !isText(parsed(content))) return false;
+      return core.now() - stored.create_time < EDIT_WINDOW_MS;
+    }
     return withinRate(core, session.userId, channel.id);
   });
 

@@ -1,0 +1,222 @@
+// The direct-message screen over a scripted channel that keeps the server's rules: a write is
+// stored and comes back on the channel with an id, the acknowledgement carries that id.
+import { describe, expect, test, vi } from "vitest";
+import { page } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import "../../ui/fonts";
+import "../../ui/kit.css";
+import type { AppLifecycleState } from "../../services/app_lifecycle";
+import { EventStream } from "../../services/streams";
+import { ThemeProvider } from "../../ui/theme_provider";
+import { ChatApi } from "./chat_api";
+import { DmScreen } from "./dm_screen";
+import { DmThread } from "./dm_thread";
+import type { DmVisitHost } from "./dm_visit";
+import type { ChannelMessageLike, RoomChatService } from "./room_chat";
+
+const SHOTS = "../../../test-results/shots/chat";
+
+interface Script {
+  info?: Record<string, unknown>;
+  /** chat_open fails with this text. */
+  openFails?: string;
+  /** chat_open waits for this. */
+  held?: Promise<void>;
+  history?: ChannelMessageLike[];
+}
+
+function harness(script: Script = {}) {
+  const channel = new EventStream<ChannelMessageLike>();
+  const written: object[] = [];
+  const snacks: string[] = [];
+  const calls: string[] = [];
+  let seq = 0;
+  let fails = script.openFails;
+  const deliver = (content: object, sender: string, at = Date.now()) => {
+    const m: ChannelMessageLike = {
+      channel_id: "ch",
+      message_id: `m${String(++seq).padStart(4, "0")}`,
+      sender_id: sender,
+      username: sender,
+      content: JSON.stringify(content),
+      create_time: new Date(at).toISOString(),
+      code: 0,
+    };
+    channel.emit(m);
+    return m;
+  };
+  const socket = {
+    isOpen: true,
+    joinChat: async () => ({ id: "ch" }),
+    leaveChat: async () => ({}),
+    writeChatMessage: async (_ch: string, content: object) => {
+      written.push(content);
+      return { message_id: deliver(content, "me").message_id };
+    },
+  };
+  const svc: RoomChatService = {
+    connect: async () => socket,
+    socket: async () => socket,
+    socketOpened: new EventStream<void>(),
+    channelMessages: channel,
+    listChannelMessages: async () => ({ messages: script.history ?? [] }),
+    rpc: async (id) => {
+      calls.push(id);
+      if (id !== "chat_open") return {};
+      await script.held;
+      if (fails) {
+        const text = fails;
+        fails = undefined;
+        throw new Error(text);
+      }
+      return { name: "Bea", online: true, receipts: true, ...script.info };
+    },
+  };
+  const api = new ChatApi(svc);
+  const shots = new EventStream<void>();
+  const guard = {
+    watch: vi.fn(async (_on: boolean) => true),
+    secure: vi.fn(async (_on: boolean) => {}),
+    shots,
+  };
+  const lifecycle = { state: "resumed" as AppLifecycleState, changes: new EventStream<AppLifecycleState>() };
+  const openChat = { value: "" };
+  const host: Partial<DmVisitHost> = {
+    makeThread: (peer) => new DmThread(svc, api, peer, { myUserId: () => "me" }),
+    myUserId: () => "me",
+    needsPin: () => false,
+    unlock: async () => true,
+    guard,
+    lifecycle,
+    openChat,
+    markInboxRead: () => {},
+    holdNotices: () => () => {},
+    invalidateChatList: () => {},
+    snack: (t) => snacks.push(t),
+    log: () => {},
+  };
+  return { host, written, snacks, calls, guard, shots, openChat, deliver };
+}
+
+async function show(h: ReturnType<typeof harness>, name = "Chat") {
+  return render(
+    <ThemeProvider>
+      <div style={{ position: "fixed", inset: 0 }}>
+        <DmScreen userId="bea" name={name} host={h.host} />
+      </div>
+    </ThemeProvider>,
+  );
+}
+
+const shotWritten = (h: ReturnType<typeof harness>) =>
+  h.written.filter((c) => JSON.stringify(c) === '{"type":"sys","kind":"shot"}').length;
+
+describe("DmScreen", () => {
+  test("the route's name until the chat's own, then its status, bubbles, dividers and the newest status", async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const t0 = Date.now() - 26 * 3_600_000;
+    const msg = (id: string, from: string, text: string, at: number, extra: object = {}) => ({
+      channel_id: "ch",
+      message_id: id,
+      sender_id: from,
+      content: JSON.stringify({ text, ...extra }),
+      create_time: new Date(at).toISOString(),
+    });
+    const h = harness({
+      held,
+      info: { theirRead: Date.now() + 5000 },
+      history: [
+        msg("a3", "me", "see you 👋", Date.now() - 60_000, {
+          replyId: "a2",
+          replyFrom: "bea",
+          replyText: "lunch?",
+        }),
+        msg("a2", "bea", "lunch?", t0 + 60_000),
+        msg("a1", "bea", "hey there", t0),
+      ],
+    });
+    const screen = await show(h);
+    const title = () => screen.container.querySelector(".qv-dm-title")?.textContent;
+    await vi.waitFor(() => expect(title()).toBe("Chat"));
+    expect(screen.container.querySelector('[data-testid="dm-bubble"]')).toBeNull();
+    release();
+    await vi.waitFor(() => expect(title()).toBe("Bea"));
+    await expect.element(screen.getByTestId("dm-peer-status")).toHaveTextContent("Online");
+    await expect.element(screen.getByText("Yesterday")).toBeVisible();
+    await expect.element(screen.getByText("Today")).toBeVisible();
+    await expect.element(screen.getByRole("button", { name: "You: see you 👋" })).toBeVisible();
+    // Only the newest message, being mine and read, carries a status.
+    const statuses = [...screen.container.querySelectorAll('[data-testid="dm-status"]')].map(
+      (e) => e.textContent,
+    );
+    expect(statuses.filter((s) => /Seen|Sent/.test(s ?? ""))).toEqual([expect.stringMatching(/· Seen$/)]);
+    // Two of Bea's messages a minute apart join into one group: only the second shows its time.
+    expect(statuses.filter((s) => /^\d/.test(s ?? ""))).toHaveLength(1);
+    await page.screenshot({ path: `${SHOTS}/dm-screen.png` });
+  });
+
+  test.each([
+    ["allowed", false, 1],
+    ["blocked", true, 0],
+  ])("a screenshot while shots are %s: %s notices", async (_label, noShots, notices) => {
+    const h = harness({ info: { privacy: { noShots } } });
+    const screen = await show(h, "Bea");
+    await expect.element(screen.getByRole("textbox", { name: "Message" })).toBeVisible();
+    expect(h.guard.watch).toHaveBeenCalledWith(true);
+    expect(h.guard.secure.mock.calls).toEqual(noShots ? [[true]] : []);
+    h.shots.emit();
+    h.shots.emit();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shotWritten(h)).toBe(notices * 2);
+    expect(h.snacks).toEqual(notices ? Array(2).fill("Bea will see that you took a screenshot") : []);
+    if (notices) await expect.element(screen.getByText("You took a screenshot").nth(1)).toBeVisible();
+    screen.unmount();
+    expect(h.guard.watch).toHaveBeenLastCalledWith(false);
+    expect(h.guard.secure.mock.calls).toEqual(noShots ? [[true], [false]] : []);
+  });
+
+  test("a failed opening shows the cut error; pulling down retries", async () => {
+    const h = harness({ openFails: `server said:\n\n${"x".repeat(200)}` });
+    const screen = await show(h, "Bea");
+    const alert = screen.getByRole("alert");
+    await expect.element(alert).toHaveTextContent(/^Chat unavailable\. Pull down or try again\./);
+    const text = alert.element().textContent ?? "";
+    expect(text).toContain(`(server said: ${"x".repeat(140 - "server said: ".length)}…)`);
+    const refresher = screen.container.querySelector("ion-refresher");
+    expect(refresher).not.toBeNull();
+    const complete = vi.fn();
+    refresher?.dispatchEvent(new CustomEvent("ionRefresh", { detail: { complete } }));
+    await expect.element(screen.getByRole("textbox", { name: "Message" })).toBeVisible();
+    await vi.waitFor(() => expect(complete).toHaveBeenCalled());
+    expect(h.calls.filter((c) => c === "chat_open")).toHaveLength(2);
+  });
+
+  test("the open chat is held while shown and let go on leaving, unless another chat took it", async () => {
+    const h = harness();
+    const screen = await show(h, "Bea");
+    expect(h.openChat.value).toBe("bea");
+    h.openChat.value = "cai";
+    screen.unmount();
+    expect(h.openChat.value).toBe("cai");
+  });
+
+  test("a muted chat: the empty view, a send and the peer's answer", async () => {
+    const h = harness({ info: { online: false, muted: true } });
+    const screen = await show(h, "Bea");
+    await expect.element(screen.getByTestId("dm-peer-status")).toHaveTextContent("Muted");
+    await expect.element(screen.getByText("Say hi to Bea 👋")).toBeVisible();
+    await screen.getByRole("textbox", { name: "Message" }).fill("hello");
+    await screen.getByRole("button", { name: "Send" }).click();
+    await expect.element(screen.getByRole("button", { name: "You: hello" })).toBeVisible();
+    await expect.element(screen.getByTestId("dm-status")).toHaveTextContent(/Sent$/);
+    h.deliver({ text: "hi!" }, "bea");
+    await expect.element(screen.getByRole("button", { name: "Bea: hi!" })).toBeVisible();
+    // After the peer's answer no own message carries a status.
+    expect(
+      [...screen.container.querySelectorAll('[data-testid="dm-status"]')].map((e) => e.textContent),
+    ).toEqual([expect.not.stringMatching(/Sent|Seen/), expect.not.stringMatching(/Sent|Seen/)]);
+  });
+});
