@@ -71,7 +71,7 @@ function DmBubbleView(props: DmBubbleProps) {
     y: number;
     id: number;
     horizontal: boolean | null;
-    offset: number;
+    armed: boolean;
   } | null>(null);
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   const pressed = useRef(false);
@@ -92,7 +92,7 @@ function DmBubbleView(props: DmBubbleProps) {
     const d = drag.current;
     drag.current = null;
     cancelPress();
-    if (d?.horizontal && armed) props.onReply?.();
+    if (d?.horizontal && d.armed) props.onReply?.();
     setOffset(0);
     setArmed(false);
   };
@@ -100,7 +100,7 @@ function DmBubbleView(props: DmBubbleProps) {
   const handlers = live
     ? {
         onPointerDown: (e: React.PointerEvent) => {
-          drag.current = { x: e.clientX, y: e.clientY, id: e.pointerId, horizontal: null, offset: 0 };
+          drag.current = { x: e.clientX, y: e.clientY, id: e.pointerId, horizontal: null, armed: false };
           pressed.current = false;
           cancelPress();
           press.current = setTimeout(() => {
@@ -118,17 +118,21 @@ function DmBubbleView(props: DmBubbleProps) {
           if (d.horizontal === null && (Math.abs(dx) > 6 || Math.abs(dy) > 6)) {
             d.horizontal = Math.abs(dx) > Math.abs(dy);
             cancelPress();
-            if (d.horizontal) (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+            if (d.horizontal) {
+              try {
+                (e.currentTarget as Element).setPointerCapture(e.pointerId);
+              } catch {
+                // A pointer that is already gone cannot be captured; the drag goes on without.
+              }
+            }
           }
           if (!d.horizontal || !props.onReply) return;
           const next = Math.max(0, Math.min(swipeMax, dx));
-          d.offset = next;
-          setOffset(next);
           const nowArmed = next >= swipeArm;
-          setArmed((was) => {
-            if (!was && nowArmed) hapticsBackend().fire("selection");
-            return nowArmed;
-          });
+          if (nowArmed && !d.armed) hapticsBackend().fire("selection");
+          d.armed = nowArmed;
+          setOffset(next);
+          setArmed(nowArmed);
         },
         onPointerUp: () => {
           const d = drag.current;
