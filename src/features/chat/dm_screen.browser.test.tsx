@@ -9,10 +9,10 @@ import type { AppLifecycleState } from "../../services/app_lifecycle";
 import { EventStream } from "../../services/streams";
 import { ThemeProvider } from "../../ui/theme_provider";
 import { ChatApi } from "./chat_api";
+import type { ChannelMessageLike, ChatChannelService } from "./chat_channel";
 import { DmScreen } from "./dm_screen";
 import { DmThread } from "./dm_thread";
 import type { DmVisitHost } from "./dm_visit";
-import type { ChannelMessageLike, RoomChatService } from "./room_chat";
 
 const SHOTS = "../../../test-results/shots/chat";
 
@@ -54,7 +54,7 @@ function harness(script: Script = {}) {
       return { message_id: deliver(content, "me").message_id };
     },
   };
-  const svc: RoomChatService = {
+  const svc: ChatChannelService = {
     connect: async () => socket,
     socket: async () => socket,
     socketOpened: new EventStream<void>(),

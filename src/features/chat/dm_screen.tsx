@@ -31,6 +31,7 @@ import { usePalette } from "../../ui/theme_provider";
 import { showProfileCard } from "../profile/profile_card";
 import { UserAvatar } from "../profile/user_avatar";
 import { chatApiProvider, chatListProvider, disappearLabel } from "./chat_api";
+import { chatChannelServiceOf } from "./chat_channel";
 import { ChatLock } from "./chat_lock";
 import { DmNotice } from "./chat_privacy_ui";
 import { DayDivider, DmBubble, TypingBubble } from "./dm_bubbles";
@@ -38,7 +39,6 @@ import { type DmMessage, DmThread, dmTextLimit } from "./dm_thread";
 import { type DmItem, DmVisit, type DmVisitHost, dmItems } from "./dm_visit";
 import { holdChatNotices, openDmChat } from "./inbox_listener";
 import { InboxNotifier } from "./inbox_provider";
-import { roomChatServiceOf } from "./room_chat";
 import "../rooms/rooms.css";
 import "./chat.css";
 
@@ -56,7 +56,7 @@ function defaultHost(): DmVisitHost {
   const myUserId = () => nakama.session?.user_id ?? null;
   return {
     makeThread: (peerId) =>
-      new DmThread(roomChatServiceOf(nakama), chatApiProvider(), peerId, {
+      new DmThread(chatChannelServiceOf(nakama), chatApiProvider(), peerId, {
         myUserId,
         onPeerMessage: () => Sounds.play(Sfx.message, { volume: 0.5 }),
       }),

@@ -4,9 +4,9 @@ import { hook, waitFor, withStandIn } from "../../../devserver/testing";
 import { NakamaService } from "../../services/nakama_service";
 import { MemorySecureStore } from "../../services/secure_store";
 import { ChatApi, chatSignals, SeenSignal, TypingSignal } from "./chat_api";
+import { chatChannelServiceOf } from "./chat_channel";
 import { type DmMessage, DmThread, notSentText, slowDownText } from "./dm_thread";
 import { handleChatNotice } from "./inbox_listener";
-import { roomChatServiceOf } from "./room_chat";
 
 const env = withStandIn({ reset: true });
 const day = 24 * 3_600_000;
@@ -53,7 +53,8 @@ async function side(): Promise<Side> {
     id,
     api,
     rpcs,
-    thread: (peerId, now) => new DmThread(roomChatServiceOf(svc), api, peerId, { myUserId: () => id, now }),
+    thread: (peerId, now) =>
+      new DmThread(chatChannelServiceOf(svc), api, peerId, { myUserId: () => id, now }),
   };
 }
 

@@ -25,12 +25,12 @@ import {
 } from "./chat_api";
 import {
   type ChannelMessageLike,
+  type ChatChannelService,
   type ChatSocketLike,
   cutText,
   type MessagePage,
   Observable,
-  type RoomChatService,
-} from "./room_chat";
+} from "./chat_channel";
 
 /** The server's channel type of direct-message channels. */
 export const dmChannelType = 2;
@@ -355,7 +355,7 @@ export class DmThread {
   private readonly now: () => number;
 
   constructor(
-    readonly service: RoomChatService,
+    readonly service: ChatChannelService,
     readonly api: ChatApi,
     readonly peerId: string,
     private readonly opts: DmThreadOptions,

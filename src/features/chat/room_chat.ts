@@ -5,6 +5,21 @@
 // again with a growing pause for the whole visit, and after a rejoin it reads history back to the last
 // line it heard, so a dropped connection never silences a room or loses the lines of the gap.
 import { EventStream, type Stream } from "../../services/streams";
+import {
+  type ChannelMessageLike,
+  type ChatChannelService,
+  chatChannelServiceOf,
+  cutText,
+  Observable,
+} from "./chat_channel";
+
+export type { ChannelMessageLike, ChatSocketLike, MessagePage } from "./chat_channel";
+export { cutText, Observable };
+
+/** What a room chat needs of the session service. */
+export type RoomChatService = ChatChannelService;
+/** The room chat's view of the session service (the one both chats share). */
+export const roomChatServiceOf = chatChannelServiceOf;
 
 export const systemSenderId = "00000000-0000-0000-0000-000000000000";
 
@@ -21,18 +36,6 @@ export interface TopFan {
   name: string;
   avatarUrl?: string;
   coins: number;
-}
-
-/** A channel message as the client library delivers it (content may still be JSON text). */
-export interface ChannelMessageLike {
-  channel_id?: string;
-  message_id?: string;
-  code?: number;
-  sender_id?: string;
-  username?: string;
-  content?: unknown;
-  create_time?: string;
-  update_time?: string;
 }
 
 export interface ChatLine {
@@ -202,84 +205,6 @@ function fromMessage(m: ChannelMessageLike): ChatLine | null {
 }
 
 export const ChatLine = { fromMessage };
-
-const segmenter = typeof Intl !== "undefined" && "Segmenter" in Intl ? new Intl.Segmenter() : null;
-
-/**
- * The longest start of `s` of at most `max` UTF-16 units that ends on a character boundary, so a cut
- * never leaves half an emoji or a lone accent behind.
- */
-export function cutText(s: string, max: number): string {
-  if (s.length <= max) return s;
-  let out = "";
-  if (segmenter) {
-    for (const { segment } of segmenter.segment(s)) {
-      if (out.length + segment.length > max) break;
-      out += segment;
-    }
-    return out;
-  }
-  for (const ch of s) {
-    if (out.length + ch.length > max) break;
-    out += ch;
-  }
-  return out;
-}
-
-// ---- the channel ----
-
-export interface ChatSocketLike {
-  joinChat(target: string, type: number, persistence: boolean, hidden: boolean): Promise<{ id: string }>;
-  leaveChat(channelId: string): Promise<unknown>;
-  writeChatMessage(channelId: string, content: object): Promise<unknown>;
-}
-
-export interface MessagePage {
-  messages?: ChannelMessageLike[];
-  next_cursor?: string;
-}
-
-/** What a room chat needs of the session service. */
-export interface RoomChatService {
-  /** The open socket, or a new one once the session is live. */
-  connect(): Promise<ChatSocketLike>;
-  /** The open socket, or a new one opened at once (used to leave). */
-  socket(): Promise<ChatSocketLike>;
-  /** Fires each time a new socket was opened. */
-  socketOpened: Stream<void>;
-  /** The incoming channel messages of whichever socket is open. */
-  channelMessages: Stream<ChannelMessageLike>;
-  /** Fires when the current socket's connection ended (dropped or closed). */
-  socketEnded?: Stream<void>;
-  listChannelMessages(
-    channelId: string,
-    limit: number,
-    forward: boolean,
-    cursor?: string,
-  ): Promise<MessagePage>;
-  rpc(id: string, payload?: Record<string, unknown>): Promise<Record<string, unknown>>;
-}
-
-/** A value holder that tells its listeners about every new value. */
-export class Observable<T> {
-  private readonly _changes = new EventStream<T>();
-  private _disposed = false;
-  constructor(private _value: T) {}
-  get value(): T {
-    return this._value;
-  }
-  set value(v: T) {
-    if (this._disposed) return;
-    this._value = v;
-    this._changes.emit(v);
-  }
-  subscribe(fn: (v: T) => void): () => void {
-    return this._changes.subscribe(fn);
-  }
-  dispose(): void {
-    this._disposed = true;
-  }
-}
 
 /**
  * Where a room chat stands: `idle` before `join`, `joining` during the first join, `live` while joined,
@@ -587,63 +512,4 @@ export class RoomChat {
 
 function isShown(l: ChatLine): boolean {
   return !l.inGame && l.kind !== "giftNews";
-}
-
-// ---- the session service as a room chat sees it ----
-
-interface _NakamaLike {
-  connect(): Promise<ChatSocketLike>;
-  socket(): ChatSocketLike;
-  readonly socketOpened: Stream<void>;
-  readonly currentSocket: { channelMessages: Stream<ChannelMessageLike>; ended?: Stream<void> } | null;
-  listChannelMessages(
-    channelId: string,
-    limit: number,
-    forward: boolean,
-    cursor?: string,
-  ): Promise<MessagePage>;
-  rpc(id: string, payload?: Record<string, unknown>): Promise<Record<string, unknown>>;
-}
-
-const adapters = new WeakMap<object, RoomChatService>();
-
-/**
- * The room chat's view of the session service: one stream of the channel messages of whichever
- * socket is open, following every new socket.
- */
-export function roomChatServiceOf(nakama: _NakamaLike): RoomChatService {
-  const known = adapters.get(nakama);
-  if (known) return known;
-  const messages = new EventStream<ChannelMessageLike>();
-  const ended = new EventStream<void>();
-  let off: (() => void)[] = [];
-  const follow = () => {
-    for (const f of off) f();
-    const s = nakama.currentSocket;
-    off = s
-      ? [
-          s.channelMessages.subscribe((m) => messages.emit(m)),
-          ...(s.ended ? [s.ended.subscribe(() => ended.emit())] : []),
-        ]
-      : [];
-  };
-  // Follow first, so that a room chat hearing the same event already reads the new socket.
-  const opened = new EventStream<void>();
-  nakama.socketOpened.subscribe(() => {
-    follow();
-    opened.emit();
-  });
-  follow();
-  const svc: RoomChatService = {
-    connect: () => nakama.connect(),
-    socket: async () => nakama.socket(),
-    socketOpened: opened,
-    channelMessages: messages,
-    socketEnded: ended,
-    listChannelMessages: (channelId, limit, forward, cursor) =>
-      nakama.listChannelMessages(channelId, limit, forward, cursor),
-    rpc: (id, payload) => nakama.rpc(id, payload),
-  };
-  adapters.set(nakama, svc);
-  return svc;
 }

@@ -1,0 +1,154 @@
+// What both chats (a voice room's and a direct message's) use of the realtime socket: the channel
+// messages as the client library delivers them, the socket calls, the session service as a chat sees
+// it (one stream of the channel messages of whichever socket is open), a value holder, and the cut
+// of a text at a character boundary.
+import { EventStream, type Stream } from "../../services/streams";
+
+/** A channel message as the client library delivers it (content may still be JSON text). */
+export interface ChannelMessageLike {
+  channel_id?: string;
+  message_id?: string;
+  code?: number;
+  sender_id?: string;
+  username?: string;
+  content?: unknown;
+  create_time?: string;
+  update_time?: string;
+}
+
+const segmenter = typeof Intl !== "undefined" && "Segmenter" in Intl ? new Intl.Segmenter() : null;
+
+/**
+ * The longest start of `s` of at most `max` UTF-16 units that ends on a character boundary, so a cut
+ * never leaves half an emoji or a lone accent behind.
+ */
+export function cutText(s: string, max: number): string {
+  if (s.length <= max) return s;
+  let out = "";
+  if (segmenter) {
+    for (const { segment } of segmenter.segment(s)) {
+      if (out.length + segment.length > max) break;
+      out += segment;
+    }
+    return out;
+  }
+  for (const ch of s) {
+    if (out.length + ch.length > max) break;
+    out += ch;
+  }
+  return out;
+}
+
+// ---- the channel ----
+
+export interface ChatSocketLike {
+  joinChat(target: string, type: number, persistence: boolean, hidden: boolean): Promise<{ id: string }>;
+  leaveChat(channelId: string): Promise<unknown>;
+  writeChatMessage(channelId: string, content: object): Promise<unknown>;
+}
+
+export interface MessagePage {
+  messages?: ChannelMessageLike[];
+  next_cursor?: string;
+}
+
+/** What a chat needs of the session service. */
+export interface ChatChannelService {
+  /** The open socket, or a new one once the session is live. */
+  connect(): Promise<ChatSocketLike>;
+  /** The open socket, or a new one opened at once (used to leave). */
+  socket(): Promise<ChatSocketLike>;
+  /** Fires each time a new socket was opened. */
+  socketOpened: Stream<void>;
+  /** The incoming channel messages of whichever socket is open. */
+  channelMessages: Stream<ChannelMessageLike>;
+  /** Fires when the current socket's connection ended (dropped or closed). */
+  socketEnded?: Stream<void>;
+  listChannelMessages(
+    channelId: string,
+    limit: number,
+    forward: boolean,
+    cursor?: string,
+  ): Promise<MessagePage>;
+  rpc(id: string, payload?: Record<string, unknown>): Promise<Record<string, unknown>>;
+}
+
+/** A value holder that tells its listeners about every new value. */
+export class Observable<T> {
+  private readonly _changes = new EventStream<T>();
+  private _disposed = false;
+  constructor(private _value: T) {}
+  get value(): T {
+    return this._value;
+  }
+  set value(v: T) {
+    if (this._disposed) return;
+    this._value = v;
+    this._changes.emit(v);
+  }
+  subscribe(fn: (v: T) => void): () => void {
+    return this._changes.subscribe(fn);
+  }
+  dispose(): void {
+    this._disposed = true;
+  }
+}
+
+// ---- the session service as a chat sees it ----
+
+interface _NakamaLike {
+  connect(): Promise<ChatSocketLike>;
+  socket(): ChatSocketLike;
+  readonly socketOpened: Stream<void>;
+  readonly currentSocket: { channelMessages: Stream<ChannelMessageLike>; ended?: Stream<void> } | null;
+  listChannelMessages(
+    channelId: string,
+    limit: number,
+    forward: boolean,
+    cursor?: string,
+  ): Promise<MessagePage>;
+  rpc(id: string, payload?: Record<string, unknown>): Promise<Record<string, unknown>>;
+}
+
+const adapters = new WeakMap<object, ChatChannelService>();
+
+/**
+ * A chat's view of the session service: one stream of the channel messages of whichever
+ * socket is open, following every new socket.
+ */
+export function chatChannelServiceOf(nakama: _NakamaLike): ChatChannelService {
+  const known = adapters.get(nakama);
+  if (known) return known;
+  const messages = new EventStream<ChannelMessageLike>();
+  const ended = new EventStream<void>();
+  let off: (() => void)[] = [];
+  const follow = () => {
+    for (const f of off) f();
+    const s = nakama.currentSocket;
+    off = s
+      ? [
+          s.channelMessages.subscribe((m) => messages.emit(m)),
+          ...(s.ended ? [s.ended.subscribe(() => ended.emit())] : []),
+        ]
+      : [];
+  };
+  // Follow first, so that a room chat hearing the same event already reads the new socket.
+  const opened = new EventStream<void>();
+  nakama.socketOpened.subscribe(() => {
+    follow();
+    opened.emit();
+  });
+  follow();
+  const svc: ChatChannelService = {
+    connect: () => nakama.connect(),
+    socket: async () => nakama.socket(),
+    socketOpened: opened,
+    channelMessages: messages,
+    socketEnded: ended,
+    listChannelMessages: (channelId, limit, forward, cursor) =>
+      nakama.listChannelMessages(channelId, limit, forward, cursor),
+    rpc: (id, payload) => nakama.rpc(id, payload),
+  };
+  adapters.set(nakama, svc);
+  return svc;
+}
