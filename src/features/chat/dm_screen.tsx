@@ -261,6 +261,27 @@ const Item = memo(function Item({
   );
 });
 
+/** The list's rows; redrawn only when an entry, the name or the own id changes. */
+const Rows = memo(function Rows({
+  items,
+  peerName,
+  myId,
+}: {
+  items: DmItem[];
+  peerName: string;
+  myId: string | null;
+}) {
+  return (
+    <>
+      {items.map((it) => (
+        <div key={it.key} className="qv-dm-item">
+          <Item item={it} peerName={peerName} myId={myId} />
+        </div>
+      ))}
+    </>
+  );
+});
+
 /** Keeps unchanged entries as the same objects, so their rows skip redrawing. */
 function useStableItems(items: DmItem[]): DmItem[] {
   const prev = useRef(new Map<string, DmItem>());
@@ -343,9 +364,7 @@ function MessageList({ visit }: { visit: DmVisit }) {
             />
           </div>
         )}
-        {items.map((it) => (
-          <Item key={it.key} item={it} peerName={name} myId={myId} />
-        ))}
+        <Rows items={items} peerName={name} myId={myId} />
       </div>
     </div>
   );
