@@ -248,3 +248,30 @@ test("long history pages in under day dividers; an unsent message leaves, also a
   await expect(bubble(page, "Message 129")).toBeVisible();
   await expect(bubble(page, "Message 130")).toHaveCount(0);
 });
+
+test("a listener's card in a room opens a chat with them", async ({ users }) => {
+  const owner = await deviceUser();
+  const name = `Room ${Math.random().toString(36).slice(2, 7)}`;
+  await rpcAs(owner, "room_create", { name, kind: "global" });
+  const [a, b] = await users(2);
+  for (const u of [a, b]) {
+    await guestInShell(u.page);
+    await u.page.goto("/rooms");
+    await u.page.getByTestId("room-card").filter({ hasText: name }).click();
+    await expect(u.page.getByTestId("seat-stage")).toBeVisible();
+  }
+  const other = a.page.getByTestId("listeners").locator(".qv-listener").filter({ hasNotText: "(you)" });
+  await expect(other).toHaveCount(1);
+  const bName = (await other.textContent())?.trim() ?? "";
+  await other.click();
+  const card = a.page.getByTestId("profile-card");
+  await expect(card.getByText(bName, { exact: true })).toBeVisible();
+  await expect(card.getByRole("button", { name: "View profile" })).toBeInViewport();
+  await a.page.waitForTimeout(400);
+  await a.page.screenshot({ path: `${SHOTS}/e2e-profile-card.png` });
+  await card.getByRole("button", { name: "Message" }).click();
+  await expect(dm(a.page).locator(".qv-dm-title")).toHaveText(bName);
+  await send(a.page, "hi from the room");
+  await expect(bubble(a.page, "hi from the room")).toBeVisible();
+  await expect(status(a.page)).toHaveText(/Sent$/);
+});

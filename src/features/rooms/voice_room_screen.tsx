@@ -20,6 +20,7 @@ import { confirmSticker } from "../../ui/sticker_dialog";
 import { usePalette } from "../../ui/theme_provider";
 import { roomChatServiceOf } from "../chat/room_chat";
 import { RoomChatPanel } from "../chat/room_chat_panel";
+import { showProfileCard } from "../profile/profile_card";
 import { showGiftSheet } from "../wallet/gift_sheet";
 import { walletProvider } from "../wallet/wallet_provider";
 import { createMediaRoom, mediaServerUrl } from "./media/media_room";
@@ -262,7 +263,7 @@ export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
                       name={l.name}
                       badge={l.badge}
                       avatarUrl={l.avatarUrl}
-                      onTap={() => {}}
+                      onTap={() => void showProfileCard(l.name, l.identity, { avatar: l.avatarUrl, roomId })}
                     />
                   ))}
                 </div>
