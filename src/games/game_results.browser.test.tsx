@@ -1,5 +1,5 @@
 // The results in real Chromium, over a scripted session.
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import "../ui/fonts";
@@ -16,6 +16,10 @@ const three = [
   { userId: "b", name: "Bea" },
   { userId: "c", name: "Cy" },
 ];
+
+beforeEach(() => {
+  vi.spyOn(Sounds, "play").mockImplementation(() => {});
+});
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -69,7 +73,7 @@ describe("titles and coins", () => {
   });
 
   test("the coin sound plays 450 ms after the screen shows, only with coins", async () => {
-    const play = vi.spyOn(Sounds, "play").mockImplementation(() => {});
+    const play = vi.mocked(Sounds.play);
     await results({ winners: ["b"], ranking: ["b", "me"], coins: { win: 100, play: 5 } });
     expect(play).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(play).toHaveBeenCalledWith(Sfx.coin, { volume: 0.6 }), { timeout: 1500 });

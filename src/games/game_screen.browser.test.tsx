@@ -34,6 +34,9 @@ const navFns = () => ({
 let nav: ReturnType<typeof navFns>;
 
 beforeEach(() => {
+  // The screen's effects stay silent: sound is tested with the kit.
+  vi.spyOn(Sounds, "play").mockImplementation(() => {});
+  vi.spyOn(Sounds, "thump").mockImplementation(() => {});
   nav = navFns();
   attachRouter({ push: () => {}, selectTab: () => {}, pathname: () => "/game/m1", ...nav });
 });
@@ -170,8 +173,8 @@ describe("the body by phase", () => {
   });
 
   test("two over states in a row give one end sound; the winner also gets the thump", async () => {
-    const play = vi.spyOn(Sounds, "play").mockImplementation(() => {});
-    const thump = vi.spyOn(Sounds, "thump").mockImplementation(() => {});
+    const play = vi.mocked(Sounds.play);
+    const thump = vi.mocked(Sounds.thump);
     const session = new FakeGameSession({ state: playing() });
     await screenWith({ session });
     const over = playing({ phase: "over", winners: ["me"], ranking: ["me", "b"] });
