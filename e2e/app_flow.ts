@@ -37,3 +37,70 @@ export async function guestInShell(page: Page): Promise<OtherUser & { username: 
   await shellShown(page);
   return { ...me, username };
 }
+
+/**
+ * What is wrong with the screen when the page `testId` should be the only page shown: a tab's screen
+ * sits in the shell, which then counts as shown around it. Every other page of the router outlets
+ * must be out of the layout (not merely transparent), and a tap at the centre of the screen and at
+ * the tab bar's place must land inside the page. Sheets and dialogs above the pages are not pages.
+ */
+export function pageProblems(page: Page, testId: string): Promise<string[]> {
+  return page.evaluate((id) => {
+    const problems: string[] = [];
+    const name = (el: Element) =>
+      el.getAttribute("data-testid") ?? (el.classList.contains("qv-home-shell") ? "shell" : el.className);
+    const laidOut = (el: Element) => el.checkVisibility({ visibilityProperty: true });
+    const pages = [...document.querySelectorAll("ion-router-outlet > .ion-page")];
+    const targets = pages.filter((p) => p.getAttribute("data-testid") === id && laidOut(p));
+    if (targets.length !== 1) return [`${targets.length} pages "${id}" shown`];
+    const target = targets[0];
+    const around = pages.filter((p) => p.contains(target));
+    for (const p of around) {
+      if (!p.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+        problems.push(`"${name(p)}" is transparent`);
+    }
+    for (const p of pages) if (!around.includes(p) && laidOut(p)) problems.push(`"${name(p)}" is shown too`);
+    const points: Array<[string, number, number, Element]> = [
+      ["the centre", innerWidth / 2, innerHeight / 2, target],
+      ["the tab bar", innerWidth / 2, innerHeight - 40, around[0]],
+    ];
+    for (const [where, x, y, inside] of points) {
+      const hit = document.elementFromPoint(x, y);
+      const on = hit?.closest("ion-router-outlet > .ion-page");
+      if (!hit || !inside.contains(hit))
+        problems.push(`a tap at ${where} lands on ${on ? name(on) : hit?.tagName}`);
+    }
+    return problems;
+  }, testId);
+}
+
+/** Exactly one page shown and taking taps: `testId` (see `pageProblems`), and it stays so. */
+export async function expectOnTop(page: Page, testId: string): Promise<void> {
+  await expect.poll(() => pageProblems(page, testId), { timeout: 10_000 }).toEqual([]);
+  // A page that comes back a moment later (a late timer, a second transition) is as wrong.
+  await page.waitForTimeout(400);
+  expect(await pageProblems(page, testId)).toEqual([]);
+}
+
+/** From the next load on, notes every router page that an animation moves (see `animatedPages`). */
+export async function recordPageAnimations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __qvAnimated: string[] }).__qvAnimated = seen;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, ...args: Parameters<Element["animate"]>) {
+      if (this.matches("ion-router-outlet > .ion-page")) {
+        seen.push(
+          this.getAttribute("data-testid") ??
+            (this.classList.contains("qv-home-shell") ? "shell" : this.className),
+        );
+      }
+      return animate.apply(this, args);
+    };
+  });
+}
+
+/** The pages animated since the last call. */
+export function animatedPages(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __qvAnimated: string[] }).__qvAnimated.splice(0));
+}

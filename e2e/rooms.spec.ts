@@ -3,20 +3,12 @@
 import type { Page } from "@playwright/test";
 import { guestInShell } from "./app_flow";
 import { expect, test } from "./fixtures";
-import { deviceUser, hook, lastSeq, logSince, rpcAs } from "./stand_in";
+import { hook, lastSeq, logSince, newRoom, rpcAs } from "./stand_in";
 
 const SHOTS = "test-results/shots/rooms";
 
 async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
-}
-
-/** A fresh room owned by a user outside the app. */
-async function newRoom(opts: { hours?: number } = {}) {
-  const owner = await deviceUser();
-  const name = `Room ${Math.random().toString(36).slice(2, 7)}`;
-  const room = await rpcAs<{ id: string }>(owner, "room_create", { name, kind: "global", ...opts });
-  return { owner, name, id: room.id };
 }
 
 /** From the Home tab: pull the list fresh and open the room's card. */

@@ -130,3 +130,11 @@ export async function finishSetup(u: OtherUser, name = "Tester"): Promise<string
 export function accountOf(u: OtherUser): Promise<{ user: { avatar_url?: string; display_name?: string } }> {
   return call("GET", "/v2/account", undefined, u.token);
 }
+
+/** A fresh room owned by a user outside the app. */
+export async function newRoom(opts: { hours?: number } = {}) {
+  const owner = await deviceUser();
+  const name = `Room ${Math.random().toString(36).slice(2, 7)}`;
+  const room = await rpcAs<{ id: string }>(owner, "room_create", { name, kind: "global", ...opts });
+  return { owner, name, id: room.id };
+}

@@ -1,9 +1,9 @@
 // The frame around the four main tabs: the app-wide listeners around the current tab, the floating
 // tab bar, and the system back button (other tabs go Home; Home asks before closing the app).
 import { App as CapApp } from "@capacitor/app";
-import { IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from "@ionic/react";
-import { useEffect, useRef } from "react";
-import { Navigate, Route, useLocation } from "react-router-dom";
+import { IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, NavContext } from "@ionic/react";
+import { useContext, useEffect, useRef } from "react";
+import { Route, useLocation } from "react-router-dom";
 import { type Account, AccountNames, accountProvider } from "../features/auth/account_provider";
 import { InboxListener } from "../features/chat/inbox_listener";
 import { inboxProvider, unreadCount } from "../features/chat/inbox_provider";
@@ -24,8 +24,6 @@ import { invalidate, useProvider } from "./provider";
 
 /** Priority of the shell's back handler: above the router's page pop (0), below menus and overlays. */
 export const SHELL_BACK_PRIORITY = 10;
-/** A few frames: the outlet starts a transition it will run within its first frame. */
-const SHELL_SHOW_AFTER_MS = 60;
 
 export interface HomeTab {
   icon: IconName | null;
@@ -100,6 +98,10 @@ export function NavButtonFace({ tab, selected }: { tab: HomeTab; selected: boole
   );
 }
 
+function tabPathOf(pathname: string | undefined): boolean {
+  return pathname !== undefined && tabIndexOf(pathname) >= 0;
+}
+
 export function HomeShell() {
   const location = useLocation();
   const friends = useProvider(friendsProvider);
@@ -114,19 +116,12 @@ export function HomeShell() {
   const onTabPathRef = useRef(onTabPath);
   onTabPathRef.current = onTabPath;
 
-  // Ionic's outer outlet never commits its transition into the tab shell when it comes from a page
-  // outside it (sign-in, restore), leaving the whole shell page invisible. A shell page still hidden
-  // that way a few frames after the change of location is shown.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every change of location
-  useEffect(() => {
-    if (!onTabPath) return;
-    const timer = setTimeout(() => {
-      for (const el of document.querySelectorAll(".ion-page.qv-home-shell.ion-page-invisible")) {
-        el.classList.remove("ion-page-invisible");
-      }
-    }, SHELL_SHOW_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, [location.key, onTabPath]);
+  // A page over the shell leaves it where it was: the tabs' outlet and tab bar keep seeing the last
+  // tab location, so they neither try to match the covering page's path nor drop the tab's page.
+  const nav = useContext(NavContext);
+  const keptRef = useRef(nav);
+  if (onTabPath || !tabPathOf(keptRef.current.routeInfo?.pathname)) keptRef.current = nav;
+  const tabsNav = onTabPath ? nav : { ...nav, routeInfo: keptRef.current.routeInfo };
 
   // The system back button while the shell is the page on top.
   useEffect(() => {
@@ -157,31 +152,32 @@ export function HomeShell() {
   return (
     <InboxListener>
       <RoomInviteListener>
-        <IonTabs className="qv-home-shell">
-          {/* Ionic needs the outlet as a direct child of the tabs. */}
-          <IonRouterOutlet>
-            <Route path="/rooms" element={<RoomsScreen />} />
-            <Route path="/games" element={<GamesScreen />} />
-            <Route path="/friends" element={<FriendsScreen />} />
-            <Route path="/profile" element={<ProfileScreen />} />
-            <Route path="*" element={<Navigate to="/rooms" replace />} />
-          </IonRouterOutlet>
-          <IonTabBar slot="bottom" className="qv-tab-bar">
-            {tabs.map((tab, i) => (
-              <IonTabButton
-                key={TAB_NAMES[i]}
-                tab={TAB_NAMES[i]}
-                href={TAB_PATHS[i]}
-                className="qv-tab-button"
-                aria-label={tabLabel(tab.label, tab.badge)}
-                data-testid={`tab-${TAB_NAMES[i]}`}
-                onClick={() => onTap(i)}
-              >
-                <NavButtonFace tab={tab} selected={i === current && onTabPath} />
-              </IonTabButton>
-            ))}
-          </IonTabBar>
-        </IonTabs>
+        <NavContext.Provider value={tabsNav}>
+          <IonTabs className="qv-home-shell">
+            {/* Ionic needs the outlet as a direct child of the tabs. */}
+            <IonRouterOutlet>
+              <Route path="/rooms" element={<RoomsScreen />} />
+              <Route path="/games" element={<GamesScreen />} />
+              <Route path="/friends" element={<FriendsScreen />} />
+              <Route path="/profile" element={<ProfileScreen />} />
+            </IonRouterOutlet>
+            <IonTabBar slot="bottom" className="qv-tab-bar">
+              {tabs.map((tab, i) => (
+                <IonTabButton
+                  key={TAB_NAMES[i]}
+                  tab={TAB_NAMES[i]}
+                  href={TAB_PATHS[i]}
+                  className="qv-tab-button"
+                  aria-label={tabLabel(tab.label, tab.badge)}
+                  data-testid={`tab-${TAB_NAMES[i]}`}
+                  onClick={() => onTap(i)}
+                >
+                  <NavButtonFace tab={tab} selected={i === current && onTabPath} />
+                </IonTabButton>
+              ))}
+            </IonTabBar>
+          </IonTabs>
+        </NavContext.Provider>
       </RoomInviteListener>
     </InboxListener>
   );

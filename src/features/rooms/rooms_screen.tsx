@@ -50,7 +50,7 @@ export function RoomsScreen() {
   const q = useProvider(roomListProvider);
   const lists = q.data;
   return (
-    <IonPage>
+    <IonPage data-testid="rooms-screen">
       <IonContent>
         <IonRefresher
           slot="fixed"
