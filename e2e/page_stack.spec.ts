@@ -9,10 +9,11 @@ import {
   guestInShell,
   recordPageAnimations,
   shellShown,
+  signInAsNewGuest,
   toLogin,
 } from "./app_flow";
 import { expect, type Screen, test } from "./fixtures";
-import { emailUser, hook, newRoom, uniqueEmail } from "./stand_in";
+import { call, emailUser, hook, newRoom, type OtherUser, rpcAs, uniqueEmail } from "./stand_in";
 
 const TAB_IDS: Record<string, string> = { Home: "home", Games: "games", Chats: "chats", Me: "me" };
 
@@ -28,6 +29,19 @@ async function inAppBack(page: Page, testId: string): Promise<void> {
 /** The system back button, as Capacitor reports it to the page. */
 async function androidBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+}
+
+/** The set-up's main button (Next, Finish, Play). It may breathe, so it is never still for long. */
+async function setupNext(page: Page): Promise<void> {
+  await page.getByTestId("setup_next").getByRole("button").click({ force: true });
+}
+
+/** Answers every page of `u`'s set-up through the server, without finishing it. */
+async function answerSetup(u: OtherUser): Promise<void> {
+  await call("PUT", "/v2/account", { display_name: "Tester", avatar_url: "preset:0" }, u.token);
+  await rpcAs(u, "username_set", { username: `t_${u.userId.replace(/-/g, "").slice(0, 12)}`, check: false });
+  await rpcAs(u, "profile_update", { gender: "other", ageGroup: "18-24", langs: ["en"] });
+  await rpcAs(u, "profile_update", { interests: ["music", "ludo", "food"] });
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -54,7 +68,8 @@ async function leaveRoom(page: Page, choice: "Go to home" | "Leave room"): Promi
 
 interface Row {
   name: string;
-  /** Where the row begins: a guest on the Home tab, or a new guest on the set-up page. */
+  /** Where the row begins: a guest on the Home tab, or a new guest on the set-up's first page, with
+   * every page answered through the server but the set-up not finished. */
   from?: "home" | "setup";
   /** The moves before the last one. */
   before?(page: Page): Promise<void>;
@@ -143,17 +158,28 @@ const rows: Row[] = [
     transition: true,
   },
   {
-    name: "set-up → in-app back",
+    name: "set-up → the system back stays in the set-up",
     from: "setup",
-    move: (page) => inAppBack(page, "setup-screen"),
-    top: "rooms-screen",
-    transition: true,
+    before: async (page) => {
+      await setupNext(page);
+      await expect(page.locator('[data-step="1"]')).toHaveAttribute("aria-hidden", "false");
+    },
+    move: (page) => androidBack(page),
+    top: "setup-screen",
   },
   {
-    name: "set-up → continue (a replace)",
+    name: "set-up → its last page → Games (a replace into the shell)",
     from: "setup",
-    move: (page) => page.getByRole("button", { name: "Continue for now" }).click(),
-    top: "rooms-screen",
+    before: async (page) => {
+      // Every page already answered (as the server holds it), so each Next only saves and moves on.
+      for (let step = 0; step < 7; step++) {
+        await expect(page.locator(`[data-step="${step}"]`)).toHaveAttribute("aria-hidden", "false");
+        await setupNext(page);
+      }
+      await expect(page.getByRole("button", { name: "Play your first game!" })).toBeVisible();
+    },
+    move: (page) => setupNext(page),
+    top: "games-screen",
   },
   {
     name: 'room → leave sheet → "Go to home"',
@@ -214,8 +240,13 @@ for (const screen of ["phone", "desktop"] satisfies Screen[]) {
         await recordPageAnimations(page);
         if (row.from === "setup") {
           await toLogin(page);
-          await page.getByRole("button", { name: "Play as guest" }).click();
+          const me = await signInAsNewGuest(page);
           await expectOnTop(page, "setup-screen");
+          await answerSetup(me);
+          // A new start reads the answers into the set-up's pages.
+          await page.goto("/");
+          await page.waitForURL("**/setup");
+          await expect(page.getByTestId("setup_name")).toHaveValue("Tester");
         } else {
           await guestInShell(page);
           await expectOnTop(page, "rooms-screen");

@@ -8,7 +8,7 @@ export { API };
 
 const basic = `Basic ${Buffer.from("defaultkey:").toString("base64")}`;
 
-async function call<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
+export async function call<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
   const res = await fetch(`${API}${path}`, {
     method,
     headers: { "content-type": "application/json", authorization: token ? `Bearer ${token}` : basic },
