@@ -77,6 +77,8 @@ interface Row {
   move(page: Page): Promise<unknown>;
   /** The page that must be the only one shown at the end. */
   top: string;
+  /** More to check at the end. */
+  after?(page: Page): Promise<void>;
   /** The last move runs a page transition (some router page is animated). */
   transition?: true;
 }
@@ -203,6 +205,7 @@ const rows: Row[] = [
     name: "room → a page pushed over it → back: the room is still there",
     before: async (page) => {
       const room = await openRoom(page);
+      await page.getByTestId("voice-room").evaluate((el) => el.setAttribute("data-kept", "1"));
       const { matchId } = await hook<{ matchId: string }>("POST", "room_game", {
         roomId: room.id,
         open: true,
@@ -210,11 +213,14 @@ const rows: Row[] = [
       });
       await page.locator(".qv-rchat-game").last().getByRole("button", { name: "Join" }).click();
       await expectOnTop(page, "game-screen");
-      await expect(page.getByTestId("game-params")).toContainText(matchId);
+      expect(new URL(page.url()).pathname).toBe(`/game/${encodeURIComponent(matchId)}`);
     },
-    move: (page) => inAppBack(page, "game-screen"),
+    move: (page) =>
+      page.getByTestId("game-screen").getByRole("button", { name: "Back", exact: true }).click(),
     top: "voice-room",
     transition: true,
+    // The same room page, not a new one that joined again.
+    after: (page) => expect(page.getByTestId("voice-room")).toHaveAttribute("data-kept", "1"),
   },
   {
     name: "a link opened into the running app straight to a full-screen page, then back",
@@ -256,6 +262,7 @@ for (const screen of ["phone", "desktop"] satisfies Screen[]) {
         await row.move(page);
         await expectOnTop(page, row.top);
         if (row.transition) expect(await animatedPages(page)).not.toEqual([]);
+        await row.after?.(page);
       });
     }
 
