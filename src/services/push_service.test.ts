@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, test, vi } from "vitest";
 type Listener = (e: unknown) => void;
 
 const h = vi.hoisted(() => ({
+  native: false,
   config: { pushOptions: "" },
   active: true,
   listeners: new Map<string, Listener>(),
@@ -16,6 +17,10 @@ const h = vi.hoisted(() => ({
 }));
 
 vi.mock("../config", () => ({ config: h.config }));
+vi.mock("@capacitor/core", async (original) => ({
+  ...(await original<typeof import("@capacitor/core")>()),
+  Capacitor: { isNativePlatform: () => h.native },
+}));
 vi.mock("@capacitor-firebase/messaging", () => ({ FirebaseMessaging: h.messaging }));
 vi.mock("firebase/app", () => ({ initializeApp: h.initializeApp, getApps: h.getApps }));
 vi.mock("@capacitor/app", () => ({ App: { getState: async () => ({ isActive: h.active }) } }));
@@ -66,6 +71,7 @@ beforeEach(() => {
   resetPushServiceForTests();
   DebugLog.clear();
   h.config.pushOptions = OPTIONS;
+  h.native = false;
   h.active = true;
   h.listeners.clear();
   h.removed.length = 0;
@@ -129,6 +135,19 @@ describe("init", () => {
     expect(h.initializeApp).toHaveBeenCalledWith(JSON.parse(OPTIONS));
     expect(DebugLog.lines()).toEqual([]);
   });
+});
+
+test("on a phone push starts from the native configuration: no web options needed, no web SDK, a token without a web key", async () => {
+  h.native = true;
+  h.config.pushOptions = "";
+  await PushService.init();
+  expect(PushService.ready).toBe(true);
+  expect(h.initializeApp).not.toHaveBeenCalled();
+  expect(DebugLog.lines()).toEqual([]);
+  const server = fakeServer();
+  await PushService.register(server);
+  expect(h.messaging.getToken).toHaveBeenCalledWith({});
+  expect(server.calls).toEqual([["push_register", { token: "tok-1", rich: true }]]);
 });
 
 test("parsePushOptions keeps extra keys such as the web push key", () => {

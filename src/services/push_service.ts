@@ -3,10 +3,18 @@
 // is in the foreground, hands over the target of a tapped push message, and shows a data-only
 // message that arrives while the app is in the background as a local notification.
 //
-// Push is optional: a build without push options, or a device where Firebase cannot start, logs
-// "Push unavailable: <error>" once and every operation then does nothing. No operation throws.
+// On a phone the Firebase project comes from the app's native configuration (google-services.json
+// in the Android project); the push options setting (the Firebase web config) is read only in a
+// browser build, which starts Firebase's web SDK with it.
+//
+// Push is optional: a browser build without push options, or a device where Firebase cannot start,
+// logs "Push unavailable: <error>" once and every operation then does nothing. No operation throws.
+//
+// A data-only message is shown here while the app runs in the background. Once the app was killed
+// no JavaScript runs, so such a message shows nothing; messages with a notification part are shown
+// by Android itself, killed app or not (see README).
 import { App } from "@capacitor/app";
-import type { PluginListenerHandle } from "@capacitor/core";
+import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import { FirebaseMessaging, type Notification as PushMessage } from "@capacitor-firebase/messaging";
 import { config } from "../config";
 import { DebugLog } from "./debug_log";
@@ -133,10 +141,12 @@ export const PushService = {
   async init(): Promise<void> {
     if (ready) return;
     try {
-      options = parsePushOptions(config.pushOptions);
-      // Loaded only when push is set up, so builds without it do not carry the Firebase core.
-      const { getApps, initializeApp } = await import("firebase/app");
-      if (getApps().length === 0) initializeApp(options);
+      if (!Capacitor.isNativePlatform()) {
+        options = parsePushOptions(config.pushOptions);
+        // Loaded only when push is set up, so builds without it do not carry the Firebase core.
+        const { getApps, initializeApp } = await import("firebase/app");
+        if (getApps().length === 0) initializeApp(options);
+      }
       await FirebaseMessaging.addListener("notificationReceived", (e) => {
         void onReceived(e?.notification);
       });
