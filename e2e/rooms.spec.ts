@@ -129,17 +129,14 @@ test("a room whose time ends in 90 seconds warns, then closes with room_leave", 
   await hook("POST", "room_expire", { roomId: room.id, inSeconds: 90 });
   await expect(a.page.getByText(/⏰ 1m left in this room/)).toBeVisible({ timeout: 15_000 });
   await a.page.screenshot({ path: `${SHOTS}/e2e-time-warning.png` });
-  // The stand-in's clock moves past the room's end instead of waiting for it; its expiry check
-  // (once a second) closes the room, and the closing line sends the visitor out.
-  await hook("POST", "clock", { offsetSeconds: 100 });
-  try {
-    await a.page.waitForURL("**/rooms", { timeout: 15_000 });
-    await expect
-      .poll(async () => (await logSince(seq)).some((e) => e.name === "room_leave" && e.userId === aId), {
-        timeout: 10_000,
-      })
-      .toBe(true);
-  } finally {
-    await hook("POST", "clock", { offsetSeconds: 0 });
-  }
+  // Instead of waiting 90 seconds, the room's end is moved to now on the stand-in (its own expiry
+  // hook: the shared clock hook would move time for the tests running beside this one). The
+  // stand-in's expiry check, once a second, closes the room and the closing line sends the visitor out.
+  await hook("POST", "room_expire", { roomId: room.id, inSeconds: 0 });
+  await a.page.waitForURL("**/rooms", { timeout: 15_000 });
+  await expect
+    .poll(async () => (await logSince(seq)).some((e) => e.name === "room_leave" && e.userId === aId), {
+      timeout: 10_000,
+    })
+    .toBe(true);
 });

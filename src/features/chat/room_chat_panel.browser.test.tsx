@@ -33,7 +33,12 @@ function fakeChat(opts: { failSend?: boolean; open?: string[]; offline?: () => b
     listChannelMessages: async () => ({ messages: [] }),
     rpc: async () => ({ open: opts.open ?? [] }),
   };
-  return { chat: new RoomChat(svc, "r1"), messages, sent };
+  return {
+    chat: new RoomChat(svc, "r1"),
+    messages,
+    sent,
+    socketOpened: svc.socketOpened as EventStream<void>,
+  };
 }
 
 const names = (id: string, fallback: string) => (id === "u2" ? "Bea" : fallback);
@@ -161,7 +166,8 @@ describe("RoomChatPanel", () => {
     await page.viewport(390, 844);
     await page.screenshot({ path: "../../../test-results/shots/chat/reconnecting.png" });
     offline = false;
-    // The first retry comes a second after the failed join.
+    // The network is back and the session service opens a socket: the chat joins at once.
+    f.socketOpened.emit();
     await expect.element(screen.getByRole("status"), { timeout: 3000 }).not.toBeInTheDocument();
     await expect.element(screen.getByText("Quiet in here… say hi 👋")).toBeVisible();
     await f.chat.leave();

@@ -440,6 +440,8 @@ describe("VoiceRoomScreen", () => {
     await expect.element(screen.getByText("Reconnecting chat…")).toBeVisible();
     expect(activeRoom.getState().link?.chat).toBeDefined();
     down = false;
+    // The session service opens a socket again: the chat joins on it at once.
+    (cs.socketOpened as EventStream<void>).emit();
     await expect.element(screen.getByText("Reconnecting chat…"), { timeout: 3000 }).not.toBeInTheDocument();
     h.say("u2", "bea", { text: "made it" });
     await expect.element(screen.getByText("made it")).toBeVisible();
