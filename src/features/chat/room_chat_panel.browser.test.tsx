@@ -183,8 +183,8 @@ describe("RoomChatPanel", () => {
     await field.fill("a".repeat(counterFrom));
     await expect.element(screen.getByTestId("room-chat-count")).toHaveTextContent(`${counterFrom}/200`);
     // Typing past the limit keeps the first 200 units.
-    await field.fill("");
-    await userEvent.type(field, "b".repeat(205));
+    await field.fill("b".repeat(197));
+    await userEvent.type(field, "bbbbbbbb");
     await expect.element(field).toHaveValue("b".repeat(200));
     await expect.element(screen.getByTestId("room-chat-count")).toHaveTextContent("200/200");
     await page.screenshot({ path: "../../../test-results/shots/chat/line_limit.png" });
