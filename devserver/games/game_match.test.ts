@@ -183,6 +183,8 @@ describe("a friends' match", () => {
       [a, 55, {}, /Unknown move/],
       [a, 5, {}, /Unknown request/],
       [a, 10, "not json", /could not be read/],
+      [a, 10, JSON.stringify({ pad: "x".repeat(5000) }), /too long/],
+      [a, 10, "[1,2]", /could not be read/],
       [b, 100, {}, /already started/],
       [a, 101, {}, /isn't over/],
     ];

@@ -1,5 +1,5 @@
 // The results in real Chromium, over a scripted session.
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import "../ui/fonts";
@@ -17,12 +17,11 @@ const three = [
   { userId: "c", name: "Cy" },
 ];
 
-beforeEach(() => {
-  vi.spyOn(Sounds, "play").mockImplementation(() => {});
-});
+// Silent for the whole file: the coin sound's timer may outlive its test.
+vi.spyOn(Sounds, "play").mockImplementation(() => {});
 
-afterEach(() => {
-  vi.restoreAllMocks();
+beforeEach(() => {
+  vi.mocked(Sounds.play).mockClear();
 });
 
 async function results(extra: JsonMap, myId = "me") {

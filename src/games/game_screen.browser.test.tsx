@@ -7,7 +7,12 @@ import "../ui/fonts";
 import "../ui/kit.css";
 import { attachRouter, resetNavigation } from "../app/navigation";
 import { closeAllSheetsForTests } from "../app/sheet_host";
-import { type ChannelMessageLike, RoomChat, type RoomChatService } from "../features/chat/room_chat";
+import {
+  type ChannelMessageLike,
+  RoomChat,
+  type RoomChatService,
+  systemSenderId,
+} from "../features/chat/room_chat";
 import { activeRoom, RoomLink } from "../features/rooms/active_room";
 import { EventStream } from "../services/streams";
 import { Sfx, Sounds } from "../ui/sounds";
@@ -33,10 +38,14 @@ const navFns = () => ({
 });
 let nav: ReturnType<typeof navFns>;
 
+// The screen's effects stay silent for the whole file (a late effect of one test must not reach the
+// real players after another test has begun): sound is tested with the kit.
+vi.spyOn(Sounds, "play").mockImplementation(() => {});
+vi.spyOn(Sounds, "thump").mockImplementation(() => {});
+
 beforeEach(() => {
-  // The screen's effects stay silent: sound is tested with the kit.
-  vi.spyOn(Sounds, "play").mockImplementation(() => {});
-  vi.spyOn(Sounds, "thump").mockImplementation(() => {});
+  vi.mocked(Sounds.play).mockClear();
+  vi.mocked(Sounds.thump).mockClear();
   nav = navFns();
   attachRouter({ push: () => {}, selectTab: () => {}, pathname: () => "/game/m1", ...nav });
 });
@@ -45,7 +54,6 @@ afterEach(async () => {
   await closeAllSheetsForTests();
   resetNavigation();
   activeRoom.setState({ link: null });
-  vi.restoreAllMocks();
   document.querySelectorAll(".qv-dialog-barrier").forEach((d) => {
     d.remove();
   });
@@ -106,7 +114,15 @@ async function roomLink() {
       username: "bea",
       content: JSON.stringify({ text }),
     });
-  return { link, sent, line };
+  const system = (content: object) =>
+    messages.emit({
+      channel_id: "ch",
+      message_id: `x${++n}`,
+      sender_id: systemSenderId,
+      username: "",
+      content: JSON.stringify(content),
+    });
+  return { link, sent, line, system, chat };
 }
 
 describe("joining", () => {
@@ -262,6 +278,24 @@ describe("room controls and quick chat", () => {
     await page.screenshot({ path: "../../test-results/shots/games/controls_badge.png" });
     await chat.click();
     await expect.element(chat).not.toHaveTextContent("9+");
+  });
+
+  test("Join on another game's line in the chat sheet replaces this game's screen", async () => {
+    const room = await roomLink();
+    room.chat.openGames.value = new Set(["m.9"]);
+    room.system({
+      type: "game_invite",
+      hostName: "Bea",
+      gameName: "Test game",
+      matchId: "m.9",
+      gameId: "fixture",
+    });
+    const { screen } = await screenWith({ session: new FakeGameSession({ state: playing() }) });
+    await screen.getByRole("button", { name: "Chat" }).click();
+    const sheet = page.getByTestId("game-chat-sheet");
+    await sheet.getByRole("button", { name: "Join" }).click();
+    await vi.waitFor(() => expect(nav.replace.mock.calls).toEqual([["/game/m.9?game=fixture"]]));
+    await expect.element(sheet).not.toBeInTheDocument();
   });
 
   test("a chip sends its text as an in-game line at once; spaces alone send nothing and keep typing", async () => {
