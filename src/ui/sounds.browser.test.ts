@@ -129,13 +129,19 @@ describe("the shipped effect files", () => {
 
   test("every effect decodes in the browser's audio engine and is short", async () => {
     const ctx = new OfflineAudioContext(1, 1, 22050);
-    for (const pal of ["sky", "midnight", "sakura", "matcha"]) {
-      for (const e of allSfx) {
-        const bytes = await (await fetch(`/sfx/${pal}/${sfxFileName(e)}.wav`)).arrayBuffer();
-        const audio = await ctx.decodeAudioData(bytes);
-        expect(audio.duration, `${pal}/${sfxFileName(e)}`).toBeGreaterThan(0.03);
-        expect(audio.duration).toBeLessThan(1.5);
-      }
+    // All files at once: on a busy machine one after another can take longer than a test may.
+    const files = ["sky", "midnight", "sakura", "matcha"].flatMap((pal) =>
+      allSfx.map((e) => `${pal}/${sfxFileName(e)}`),
+    );
+    const durations = await Promise.all(
+      files.map(async (f) => {
+        const bytes = await (await fetch(`/sfx/${f}.wav`)).arrayBuffer();
+        return [f, (await ctx.decodeAudioData(bytes)).duration] as const;
+      }),
+    );
+    for (const [f, d] of durations) {
+      expect(d, f).toBeGreaterThan(0.03);
+      expect(d, f).toBeLessThan(1.5);
     }
   });
 });
