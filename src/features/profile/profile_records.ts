@@ -349,3 +349,75 @@ export function usernameHint(name: string): string | undefined {
   if (/^[0-9]+$/.test(name)) return "Add at least one letter";
   return undefined;
 }
+
+/**
+ * The light profile the profile card loads ("profile_get" as well). Stricter than `FullProfile`:
+ * every number must be a whole JSON number, and a value of another type fails the read.
+ */
+export interface ProfileInfo {
+  name: string;
+  avatarUrl: string | undefined;
+  level: number;
+  levelXp: number;
+  levelNeed: number;
+  played: number;
+  won: number;
+  charm: number;
+  coins: number | undefined;
+  friend: number;
+}
+
+export function readProfileInfo(json: unknown): ProfileInfo {
+  const f = fieldsOf(json, "profile");
+  f.reqText("userId");
+  const whole = (k: string): number | undefined => {
+    const v = f.raw(k);
+    if (absent(v)) return undefined;
+    return typeof v === "number" && Number.isInteger(v) ? v : fail(k, "a whole number", v);
+  };
+  return {
+    name: f.text("name", "Player"),
+    avatarUrl: f.optText("avatarUrl"),
+    level: whole("level") ?? 1,
+    levelXp: whole("levelXp") ?? 0,
+    levelNeed: whole("levelNeed") ?? 100,
+    played: whole("played") ?? 0,
+    won: whole("won") ?? 0,
+    charm: whole("charm") ?? 0,
+    coins: whole("coins"),
+    friend: whole("friend") ?? FriendState.none,
+  };
+}
+
+/**
+ * A count in at most five characters: the plain number under 10,000, else thousands or millions
+ * with one decimal (12.3k, 2.5M). A count that rounds to 1000.0k reads as 1.0M.
+ */
+export function shortCount(n: number): string {
+  const tenths = (unit: number) => Math.round(n / (unit / 10)) / 10;
+  if (n < 10_000) return String(n);
+  if (n < 1_000_000 && tenths(1000) < 1000) return `${tenths(1000).toFixed(1)}k`;
+  return `${tenths(1_000_000).toFixed(1)}M`;
+}
+
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** "@name  ·  Joined Mar 2024": each part only when known (a join year after 2000, in local time). */
+export function profileSubLine(username: string, joinedAt: Date): string {
+  const parts: string[] = [];
+  if (username !== "") parts.push(`@${username}`);
+  if (joinedAt.getFullYear() > 2000)
+    parts.push(`Joined ${MONTHS[joinedAt.getMonth()]} ${joinedAt.getFullYear()}`);
+  return parts.join("  ·  ");
+}
+
+/** The filled part of a level bar: 0 without a need, never more than full. */
+export function levelFraction(xp: number, need: number): number {
+  if (need <= 0) return 0;
+  return Math.min(1, Math.max(0, xp / need));
+}
+
+/** Badges with the earned ones first, each group in the server's order. */
+export function badgesEarnedFirst<T extends { got: boolean }>(badges: readonly T[]): T[] {
+  return [...badges.filter((b) => b.got), ...badges.filter((b) => !b.got)];
+}
