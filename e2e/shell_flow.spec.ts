@@ -6,6 +6,7 @@ import { expect, test } from "./fixtures";
 import {
   deviceUser,
   emailUser,
+  finishSetup,
   googleToken,
   hook,
   lastSeq,
@@ -129,6 +130,8 @@ test("saving a guest to an email that has an account offers the switch, and the 
   const guestName = await meName(page);
   expect(guestName).not.toBe("Ana Email");
 
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.waitForURL("**/settings");
   await page.getByRole("button", { name: "Save your account" }).click();
   const sheet = page.getByTestId("save-account-sheet");
   await sheet.getByLabel("Email", { exact: true }).fill(email);
@@ -137,7 +140,7 @@ test("saving a guest to an email that has an account offers the switch, and the 
   await expect(page.getByText("Already has an account")).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/switch_offer.png` });
   // The other account counts as set up, so the restart lands on the Home tab.
-  await hook("POST", "rpc", { id: "profile_get", reply: { setupDone: true }, userId: ana.userId });
+  await finishSetup(ana, "Ana Email");
   await page.getByRole("button", { name: "Switch" }).click();
 
   await page.waitForURL("**/rooms");
@@ -185,7 +188,7 @@ test("tabs keep their state, a full-screen page covers the tab bar, back returns
   await openTab(page, "Me", "/profile");
   await expect(page.getByTestId("me-name")).not.toHaveText("");
   await page.screenshot({ path: `${SHOTS}/tab_me.png` });
-  await page.getByRole("button", { name: /coins, get more/ }).click();
+  await page.getByRole("button", { name: /^🪙 \d+ coins$/ }).click();
   await page.waitForURL("**/wallet");
   await expect(page.getByTestId("wallet-coins")).toBeVisible();
   await expect(page.locator("ion-tab-bar")).not.toBeInViewport();

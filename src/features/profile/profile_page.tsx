@@ -450,7 +450,7 @@ function Header({ profile }: { profile: FullProfile }) {
           </div>
         )}
         <span className="qv-profile-lv">{`Lv ${profile.level}`}</span>
-        {profile.online && <span className="qv-profile-online" aria-label="Online" role="img" />}
+        {profile.online && <span className="qv-profile-online" title="Online" />}
       </div>
     </div>
   );
@@ -472,13 +472,15 @@ function Intro({ profile, ownTab }: { profile: FullProfile; ownTab: boolean }) {
   return (
     <div className="qv-profile-intro">
       <div className="qv-profile-name-line">
-        <DecorName
-          text={profile.name}
-          colorId={profile.nameColor}
-          maxLines={2}
-          className="qv-profile-name"
-          style={{ fontSize: 24, fontWeight: 900 }}
-        />
+        <span data-testid={ownTab ? "me-name" : "profile-name"}>
+          <DecorName
+            text={profile.name}
+            colorId={profile.nameColor}
+            maxLines={2}
+            className="qv-profile-name"
+            style={{ fontSize: 24, fontWeight: 900 }}
+          />
+        </span>
         <PinnedBadges profile={profile} size={22} />
       </div>
       <div className="qv-profile-sub" data-testid="profile-sub">
