@@ -2,14 +2,19 @@ import { describe, expect, test } from "vitest";
 import type { GamePlugin } from "../../games/game_plugin";
 import { gameLookup } from "../../games/game_registry";
 import {
+  badgesEarnedFirst,
   FullProfile,
   gameLabel,
+  levelFraction,
   type Presence,
+  profileSubLine,
   RecordFormatError,
   readFriendStatus,
   readPresence,
+  readProfileInfo,
   readUserHit,
   readUserSettings,
+  shortCount,
   statusLabel,
   usernameHint,
 } from "./profile_records";
@@ -239,5 +244,78 @@ describe("usernameHint", () => {
     ["mia_k.2024.x", undefined],
   ])("%j", (name, hint) => {
     expect(usernameHint(name)).toBe(hint);
+  });
+});
+
+describe("shortCount", () => {
+  test.each([
+    [0, "0"],
+    [9_999, "9999"],
+    [10_000, "10.0k"],
+    [12_345, "12.3k"],
+    [999_949, "999.9k"],
+    // Rounds into the next unit instead of reading 1000.0k.
+    [999_950, "1.0M"],
+    [999_999, "1.0M"],
+    [1_000_000, "1.0M"],
+    [2_500_000, "2.5M"],
+  ])("%d reads %s", (n, text) => {
+    expect(shortCount(n)).toBe(text);
+  });
+});
+
+describe("profileSubLine", () => {
+  test.each([
+    ["", 0, ""],
+    ["mia", 0, "@mia"],
+    ["", new Date(2000, 11, 31).getTime(), ""],
+    ["", new Date(2001, 0, 5).getTime(), "Joined Jan 2001"],
+    ["mia", new Date(2024, 2, 10).getTime(), "@mia  ·  Joined Mar 2024"],
+  ])("%j joined at %d reads %j", (username, at, text) => {
+    expect(profileSubLine(username, new Date(at))).toBe(text);
+  });
+});
+
+test.each([
+  [30, 120, 0.25],
+  [5, 0, 0],
+  [150, 100, 1],
+  [-3, 100, 0],
+])("levelFraction(%d, %d) is %d", (xp, need, f) => {
+  expect(levelFraction(xp, need)).toBe(f);
+});
+
+test("badges: earned before locked, each group in the server's order", () => {
+  const b = (id: string, got: boolean) => ({ id, got });
+  expect(
+    badgesEarnedFirst([b("A", false), b("B", true), b("C", false), b("D", true)]).map((x) => x.id),
+  ).toEqual(["B", "D", "A", "C"]);
+});
+
+describe("readProfileInfo", () => {
+  test("defaults for a bare reply; coins and avatar stay absent", () => {
+    expect(readProfileInfo({ userId: "u" })).toEqual({
+      name: "Player",
+      avatarUrl: undefined,
+      level: 1,
+      levelXp: 0,
+      levelNeed: 100,
+      played: 0,
+      won: 0,
+      charm: 0,
+      coins: undefined,
+      friend: -1,
+    });
+  });
+
+  test.each([
+    ["no userId", { name: "x" }],
+    ["a number as userId", { userId: 5 }],
+    ["a fractional level", { userId: "u", level: 2.5 }],
+    ["a text count", { userId: "u", played: "3" }],
+    ["a number as name", { userId: "u", name: 7 }],
+    ["a fractional friend state", { userId: "u", friend: 0.5 }],
+  ])("%s fails the read", (_what, json) => {
+    expect(() => readProfileInfo(json)).toThrow(RecordFormatError);
   });
 });
