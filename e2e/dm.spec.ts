@@ -266,7 +266,7 @@ test("a listener's card in a room opens a chat with them", async ({ users }) => 
   await other.click();
   const card = a.page.getByTestId("profile-card");
   await expect(card.getByText(bName, { exact: true })).toBeVisible();
-  await expect(card.getByRole("button", { name: "View profile" })).toBeInViewport();
+  await expect(card.getByRole("button", { name: "View full profile" })).toBeInViewport();
   await a.page.waitForTimeout(400);
   await a.page.screenshot({ path: `${SHOTS}/e2e-profile-card.png` });
   await card.getByRole("button", { name: "Message" }).click();
