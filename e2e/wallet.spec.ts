@@ -28,7 +28,7 @@ async function openMe(page: Page): Promise<void> {
 
 async function openWallet(page: Page): Promise<void> {
   await openMe(page);
-  await page.getByRole("button", { name: /coins, get more/ }).click();
+  await page.getByRole("button", { name: /^🪙 \d+ coins$/ }).click();
   await page.waitForURL("**/wallet");
   await expect(page.getByTestId("wallet-coins")).toBeVisible();
 }
@@ -110,7 +110,7 @@ test("check-in, a gift that both see, the balances that follow and the server's 
 
   // A's coin pill on the Me tab is 50 lower.
   await openMe(a.page);
-  await expect(a.page.getByRole("button", { name: "270 coins, get more" })).toBeVisible();
+  await expect(a.page.getByRole("button", { name: "🪙 270 coins" })).toBeVisible();
 
   // B's wallet: the charm and the gift in the history.
   await openWallet(b.page);

@@ -109,6 +109,9 @@ export function gameMatches(core: Core): Map<string, GameMatch> {
 interface UserGameStats {
   played: number;
   won: number;
+  /** Wins in a row up to the last game, and the longest such run (absent in older saves). */
+  streak?: number;
+  bestStreak?: number;
   games: Map<string, { played: number; won: number }>;
 }
 
@@ -236,6 +239,8 @@ function countResult(core: Core, m: GameMatch): void {
     }
     st.played++;
     if (won) st.won++;
+    st.streak = won ? (st.streak ?? 0) + 1 : 0;
+    st.bestStreak = Math.max(st.bestStreak ?? 0, st.streak);
     const g = st.games.get(key) ?? { played: 0, won: 0 };
     g.played++;
     if (won) g.won++;

@@ -121,6 +121,8 @@ export function install(core: Core): void {
     if (!st) return;
     profile.played = st.played;
     profile.won = st.won;
+    profile.streak = st.streak ?? 0;
+    profile.bestStreak = st.bestStreak ?? 0;
     profile.games = [...st.games].map(([key, g]) => ({ key, played: g.played, won: g.won }));
   });
 

@@ -6,6 +6,7 @@ import * as chat from "./chat";
 import * as cosmetics from "./cosmetics";
 import * as gifts from "./gifts";
 import * as profile from "./profile";
+import * as progress from "./progress";
 import * as rooms from "./rooms";
 import * as savedState from "./saved_state";
 import * as wallet from "./wallet";
@@ -19,6 +20,8 @@ const modules: { install(core: Core): void }[] = [
   wallet,
   gifts,
   games,
+  // After the modules that fill in games, charm and gifts: levels and badges are worked out from them.
+  progress,
   savedState,
 ];
 

@@ -33,11 +33,13 @@ describe("profile_get", () => {
       friend: -1,
       setupDone: false,
       games: [],
-      badges: [],
       langs: [],
       pins: [],
     });
     expect(typeof p.joinedAt).toBe("number");
+    // Every badge is listed, none earned yet.
+    expect((p.badges as { got: boolean }[]).filter((b) => b.got)).toEqual([]);
+    expect((p.badges as unknown[]).length).toBeGreaterThan(0);
   });
 
   test("an unknown user is not found", async () => {
