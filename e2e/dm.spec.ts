@@ -275,3 +275,22 @@ test("a listener's card in a room opens a chat with them", async ({ users }) => 
   await expect(bubble(a.page, "hi from the room")).toBeVisible();
   await expect(status(a.page)).toHaveText(/Sent$/);
 });
+
+test("after a look at the peer's profile and back, the chat is live again", async ({ users }) => {
+  const { a, b, aId, bId } = await talking(users);
+  await openChat(a, bId);
+  await send(a, "hello");
+  await openChat(b, aId);
+  await dm(b).getByRole("button", { name: "Accept" }).click();
+  await expect(dm(b).getByRole("button", { name: "Accept" })).toHaveCount(0);
+
+  await dm(a).locator(".qv-dm-head").click();
+  await a.getByTestId("profile-card").getByRole("button", { name: "View profile" }).click();
+  await a.waitForURL(`**/u/${bId}`);
+  await a.goBack();
+  await a.waitForURL(`**/dm/${bId}`);
+  await expect(bubble(a, "hello")).toBeVisible();
+  await send(b, "still here");
+  await expect(bubble(a, "still here")).toBeVisible();
+  await expect(bubble(a, "still here")).toHaveCount(1);
+});

@@ -11,6 +11,7 @@ import {
   IonRefresherContent,
   IonToolbar,
   useIonViewDidLeave,
+  useIonViewWillEnter,
 } from "@ionic/react";
 import { type CSSProperties, memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { showSnack } from "../../app/kit_bridge";
@@ -77,25 +78,35 @@ function defaultHost(): DmVisitHost {
 /** Within this many pixels of the oldest end, the next older page loads. */
 const olderMargin = 300;
 
-function useVisit(props: DmScreenProps): DmVisit {
+/** The screen's visit, and a way to begin a new one when the page shows again after leaving. */
+function useVisit(props: DmScreenProps): [DmVisit, () => void] {
   const make = () => new DmVisit({ ...defaultHost(), ...props.host }, props.userId, props.name);
   const [visit, setVisit] = useState(make);
   const current = useRef(visit);
+  const mounted = useRef(false);
   useSyncExternalStore(visit.subscribe, visit.getVersion);
+  const fresh = () => {
+    const v = make();
+    current.current = v;
+    setVisit(v);
+    v.start();
+  };
   // One visit per mount; a visit that was disposed (React mounts twice in development) is not
   // restarted: the new mount gets its own.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a visit begins and ends with the mount
   useEffect(() => {
-    let v = current.current;
-    if (v.isDisposed) {
-      v = make();
-      current.current = v;
-      setVisit(v);
-    }
-    v.start();
-    return () => v.dispose();
+    mounted.current = true;
+    if (current.current.isDisposed) fresh();
+    else current.current.start();
+    return () => {
+      mounted.current = false;
+      current.current.dispose();
+    };
   }, []);
-  return visit;
+  const revive = () => {
+    if (mounted.current && current.current.isDisposed) fresh();
+  };
+  return [visit, revive];
 }
 
 function Header({ visit }: { visit: DmVisit }) {
@@ -434,12 +445,14 @@ function Body({ visit }: { visit: DmVisit }) {
 }
 
 export function DmScreen(props: DmScreenProps) {
-  const visit = useVisit(props);
-  // The router keeps a left page mounted in its cache: leaving ends the visit all the same.
+  const [visit, revive] = useVisit(props);
+  // The router keeps a left page mounted in its cache: leaving ends the visit all the same, and
+  // coming back to the page (a page over it was closed) begins a new one.
   const [ownPath] = useState(() => window.location.pathname);
   useIonViewDidLeave(() => {
     if (window.location.pathname !== ownPath) visit.dispose();
   });
+  useIonViewWillEnter(revive);
   return (
     <IonPage data-testid="dm-screen" style={{ position: "absolute", inset: 0 }}>
       <KawaiiBackground>
