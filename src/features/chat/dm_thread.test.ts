@@ -181,6 +181,27 @@ describe("DmThread on the stand-in", () => {
     await ta.close();
   });
 
+  test("a request read before it was accepted is read again once accepted", async () => {
+    const a = await side();
+    const b = await side();
+    const ta = a.thread(b.id);
+    await ta.open();
+    await ta.send("hi");
+    const tb = b.thread(a.id);
+    await tb.open();
+    await waitFor(() => texts(tb).includes("hi"));
+    tb.markRead();
+    await waitFor(() => b.rpcs.includes("chat_read"), 3000);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(ta.theirRead.value).toBeNull();
+    await tb.accept();
+    tb.markRead();
+    await waitFor(() => ta.theirRead.value !== null, 3000);
+    expect(count(b.rpcs, "chat_read")).toBe(2);
+    await ta.close();
+    await tb.close();
+  });
+
   test("a read signal sets the peer's read time; one about someone else is ignored", async () => {
     const a = await side();
     const b = await side();

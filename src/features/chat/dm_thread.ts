@@ -686,6 +686,8 @@ export class DmThread {
 
   async accept(): Promise<void> {
     await this.api.set(this.peerId, { accept: true });
+    // A receipt sent while this was a request told the peer nothing: the next one counts again.
+    this.lastRead = null;
     const info = this.info.value;
     if (info) this.info.value = ChatInfo.copyWith(info, { request: false });
   }
