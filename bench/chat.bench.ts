@@ -1,7 +1,8 @@
 // A direct chat of 2,000 seeded messages (replies, reactions, three days) against the stand-in, in
 // headless Chromium with the CPU slowed four times: time from opening the chat to its newest
-// message painted, and the frame time while scrolling up through the whole history; each beside a
+// message painted, and the frame time while wheeling up through the whole history; each beside a
 // blank page in the same run.
+import type { Page } from "playwright";
 import { startDevServer } from "../devserver/server";
 import { type Figure, median } from "./bench";
 import { buildPages, frameFigures, launchBrowser, measureFrames, phonePage, serveStatic } from "./browser";
@@ -31,26 +32,40 @@ interface SessionReply {
 const uid = (token: string): string =>
   (JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString("utf8")) as { uid: string }).uid;
 
-// Scrolls the list towards its oldest end a step per frame until the first message is shown and the
-// list stops growing, recording the gaps between frames.
-const scrollUp = `new Promise((done) => {
-  const list = document.querySelector('[data-testid="dm-list"]');
-  const gaps = [];
+// Records the gaps between frames until told to stop; the scrolling itself comes as wheel input.
+const recordFrames = `(() => {
+  const w = window;
+  w.frameGaps = [];
+  w.framesOn = true;
   let last = -1;
-  let still = 0;
-  const started = performance.now();
   const step = (t) => {
-    if (last >= 0) gaps.push(t - last);
+    if (last >= 0) w.frameGaps.push(t - last);
     last = t;
-    const before = list.scrollTop;
-    list.scrollTop = before - 120;
-    const oldest = [...document.querySelectorAll(".qv-dm-text")].some((e) => e.textContent === "Message 1");
-    still = list.scrollTop === before ? still + 1 : 0;
-    if ((oldest && still > 10) || t - started > 120000) done({ gaps, reached: oldest });
-    else requestAnimationFrame(step);
+    if (w.framesOn) requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
-})`;
+})()`;
+
+const oldestShown = `[...document.querySelectorAll(".qv-dm-text")].some((e) => e.textContent === "Message 1")`;
+
+/** Wheels the list up until its first message shows (or two minutes pass); the frame gaps meanwhile. */
+async function scrollUp(page: Page): Promise<{ gaps: number[]; reached: boolean }> {
+  const box = await page.getByTestId("dm-list").boundingBox();
+  if (!box) throw new Error("no message list");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(recordFrames);
+  const end = Date.now() + 120_000;
+  let reached = false;
+  while (!reached && Date.now() < end) {
+    await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(50);
+    reached = (await page.evaluate(oldestShown)) as boolean;
+  }
+  const gaps = (await page.evaluate(
+    "(() => { window.framesOn = false; return window.frameGaps; })()",
+  )) as number[];
+  return { gaps, reached };
+}
 
 export default async function chatBench(): Promise<Figure[]> {
   const dir = await buildPages("chat", ["bench/pages/blank.html", "bench/pages/chat.html"]);
@@ -108,7 +123,7 @@ export default async function chatBench(): Promise<Figure[]> {
       opens.push(await page.evaluate(() => (window as unknown as { chatReady: number }).chatReady));
       if (round === rounds - 1) {
         idleFrames = await measureFrames(page, 2000);
-        const r = (await page.evaluate(scrollUp)) as { gaps: number[]; reached: boolean };
+        const r = await scrollUp(page);
         frames = r.gaps;
         reached = r.reached;
       }
