@@ -74,7 +74,8 @@ async function screenWith(
   return { screen, session, join };
 }
 
-async function roomLink() {
+/** A room link over a scripted room chat; `open` is what "room_games" reports as open. */
+async function roomLink(open: string[] = []) {
   const messages = new EventStream<ChannelMessageLike>();
   const sent: object[] = [];
   const socket = {
@@ -90,7 +91,7 @@ async function roomLink() {
     socketOpened: new EventStream<void>(),
     channelMessages: messages,
     listChannelMessages: async () => ({ messages: [] }),
-    rpc: async () => ({ open: [] }),
+    rpc: async () => ({ open }),
   };
   const chat = new RoomChat(svc, "r1");
   await chat.join();
@@ -281,8 +282,8 @@ describe("room controls and quick chat", () => {
   });
 
   test("Join on another game's line in the chat sheet replaces this game's screen", async () => {
-    const room = await roomLink();
-    room.chat.openGames.value = new Set(["m.9"]);
+    const room = await roomLink(["m.9"]);
+    await vi.waitFor(() => expect(room.chat.openGames.value?.has("m.9")).toBe(true));
     room.system({
       type: "game_invite",
       hostName: "Bea",
