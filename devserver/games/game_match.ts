@@ -432,7 +432,7 @@ function onGameOp(ctx: MatchContext, m: GameMatch, p: Presence, op: number, payl
     refuse(ctx, m, p, "You have left this game.");
     return;
   }
-  let changed: boolean;
+  let changed: boolean | "sender";
   try {
     changed = m.rules.data(m.game, rulesMatch(ctx.core, m), seat, op, payload);
   } catch (e) {
@@ -444,7 +444,8 @@ function onGameOp(ctx: MatchContext, m: GameMatch, p: Presence, op: number, payl
     refuse(ctx, m, p, "That didn't work.");
     return;
   }
-  if (changed) afterGameChange(ctx, m);
+  if (changed === "sender") sendStates(ctx, m, [p]);
+  else if (changed) afterGameChange(ctx, m);
 }
 
 // ---- the handler ----

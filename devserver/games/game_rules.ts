@@ -68,9 +68,10 @@ export interface GameRules<G = unknown> {
   /**
    * A game request (op 10 and up) from a seated player who is not out, while playing. Returns true
    * when the game's state changed (each viewer then gets its map as op 3); throws a `Refusal` to
-   * turn the request down.
+   * turn the request down, or "sender" to send the sender the current state again (a repeated
+   * request that was already answered).
    */
-  data(game: G, match: RulesMatch, seat: number, op: number, payload: Json): boolean;
+  data(game: G, match: RulesMatch, seat: number, op: number, payload: Json): boolean | "sender";
   /** The game's clock, `tickRate` times a second while playing; true when the state changed. */
   tick?(game: G, match: RulesMatch, dtMs: number): boolean;
   /** A player has just gone out; true when the state changed. */

@@ -16,6 +16,7 @@ import {
   stateFor,
 } from "./game_match";
 import { type GameRules, playerCountAllowed } from "./game_rules";
+import { installLudoHooks } from "./ludo_hooks";
 import { rulesFor } from "./rules_registry";
 
 type Json = Record<string, unknown>;
@@ -127,6 +128,7 @@ export function install(core: Core): void {
   });
 
   installHooks(core);
+  installLudoHooks(core);
 }
 
 // ---- test hooks ----
