@@ -15,6 +15,16 @@ import {
 import { expect, type Screen, test } from "./fixtures";
 import { call, emailUser, hook, newRoom, type OtherUser, rpcAs, uniqueEmail } from "./stand_in";
 
+const SHOTS = "test-results/shots/page_stack";
+
+/** A file name for a row's picture. */
+function slug(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-|-$/g, "");
+}
+
 const TAB_IDS: Record<string, string> = { Home: "home", Games: "games", Chats: "chats", Me: "me" };
 
 async function tab(page: Page, name: keyof typeof TAB_IDS): Promise<void> {
@@ -263,6 +273,7 @@ for (const screen of ["phone", "desktop"] satisfies Screen[]) {
         await expectOnTop(page, row.top);
         if (row.transition) expect(await animatedPages(page)).not.toEqual([]);
         await row.after?.(page);
+        await page.screenshot({ path: `${SHOTS}/${screen}-${slug(row.name)}.png` });
       });
     }
 
@@ -311,6 +322,27 @@ for (const screen of ["phone", "desktop"] satisfies Screen[]) {
         expect(await mark()).toBe(before);
       });
     }
+
+    test("the end of a long Home list scrolls out from under the tab bar and takes taps", async ({
+      users,
+    }) => {
+      for (let i = 0; i < 12; i++) await newRoom();
+      const [{ page }] = await users(1, screen);
+      await guestInShell(page);
+      await expect(page.getByTestId("room-card").nth(11)).toBeAttached();
+      await page
+        .getByTestId("rooms-screen")
+        .locator("ion-content")
+        .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+      const hit = await page
+        .getByTestId("room-card")
+        .last()
+        .evaluate((card) => {
+          const r = card.getBoundingClientRect();
+          return card.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+        });
+      expect(hit).toBe(true);
+    });
 
     test("account switch → the splash → Home", async ({ users }) => {
       const [{ page }] = await users(1, screen);

@@ -60,7 +60,8 @@ export function RoomsScreen() {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <div style={{ padding: "12px 16px 24px" }}>
+        {/* The bottom padding lets the last card scroll out from under the floating tab bar. */}
+        <div style={{ padding: "12px 16px calc(96px + var(--ion-safe-area-bottom, 0px))" }}>
           {q.isError ? (
             <div style={{ textAlign: "center", padding: 24, color: css(p.ink) }}>
               <p style={{ fontWeight: 700 }}>Could not load the rooms.</p>
