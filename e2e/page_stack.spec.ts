@@ -13,7 +13,7 @@ import {
   toLogin,
 } from "./app_flow";
 import { expect, type Screen, test } from "./fixtures";
-import { call, emailUser, hook, newRoom, type OtherUser, rpcAs, uniqueEmail } from "./stand_in";
+import { call, emailUser, finishSetup, hook, newRoom, type OtherUser, rpcAs, uniqueEmail } from "./stand_in";
 
 const SHOTS = "test-results/shots/page_stack";
 
@@ -162,7 +162,10 @@ const rows: Row[] = [
       await openSettings(page);
       await inAppBack(page, "settings-screen");
       await expectOnTop(page, "me-screen");
-      await page.getByRole("button", { name: /coins, get more/ }).click();
+      await page
+        .getByTestId("me-screen")
+        .getByRole("button", { name: / coins$/ })
+        .click();
       await expectOnTop(page, "wallet-screen");
     },
     move: (page) => androidBack(page),
@@ -348,9 +351,10 @@ for (const screen of ["phone", "desktop"] satisfies Screen[]) {
       const [{ page }] = await users(1, screen);
       const email = uniqueEmail("switch");
       const other = await emailUser(email, "switch-password-1", "Sam Switch");
-      await hook("POST", "rpc", { id: "profile_get", reply: { setupDone: true }, userId: other.userId });
+      // The other account counts as set up, so the restart lands on the Home tab.
+      await finishSetup(other, "Sam Switch");
       await guestInShell(page);
-      await tab(page, "Me");
+      await openSettings(page);
       await page.getByRole("button", { name: "Save your account" }).click();
       const sheet = page.getByTestId("save-account-sheet");
       await sheet.getByLabel("Email", { exact: true }).fill(email);
