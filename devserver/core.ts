@@ -290,6 +290,8 @@ export interface PersistSection {
 type RpcOverride = {
   reply?: unknown;
   error?: { code: number; message: string };
+  /** Waits this long before answering; with neither reply nor error the real handler answers. */
+  delayMs?: number;
   times?: number;
   /** Only this user's calls (every caller's when absent). */
   userId?: string;
@@ -691,8 +693,9 @@ export class Core {
         o.times -= 1;
         if (o.times <= 0) this.overrides.delete(key);
       }
+      if (o.delayMs !== undefined && o.delayMs > 0) await new Promise((r) => setTimeout(r, o.delayMs));
       if (o.error) throw new RpcError(o.error.code, o.error.message);
-      return typeof o.reply === "string" ? o.reply : JSON.stringify(o.reply ?? {});
+      if (o.reply !== undefined) return typeof o.reply === "string" ? o.reply : JSON.stringify(o.reply);
     }
     const handler = this.rpcs.get(id);
     if (!handler) throw notFound("RPC function not found");

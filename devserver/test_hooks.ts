@@ -61,6 +61,9 @@ export function installTestHooks(core: Core): void {
     const id = str(body, "id") as string;
     const times = num(body, "times");
     const userId = str(body, "userId", false);
+    // At most a minute, so a mistaken hook cannot hold calls for ever.
+    const delay = num(body, "delayMs");
+    const delayMs = delay === undefined ? undefined : Math.min(60_000, Math.max(0, Math.floor(delay)));
     const error = body.error;
     if (error !== undefined) {
       const e = error as { code?: unknown; message?: unknown };
@@ -70,9 +73,12 @@ export function installTestHooks(core: Core): void {
         error: { code: e.code, message: String(e.message ?? "") },
         times,
         userId,
+        delayMs,
       });
+    } else if (body.reply === undefined && delayMs !== undefined) {
+      core.setRpcOverride(id, { times, userId, delayMs });
     } else {
-      core.setRpcOverride(id, { reply: body.reply ?? {}, times, userId });
+      core.setRpcOverride(id, { reply: body.reply ?? {}, times, userId, delayMs });
     }
     return {};
   });

@@ -5,6 +5,7 @@ import * as app from "./app";
 import * as chat from "./chat";
 import * as cosmetics from "./cosmetics";
 import * as gifts from "./gifts";
+import * as moderation from "./moderation";
 import * as profile from "./profile";
 import * as progress from "./progress";
 import * as rooms from "./rooms";
@@ -16,6 +17,7 @@ const modules: { install(core: Core): void }[] = [
   chat,
   cosmetics,
   profile,
+  moderation,
   rooms,
   wallet,
   gifts,
