@@ -10,6 +10,7 @@ import { type LoadReport, StateFile } from "./persist";
 import { installModules } from "./rpcs/index";
 import type { SignInLimitSettings } from "./sign_in_limits";
 import { installTestHooks } from "./test_hooks";
+import { installUpdateFeed, updatesFolder } from "./updates";
 
 export interface DevServerOptions {
   port?: number;
@@ -34,6 +35,8 @@ export interface DevServerOptions {
   googleClientIds?: string[];
   /** Where Google's token keys are read (tests point it at their own key set). */
   googleCertsUrl?: string;
+  /** Folder of the update feed (default: "updates" in the data folder, else a fresh temporary one). */
+  updatesDir?: string;
   /** Socket ping period and pong wait (defaults: the game server's 15 s and 25 s). */
   pingMs?: number;
   pongWaitMs?: number;
@@ -173,6 +176,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   });
   if (test) installTestHooks(core);
   installModules(core);
+  installUpdateFeed(core, opts.updatesDir ?? updatesFolder(opts.dataDir), test);
   let stateFile: StateFile | undefined;
   let loaded: LoadReport | undefined;
   if (opts.dataDir) {

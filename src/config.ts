@@ -34,6 +34,9 @@ export interface AppConfig {
   updateFeedBaseUrl: string;
   /** Lists the test-only game of the stand-in (end-to-end builds only; `npm run build` never sets it). */
   testGames: boolean;
+  /** The app's version and build number where the platform cannot tell them (a browser build). */
+  appVersion: string;
+  appBuild: string;
 }
 
 export const config: AppConfig = {
@@ -46,4 +49,6 @@ export const config: AppConfig = {
   pushOptions: str("VITE_PUSH_OPTIONS", ""),
   updateFeedBaseUrl: str("VITE_UPDATE_FEED_URL", "http://127.0.0.1:7350/updates/"),
   testGames: bool("VITE_TEST_GAMES", false),
+  appVersion: str("VITE_APP_VERSION", "0.1.0"),
+  appBuild: str("VITE_APP_BUILD", "1"),
 };

@@ -21,6 +21,11 @@ export function pushState(core: Core, userId: string): PushState {
 }
 
 export function install(core: Core): void {
+  // A removed account is pushed to no more.
+  core.on("user_deleted", (user) => {
+    core.store("push", () => new Map<string, PushState>()).delete((user as { id: string }).id);
+  });
+
   core.rpc("app_channel", ({ userId }) => {
     const user = core.user(userId);
     if (!user) throw notFound("User not found.");

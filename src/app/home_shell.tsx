@@ -14,6 +14,8 @@ import { RoomInviteListener } from "../features/rooms/room_invite_listener";
 import { RoomsScreen } from "../features/rooms/rooms_screen";
 import { friendsProvider, incomingRequestCount } from "../features/social/friends_provider";
 import { FriendsScreen } from "../features/social/friends_screen";
+import { nakamaServiceProvider } from "../services/nakama_service";
+import { UpdateService } from "../services/update_service";
 import { Icon } from "../ui/icon";
 import type { IconName } from "../ui/icon_names";
 import { OutlinedText } from "../ui/outlined_text";
@@ -21,6 +23,7 @@ import { RedDot } from "../ui/red_dot";
 import { confirmLeave, playTabSwitch } from "./kit_bridge";
 import { go, TAB_NAMES, TAB_PATHS, tabIndexOf } from "./navigation";
 import { invalidate, useProvider } from "./provider";
+import { UpdateGate } from "./update_dialog";
 
 /** Priority of the shell's back handler: above the router's page pop (0), below menus and overlays. */
 export const SHELL_BACK_PRIORITY = 10;
@@ -102,7 +105,14 @@ function tabPathOf(pathname: string | undefined): boolean {
   return pathname !== undefined && tabIndexOf(pathname) >= 0;
 }
 
+/** Installs, once per run, the check that tells the update service whether this user is a tester. */
+export function installTesterCheck(): void {
+  UpdateService.isTester ??= async () =>
+    (await nakamaServiceProvider().rpc("app_channel", {})).tester === true;
+}
+
 export function HomeShell() {
+  installTesterCheck();
   const location = useLocation();
   const friends = useProvider(friendsProvider);
   const account = useProvider(accountProvider);
@@ -152,32 +162,34 @@ export function HomeShell() {
   return (
     <InboxListener>
       <RoomInviteListener>
-        <NavContext.Provider value={tabsNav}>
-          <IonTabs className="qv-home-shell">
-            {/* Ionic needs the outlet as a direct child of the tabs. */}
-            <IonRouterOutlet>
-              <Route path="/rooms" element={<RoomsScreen />} />
-              <Route path="/games" element={<GamesScreen />} />
-              <Route path="/friends" element={<FriendsScreen />} />
-              <Route path="/profile" element={<ProfileScreen />} />
-            </IonRouterOutlet>
-            <IonTabBar slot="bottom" className="qv-tab-bar">
-              {tabs.map((tab, i) => (
-                <IonTabButton
-                  key={TAB_NAMES[i]}
-                  tab={TAB_NAMES[i]}
-                  href={TAB_PATHS[i]}
-                  className="qv-tab-button"
-                  aria-label={tabLabel(tab.label, tab.badge)}
-                  data-testid={`tab-${TAB_NAMES[i]}`}
-                  onClick={() => onTap(i)}
-                >
-                  <NavButtonFace tab={tab} selected={i === current && onTabPath} />
-                </IonTabButton>
-              ))}
-            </IonTabBar>
-          </IonTabs>
-        </NavContext.Provider>
+        <UpdateGate>
+          <NavContext.Provider value={tabsNav}>
+            <IonTabs className="qv-home-shell">
+              {/* Ionic needs the outlet as a direct child of the tabs. */}
+              <IonRouterOutlet>
+                <Route path="/rooms" element={<RoomsScreen />} />
+                <Route path="/games" element={<GamesScreen />} />
+                <Route path="/friends" element={<FriendsScreen />} />
+                <Route path="/profile" element={<ProfileScreen />} />
+              </IonRouterOutlet>
+              <IonTabBar slot="bottom" className="qv-tab-bar">
+                {tabs.map((tab, i) => (
+                  <IonTabButton
+                    key={TAB_NAMES[i]}
+                    tab={TAB_NAMES[i]}
+                    href={TAB_PATHS[i]}
+                    className="qv-tab-button"
+                    aria-label={tabLabel(tab.label, tab.badge)}
+                    data-testid={`tab-${TAB_NAMES[i]}`}
+                    onClick={() => onTap(i)}
+                  >
+                    <NavButtonFace tab={tab} selected={i === current && onTabPath} />
+                  </IonTabButton>
+                ))}
+              </IonTabBar>
+            </IonTabs>
+          </NavContext.Provider>
+        </UpdateGate>
       </RoomInviteListener>
     </InboxListener>
   );

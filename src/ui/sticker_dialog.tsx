@@ -169,9 +169,13 @@ function DialogFrame({ onDismiss, children }: { onDismiss: () => void; children:
 
 /**
  * Shows a modal dialog built by `build` (tap outside, Escape and the back
- * button dismiss it). Resolves with the result given to `close`, or undefined.
+ * button dismiss it while `canDismiss` allows). Resolves with the result given to `close`, or
+ * undefined.
  */
-export function showStickerDialog<T>(build: (close: CloseDialog<T>) => ReactNode): Promise<T | undefined> {
+export function showStickerDialog<T>(
+  build: (close: CloseDialog<T>) => ReactNode,
+  { canDismiss }: { canDismiss?: () => boolean } = {},
+): Promise<T | undefined> {
   return new Promise((resolve) => {
     const host = document.createElement("div");
     host.className = "qv-dialog-host";
@@ -190,7 +194,13 @@ export function showStickerDialog<T>(build: (close: CloseDialog<T>) => ReactNode
     };
     root.render(
       <ThemeProvider>
-        <DialogFrame onDismiss={() => close(undefined)}>{build(close)}</DialogFrame>
+        <DialogFrame
+          onDismiss={() => {
+            if (!canDismiss || canDismiss()) close(undefined);
+          }}
+        >
+          {build(close)}
+        </DialogFrame>
       </ThemeProvider>,
     );
   });

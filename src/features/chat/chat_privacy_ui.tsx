@@ -4,6 +4,7 @@
 import { css, withAlpha } from "../../ui/color";
 import { Icon } from "../../ui/icon";
 import type { IconName } from "../../ui/icon_names";
+import { KawaiiSwitch } from "../../ui/kawaii_switch";
 import { usePalette } from "../../ui/theme_provider";
 import { type ChatPrivacy, disappearChoices, disappearLabel } from "./chat_api";
 import "./chat.css";
@@ -49,53 +50,6 @@ export interface ChatPrivacySheetProps {
   onTtl: (ttl: number | null) => void;
   onShots: (on: boolean) => void;
   onLock: (on: boolean) => void;
-}
-
-function Switch({
-  label,
-  on,
-  enabled,
-  onChange,
-}: {
-  label: string;
-  on: boolean;
-  enabled: boolean;
-  onChange: (v: boolean) => void;
-}) {
-  const p = usePalette();
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-label={label}
-      aria-checked={on}
-      disabled={!enabled}
-      onClick={() => onChange(!on)}
-      style={{
-        width: 48,
-        height: 28,
-        borderRadius: 14,
-        border: "none",
-        flex: "none",
-        position: "relative",
-        background: on ? css(p.primary) : css(withAlpha(p.ink, 0.2)),
-        opacity: enabled ? 1 : 0.45,
-      }}
-    >
-      <span
-        style={{
-          position: "absolute",
-          top: 3,
-          left: on ? 23 : 3,
-          width: 22,
-          height: 22,
-          borderRadius: "50%",
-          background: "#fff",
-          transition: "left 150ms",
-        }}
-      />
-    </button>
-  );
 }
 
 function Row({
@@ -172,7 +126,12 @@ export function ChatPrivacySheet(props: ChatPrivacySheetProps) {
         title="Block screenshots"
         note="On both phones. When screenshots are allowed, the chat shows who took one (Android 14 and newer)."
       >
-        <Switch label="Block screenshots" on={privacy.noShots} enabled={canChange} onChange={props.onShots} />
+        <KawaiiSwitch
+          label="Block screenshots"
+          on={privacy.noShots}
+          enabled={canChange}
+          onChange={props.onShots}
+        />
       </Row>
       {divider}
       <Row
@@ -180,7 +139,7 @@ export function ChatPrivacySheet(props: ChatPrivacySheetProps) {
         title="Lock this chat"
         note="Needs your PIN to open. Hides the last message in Chats and the text in notifications. Only on this phone."
       >
-        <Switch label="Lock this chat" on={locked} enabled onChange={props.onLock} />
+        <KawaiiSwitch label="Lock this chat" on={locked} enabled onChange={props.onLock} />
       </Row>
     </div>
   );
