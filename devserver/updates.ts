@@ -1,19 +1,12 @@
 // The update feed: the release files ("version.json", "beta/version.json") and the package files
 // they name, served from a folder under /updates/. A test hook publishes a release.
-import { createHash } from "node:crypto";
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
+import { createHash, randomUUID } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Core } from "./core";
-import { invalid } from "./errors";
+import { Code, errorBody, invalid } from "./errors";
+import { sendJson } from "./server";
 
 /** The feed's own files and the package names it serves; nothing else in the folder is reachable. */
 const RELEASE_FILES = { stable: "version.json", beta: join("beta", "version.json") } as const;
@@ -21,18 +14,16 @@ const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*\.apk$/;
 
 export function updatesFolder(dataDir: string | undefined): string {
   if (dataDir) return join(dataDir, "updates");
-  return mkdtempSync(join(tmpdir(), "devserver-updates-"));
+  // Made only when a release is published.
+  return join(tmpdir(), `devserver-updates-${randomUUID()}`);
 }
 
 export function installUpdateFeed(core: Core, folder: string, test: boolean): void {
-  mkdirSync(join(folder, "beta"), { recursive: true });
-
   const serve = (urlPath: string, file: string, type: string) => {
     core.route(urlPath, (req, res) => {
       const path = join(folder, file);
       if ((req.method !== "GET" && req.method !== "HEAD") || !existsSync(path)) {
-        res.writeHead(404, { "content-type": "application/json" });
-        res.end('{"code":5,"message":"Not Found"}');
+        sendJson(res, 404, errorBody(Code.NOT_FOUND, "Not Found"));
         return;
       }
       const bytes = readFileSync(path);
@@ -48,7 +39,8 @@ export function installUpdateFeed(core: Core, folder: string, test: boolean): vo
   serve("/updates/beta/version.json", RELEASE_FILES.beta, "application/json");
   const servePackage = (name: string) =>
     serve(`/updates/${name}`, name, "application/vnd.android.package-archive");
-  for (const name of readdirSync(folder)) if (PACKAGE_NAME.test(name)) servePackage(name);
+  if (existsSync(folder))
+    for (const name of readdirSync(folder)) if (PACKAGE_NAME.test(name)) servePackage(name);
 
   if (!test) return;
 
@@ -67,6 +59,7 @@ export function installUpdateFeed(core: Core, folder: string, test: boolean): vo
     if (!PACKAGE_NAME.test(apk)) throw invalid("release.apk must be a package file name");
     const text = typeof body.apkText === "string" ? body.apkText : `quorvale build ${r.build}`;
     const bytes = Buffer.from(text, "utf8");
+    mkdirSync(join(folder, "beta"), { recursive: true });
     writeFileSync(join(folder, apk), bytes);
     servePackage(apk);
     if (!("sha256" in r)) r.sha256 = createHash("sha256").update(bytes).digest("hex");
