@@ -618,7 +618,6 @@ function DeleteConfirm({ close }: { close: (result?: boolean) => void }) {
       body={
         <span className="qv-text-field qv-settings-delete-field">
           <input
-            // biome-ignore lint/a11y/noAutofocus: the dialog exists only to take this word
             autoFocus
             aria-label="Type DELETE"
             placeholder="DELETE"
