@@ -72,7 +72,7 @@ export function ReportsScreen() {
         <IonHeader className="ion-no-border">
           <IonToolbar>
             <IonButtons slot="start">
-              <IonBackButton defaultHref="/settings" text="" />
+              <IonBackButton defaultHref="/rooms" text="" />
             </IonButtons>
             <IonTitle>
               <PageTitle text="Reports" />

@@ -229,7 +229,7 @@ export function SettingsScreen() {
         <IonHeader className="ion-no-border">
           <IonToolbar>
             <IonButtons slot="start">
-              <IonBackButton defaultHref="/profile" text="" />
+              <IonBackButton defaultHref="/rooms" text="" />
             </IonButtons>
             <IonTitle>
               <PageTitle text="Settings" />
