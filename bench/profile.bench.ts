@@ -1,7 +1,7 @@
 // Another user's profile page with every tab full (30 gifts, 12 badges, 20 games) in headless
 // Chromium with the CPU slowed four times: time from navigation start to the first frame with the
-// page's header, counters and Stats tab, and the frame times while switching tabs; each beside a
-// blank page in the same run.
+// page's header, counters and Stats tab, and the frame times while it stands still and while
+// switching tabs; each beside a blank page in the same run.
 import { type Figure, median } from "./bench";
 import { buildPages, frameFigures, launchBrowser, measureFrames, phonePage, serveStatic } from "./browser";
 
@@ -38,6 +38,7 @@ export default async function profileBench(): Promise<Figure[]> {
     const blanks: number[] = [];
     let blankFrames: number[] = [];
     let tabFrames: number[] = [];
+    let stillFrames: number[] = [];
     let taps = 0;
     for (let round = 0; round < rounds; round++) {
       const blank = await phonePage(browser, { cpuSlowdown: 4 });
@@ -57,6 +58,7 @@ export default async function profileBench(): Promise<Figure[]> {
       );
       opens.push(await page.evaluate(() => (window as unknown as { profileReady: number }).profileReady));
       if (round === rounds - 1) {
+        stillFrames = await measureFrames(page, 3000);
         const r = (await page.evaluate(switchTabs)) as { gaps: number[]; taps: number };
         tabFrames = r.gaps;
         taps = r.taps;
@@ -72,6 +74,7 @@ export default async function profileBench(): Promise<Figure[]> {
         note: `${rounds} opens from navigation start, ${note}`,
       },
       { name: "blank page to its first frame, median", value: median(blanks), unit: "ms", note },
+      ...frameFigures("full profile, still,", stillFrames, note),
       ...frameFigures(`full profile, switching tabs (${taps} taps),`, tabFrames, note),
       ...frameFigures("blank page", blankFrames, note),
     ];

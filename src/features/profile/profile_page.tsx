@@ -11,7 +11,7 @@ import {
   IonRefresherContent,
   IonToolbar,
 } from "@ionic/react";
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { showSnack } from "../../app/kit_bridge";
 import { push } from "../../app/navigation";
 import { invalidate, useProvider } from "../../app/provider";
@@ -233,9 +233,8 @@ function Glass({ label, icon, onTap }: { label: string; icon: IconName; onTap: (
 }
 
 export function ProfilePage({ userId, ownTab }: ProfilePageProps) {
-  const provider = profileProvider(userId);
+  const provider = useMemo(() => profileProvider(userId), [userId]);
   const q = useProvider(provider);
-  const [tab, setTab] = useState(0);
   const [busy, setBusy] = useState(false);
   const [menu, setMenu] = useState(false);
   const mounted = useRef(true);
@@ -249,7 +248,7 @@ export function ProfilePage({ userId, ownTab }: ProfilePageProps) {
   const snack = (text: string) => {
     if (mounted.current) showSnack(text);
   };
-  const reload = () => invalidate(provider);
+  const reload = useCallback(() => invalidate(provider), [provider]);
 
   const run = async (action: () => Promise<unknown>, done: string) => {
     setBusy(true);
@@ -335,7 +334,6 @@ export function ProfilePage({ userId, ownTab }: ProfilePageProps) {
       </div>
     );
   } else {
-    const labels = tabLabels(profile);
     body = (
       <div className={`qv-profile-list${ownTab ? " qv-profile-own" : ""}`}>
         <Header profile={profile} />
@@ -366,14 +364,7 @@ export function ProfilePage({ userId, ownTab }: ProfilePageProps) {
               />
             )
           )}
-          <ProfileTabs selected={tab} labels={labels} onChanged={setTab} />
-          {tab === 0 ? (
-            <StatsTab profile={profile} />
-          ) : tab === 1 ? (
-            <GiftsTab profile={profile} />
-          ) : (
-            <BadgesTab profile={profile} />
-          )}
+          <TabsSection profile={profile} />
         </div>
       </div>
     );
@@ -420,7 +411,40 @@ export function ProfilePage({ userId, ownTab }: ProfilePageProps) {
   );
 }
 
-function Header({ profile }: { profile: FullProfile }) {
+/**
+ * The tab bar and the selected view. The selection lives here, so a switch redraws only this part;
+ * it lasts as long as the page shows a profile, reloads included.
+ */
+const TabsSection = memo(function TabsSection({ profile }: { profile: FullProfile }) {
+  const [tab, setTab] = useState(0);
+  // The views shown so far; any index other than 0 and 1 is the Badges view.
+  const tabIndex = tab === 0 || tab === 1 ? tab : 2;
+  const [seen, setSeen] = useState<ReadonlySet<number>>(() => new Set([0]));
+  if (!seen.has(tabIndex)) setSeen(new Set([...seen, tabIndex]));
+  return (
+    <>
+      <ProfileTabs selected={tab} labels={tabLabels(profile)} onChanged={setTab} />
+      {/* A tab once shown stays mounted, so switching back costs no new layout. */}
+      {seen.has(0) && (
+        <div hidden={tabIndex !== 0}>
+          <StatsTab profile={profile} />
+        </div>
+      )}
+      {seen.has(1) && (
+        <div hidden={tabIndex !== 1}>
+          <GiftsTab profile={profile} />
+        </div>
+      )}
+      {seen.has(2) && (
+        <div hidden={tabIndex !== 2}>
+          <BadgesTab profile={profile} />
+        </div>
+      )}
+    </>
+  );
+});
+
+const Header = memo(function Header({ profile }: { profile: FullProfile }) {
   const p = usePalette();
   const character = drawnAvatar(profile.avatarUrl);
   const framed = splitAvatar(profile.avatarUrl).frame !== "";
@@ -454,7 +478,7 @@ function Header({ profile }: { profile: FullProfile }) {
       </div>
     </div>
   );
-}
+});
 
 function interestChips(profile: FullProfile): AboutOption[] {
   const out: AboutOption[] = [];
@@ -465,7 +489,7 @@ function interestChips(profile: FullProfile): AboutOption[] {
   return out;
 }
 
-function Intro({ profile, ownTab }: { profile: FullProfile; ownTab: boolean }) {
+const Intro = memo(function Intro({ profile, ownTab }: { profile: FullProfile; ownTab: boolean }) {
   const p = usePalette();
   const langs = profile.langs.map(langName).filter((n) => n !== "");
   const chips = interestChips(profile);
@@ -527,7 +551,7 @@ function Intro({ profile, ownTab }: { profile: FullProfile; ownTab: boolean }) {
       )}
     </div>
   );
-}
+});
 
 function StatusCard({ roomId, text }: { roomId: string; text: string }) {
   const go = () => void push(`/room/${encodeURIComponent(roomId)}`);
@@ -542,7 +566,7 @@ function StatusCard({ roomId, text }: { roomId: string; text: string }) {
   );
 }
 
-function Counters({ profile }: { profile: FullProfile }) {
+const Counters = memo(function Counters({ profile }: { profile: FullProfile }) {
   const cells: [string, string][] = [
     [String(profile.friends), "Friends"],
     [String(profile.won), "Wins"],
@@ -561,7 +585,7 @@ function Counters({ profile }: { profile: FullProfile }) {
       </div>
     </KawaiiCard>
   );
-}
+});
 
 export function LevelFill({ xp, need }: { xp: number; need: number }) {
   const f = levelFraction(xp, need);
@@ -578,7 +602,7 @@ export function LevelFill({ xp, need }: { xp: number; need: number }) {
   );
 }
 
-function PageLevelBar({ profile }: { profile: FullProfile }) {
+const PageLevelBar = memo(function PageLevelBar({ profile }: { profile: FullProfile }) {
   return (
     <div className="qv-level-row" data-testid="profile-level">
       <span className="qv-level-name">{`Level ${profile.level}`}</span>
@@ -586,9 +610,15 @@ function PageLevelBar({ profile }: { profile: FullProfile }) {
       <span className="qv-level-xp">{`${profile.levelXp}/${profile.levelNeed} XP`}</span>
     </div>
   );
-}
+});
 
-function MyButtons({ profile, reload }: { profile: FullProfile; reload: () => Promise<void> }) {
+const MyButtons = memo(function MyButtons({
+  profile,
+  reload,
+}: {
+  profile: FullProfile;
+  reload: () => Promise<void>;
+}) {
   return (
     <div className="qv-profile-buttons">
       <div className="qv-profile-row">
@@ -618,7 +648,7 @@ function MyButtons({ profile, reload }: { profile: FullProfile; reload: () => Pr
       />
     </div>
   );
-}
+});
 
 const FRIEND_BUTTON: Record<number, { label: string; icon: IconName; enabled: boolean }> = {
   [FriendState.none]: { label: "Add friend", icon: "person_add", enabled: true },
