@@ -285,7 +285,7 @@ test("after a look at the peer's profile and back, the chat is live again", asyn
   await expect(dm(b).getByRole("button", { name: "Accept" })).toHaveCount(0);
 
   await dm(a).locator(".qv-dm-head").click();
-  await a.getByTestId("profile-card").getByRole("button", { name: "View profile" }).click();
+  await a.getByTestId("profile-card").getByRole("button", { name: "View full profile" }).click();
   await a.waitForURL(`**/u/${bId}`);
   await a.goBack();
   await a.waitForURL(`**/dm/${bId}`);
