@@ -19,7 +19,7 @@ test("a new guest makes a character from the Me tab's edit page and wears it", a
 
   await expect.poll(async () => (await accountOf(me)).user.avatar_url).toMatch(/^char:\d+(-\d+){7}$/);
   // Back on the Me tab, the page has loaded the profile again.
-  await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
+  await page.getByTestId("edit-profile-screen").locator("ion-back-button").click();
   await page.waitForURL("**/profile");
   await expect(avatar.locator("canvas").first()).toBeVisible();
   await page.screenshot({ path: "test-results/shots/me_character.png" });
