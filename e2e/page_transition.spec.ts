@@ -53,7 +53,7 @@ test("a pushed page slides in from the right and goes back out the same way", as
   await page.waitForURL("**/profile");
 
   await watch(page, "wallet-screen");
-  await page.getByRole("button", { name: /coins, get more/ }).click();
+  await page.getByRole("button", { name: /^🪙 \d+ coins$/ }).click();
   await page.waitForURL("**/wallet");
   const pushed = await frames(page);
   expectSlide(pushed);
