@@ -133,7 +133,8 @@ test("only moderators see the moderation entry, and the server refuses reports t
   const me = await guestInShell(mod.page);
   await hook("POST", "moderator", { userId: me.userId });
   const bad = await deviceUser();
-  await finishSetup(bad, "Spammy");
+  const spammy = `Spammy ${bad.userId.slice(0, 4)}`;
+  await finishSetup(bad, spammy);
   const reporter = await deviceUser();
   await finishSetup(reporter, "Helper");
   await rpcAs(reporter, "report_user", { userId: bad.userId, reason: "spam", note: "ads everywhere" });
@@ -144,15 +145,19 @@ test("only moderators see the moderation entry, and the server refuses reports t
     .getByRole("button", { name: /Reports/ })
     .click();
   await mod.page.waitForURL("**/reports");
-  const card = mod.page.getByTestId("reports-screen").locator(".qv-reports-card");
-  await expect(card).toContainText("Spammy");
+  // Other tests' reports may be listed too on the shared stand-in.
+  const card = mod.page.getByTestId("reports-screen").locator(".qv-reports-card").filter({ hasText: spammy });
+  await expect(card).toHaveCount(1);
   await expect(card).toContainText("1 report");
   await expect(card).toContainText("Spam ×1");
   await expect(card).toContainText("“ads everywhere”");
   await mod.page.screenshot({ path: `${SHOTS}/reports.png` });
   await card.getByRole("button", { name: "Ban" }).click();
-  await mod.page.getByRole("dialog", { name: "Ban Spammy?" }).getByRole("button", { name: "Ban" }).click();
-  await expect(mod.page.getByText("Spammy is banned")).toBeVisible();
+  await mod.page
+    .getByRole("dialog", { name: `Ban ${spammy}?` })
+    .getByRole("button", { name: "Ban" })
+    .click();
+  await expect(mod.page.getByText(`${spammy} is banned`)).toBeVisible();
   await expect(card).toContainText("Banned");
   await expect(card.getByRole("button", { name: "Unban" })).toBeVisible();
   await expect(rpcAs(bad, "settings_get", {})).rejects.toThrow(/401/);
