@@ -1,6 +1,7 @@
 // Every game plug-in of the app, one instance each, in the order every game list shows them.
 import { config } from "../config";
 import type { GamePlugin } from "./game_plugin";
+import { LudoPlugin } from "./ludo/ludo_plugin";
 import { fixturePlugin } from "./testing/fixture_plugin";
 
 /** Finds games by id; the registry below is the app's one, tests may pass their own. */
@@ -10,7 +11,7 @@ export interface GameLookup {
 
 // The games register here as they are built (Ludo, Zivir Udoz, Vivore Rivir, in that order).
 function makeAll(): readonly GamePlugin[] {
-  const games: GamePlugin[] = [];
+  const games: GamePlugin[] = [LudoPlugin];
   // The stand-in's test game, only in end-to-end builds.
   if (config.testGames) games.push(fixturePlugin);
   return games;

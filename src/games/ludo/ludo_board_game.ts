@@ -1,0 +1,331 @@
+// The Ludo board on a Konva stage: a cached board picture (an offscreen canvas at the device pixel
+// ratio, turned so the viewer's colour sits bottom-left), the tokens drawn from the plan's
+// positions each frame of a `Konva.Animation`, landing bursts, and taps on glowing tokens.
+import Konva from "konva";
+import { css, withAlpha } from "../../ui/color";
+import { paintSparkle } from "../../ui/sparkle";
+import { type LudoBoard, LudoBoardSix, LudoGeometry, type Point } from "./ludo_board";
+import { type BoardEvent, type BoardToken, LudoBoardPlan, type LudoBoardState } from "./ludo_board_plan";
+import { ludoColors } from "./ludo_state";
+
+const seatColour = (colour: number) => ludoColors[colour] ?? 0xff888888;
+
+/** Paints one board, unrotated, at `cell` pixels per board unit. */
+export function paintLudoBoard(ctx: CanvasRenderingContext2D, board: LudoBoard, cell: number): void {
+  const n = board.size;
+  ctx.save();
+  ctx.scale(cell, cell);
+  ctx.lineWidth = 0.04;
+  const square = (p: Point, fill: string) => {
+    ctx.fillStyle = fill;
+    ctx.strokeStyle = "rgba(60,40,90,0.35)";
+    ctx.beginPath();
+    ctx.roundRect(p.x - 0.46, p.y - 0.46, 0.92, 0.92, 0.16);
+    ctx.fill();
+    ctx.stroke();
+  };
+  const disc = (p: Point, r: number, fill: string) => {
+    ctx.fillStyle = fill;
+    ctx.beginPath();
+    ctx.arc(p.x, p.y, r, 0, Math.PI * 2);
+    ctx.fill();
+  };
+  ctx.fillStyle = "#fff8ef";
+  ctx.beginPath();
+  ctx.roundRect(0, 0, n, n, 0.8);
+  ctx.fill();
+  const colours = board.sides;
+  for (let k = 0; k < colours; k++) {
+    const c = css(seatColour(k));
+    // The yard.
+    if (board === LudoGeometry) {
+      const x0 = k === 1 || k === 2 ? 9 : 0;
+      const y0 = k >= 2 ? 9 : 0;
+      ctx.fillStyle = c;
+      ctx.beginPath();
+      ctx.roundRect(x0 + 0.2, y0 + 0.2, 5.6, 5.6, 0.7);
+      ctx.fill();
+      ctx.fillStyle = "#ffffff";
+      ctx.beginPath();
+      ctx.roundRect(x0 + 1, y0 + 1, 4, 4, 0.6);
+      ctx.fill();
+    } else {
+      const yc = LudoBoardSix.yardCenter(k);
+      disc(yc, 1.55, c);
+      disc(yc, 1.25, "#ffffff");
+    }
+    for (let t = 0; t < 4; t++) disc(board.tokenPoint(k, -1, t), 0.32, css(withAlpha(seatColour(k), 0.35)));
+    // The home column.
+    for (let s = board.lastLoopStep + 1; s < board.home; s++) square(board.tokenPoint(k, s, 0), c);
+  }
+  for (let sq = 0; sq < board.loop; sq++) {
+    const start = sq % 13 === 0;
+    square(board.squareCenter(sq), start ? css(seatColour(sq / 13)) : "#ffffff");
+  }
+  for (const sq of board.starSquares) {
+    const p = board.squareCenter(sq);
+    paintSparkle(ctx, p.x, p.y, 0xffffc107, 0.34);
+  }
+  // Home: one wedge per colour round the centre.
+  const cx = board.center.x;
+  const cy = board.center.y;
+  for (let k = 0; k < colours; k++) {
+    const a = board.homePoint(k, 0);
+    const ang = Math.atan2(a.y - cy, a.x - cx);
+    const r = board === LudoGeometry ? 1.5 : 2.2;
+    const half = Math.PI / colours;
+    ctx.fillStyle = css(seatColour(k));
+    ctx.beginPath();
+    ctx.moveTo(cx, cy);
+    ctx.lineTo(
+      cx + Math.cos(ang - half) * r * (board === LudoGeometry ? Math.SQRT2 : 1),
+      cy + Math.sin(ang - half) * r * (board === LudoGeometry ? Math.SQRT2 : 1),
+    );
+    ctx.lineTo(
+      cx + Math.cos(ang + half) * r * (board === LudoGeometry ? Math.SQRT2 : 1),
+      cy + Math.sin(ang + half) * r * (board === LudoGeometry ? Math.SQRT2 : 1),
+    );
+    ctx.closePath();
+    ctx.fill();
+  }
+  ctx.restore();
+}
+
+/** A token: a seat-coloured disc with a white rim, glowing while it may be tapped. */
+function paintToken(ctx: CanvasRenderingContext2D, colour: number, r: number, glow: number): void {
+  if (glow > 0) {
+    ctx.fillStyle = `rgba(255, 236, 120, ${0.35 + 0.35 * glow})`;
+    ctx.beginPath();
+    ctx.arc(0, 0, r * 1.45, 0, Math.PI * 2);
+    ctx.fill();
+  }
+  ctx.fillStyle = "rgba(40, 20, 60, 0.25)";
+  ctx.beginPath();
+  ctx.ellipse(0, r * 0.9, r * 0.8, r * 0.3, 0, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.fillStyle = "#ffffff";
+  ctx.beginPath();
+  ctx.arc(0, 0, r, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.fillStyle = css(seatColour(colour));
+  ctx.beginPath();
+  ctx.arc(0, 0, r * 0.78, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.fillStyle = "rgba(255,255,255,0.55)";
+  ctx.beginPath();
+  ctx.arc(-r * 0.25, -r * 0.3, r * 0.25, 0, Math.PI * 2);
+  ctx.fill();
+}
+
+export interface LudoBoardCallbacks {
+  onEvent(kind: BoardEvent, seat: number): void;
+  onTokenTap(seat: number, token: number): void;
+}
+
+export class LudoBoardGame {
+  readonly plan: LudoBoardPlan;
+  private stage: Konva.Stage;
+  private boardImage = new Konva.Image({ image: undefined, listening: false });
+  private live = new Konva.Shape({ listening: false });
+  private tokenShape: Konva.Shape;
+  private anim: Konva.Animation;
+  private cell = 20;
+  private origin: Point = { x: 0, y: 0 };
+  private cache: { canvas: HTMLCanvasElement; board: LudoBoard; cell: number; dpr: number } | null = null;
+
+  constructor(
+    container: HTMLDivElement,
+    seat: number,
+    private readonly cb: LudoBoardCallbacks,
+  ) {
+    this.plan = new LudoBoardPlan(seat, (k, s) => cb.onEvent(k, s));
+    this.stage = new Konva.Stage({
+      container,
+      width: container.clientWidth || 1,
+      height: container.clientHeight || 1,
+    });
+    const layer = new Konva.Layer();
+    this.tokenShape = new Konva.Shape({
+      sceneFunc: (ctx: Konva.Context) => this.drawTokens(ctx._context),
+      hitFunc: (ctx: Konva.Context, shape: Konva.Shape) => {
+        ctx.beginPath();
+        ctx.rect(0, 0, this.stage.width(), this.stage.height());
+        ctx.fillStrokeShape(shape);
+      },
+    });
+    this.live = new Konva.Shape({
+      listening: false,
+      sceneFunc: (ctx: Konva.Context) => this.drawBursts(ctx._context),
+    });
+    layer.add(this.boardImage, this.tokenShape, this.live);
+    this.stage.add(layer);
+    this.tokenShape.on("pointerup", () => {
+      const pos = this.stage.getPointerPosition();
+      if (pos) this.tap(pos);
+    });
+    let last = 0;
+    this.anim = new Konva.Animation((frame) => {
+      const dt = last === 0 ? 0 : Math.min(0.1, (frame.time - last) / 1000);
+      last = frame.time;
+      this.plan.update(dt);
+      this.refreshBoardImage();
+    }, layer);
+    this.anim.start();
+    this.resize(container.clientWidth, container.clientHeight);
+  }
+
+  get angle(): number {
+    return (this.plan.rotation * 2 * Math.PI) / this.plan.board.sides;
+  }
+
+  apply(state: LudoBoardState, delay = 0): void {
+    const before = this.plan.board;
+    this.plan.apply(state, delay);
+    if (before !== this.plan.board) this.fit();
+  }
+
+  resize(w: number, h: number): void {
+    this.stage.size({ width: Math.max(1, w), height: Math.max(1, h) });
+    this.fit();
+    this.plan.relayout();
+  }
+
+  private fit(): void {
+    const w = this.stage.width();
+    const h = this.stage.height();
+    const n = this.plan.board.size;
+    this.cell = Math.min(w, h) / (n + 0.7);
+    this.origin = { x: (w - n * this.cell) / 2, y: (h - n * this.cell) / 2 };
+    this.refreshBoardImage();
+  }
+
+  /** Redraws the cached board when the board, its size or the pixel ratio changed (zoom). */
+  private refreshBoardImage(): void {
+    const dpr = window.devicePixelRatio || 1;
+    const b = this.plan.board;
+    const key = this.cache;
+    const rot = this.angle;
+    if (
+      key &&
+      key.board === b &&
+      key.cell === this.cell &&
+      key.dpr === dpr &&
+      this.boardImage.rotation() === (rot * 180) / Math.PI
+    ) {
+      return;
+    }
+    const canvas = key?.canvas ?? document.createElement("canvas");
+    const side = b.size * this.cell;
+    canvas.width = Math.ceil(side * dpr);
+    canvas.height = Math.ceil(side * dpr);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return;
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.clearRect(0, 0, side, side);
+    paintLudoBoard(ctx, b, this.cell);
+    this.cache = { canvas, board: b, cell: this.cell, dpr };
+    const c = this.toScreen(b.center);
+    this.boardImage.setAttrs({
+      image: canvas,
+      width: side,
+      height: side,
+      offsetX: side / 2,
+      offsetY: side / 2,
+      x: c.x,
+      y: c.y,
+      rotation: (rot * 180) / Math.PI,
+    });
+  }
+
+  toScreen(p: Point): Point {
+    const c = this.plan.board.center;
+    const a = this.angle;
+    const dx = p.x - c.x;
+    const dy = p.y - c.y;
+    return {
+      x: this.origin.x + (c.x + dx * Math.cos(a) - dy * Math.sin(a)) * this.cell,
+      y: this.origin.y + (c.y + dx * Math.sin(a) + dy * Math.cos(a)) * this.cell,
+    };
+  }
+
+  toGrid(q: Point): Point {
+    const c = this.plan.board.center;
+    const a = -this.angle;
+    const gx = (q.x - this.origin.x) / this.cell - c.x;
+    const gy = (q.y - this.origin.y) / this.cell - c.y;
+    return { x: c.x + gx * Math.cos(a) - gy * Math.sin(a), y: c.y + gx * Math.sin(a) + gy * Math.cos(a) };
+  }
+
+  private ordered(): BoardToken[] {
+    return [...this.plan.tokens.values()].sort((a, b) => a.priority - b.priority);
+  }
+
+  private tap(q: Point): void {
+    const hits = this.ordered().reverse();
+    for (const tk of hits) {
+      if (!tk.movable) continue;
+      const s = this.toScreen(tk.position);
+      if (Math.hypot(s.x - q.x, s.y - q.y) <= 0.8 * 0.78 * this.cell * tk.scale) {
+        this.cb.onTokenTap(tk.seat, tk.index);
+        return;
+      }
+    }
+  }
+
+  private drawTokens(ctx: CanvasRenderingContext2D): void {
+    const st = this.plan.state;
+    if (!st) return;
+    const r = 0.39 * this.cell;
+    for (const tk of this.ordered()) {
+      const s = this.toScreen(tk.position);
+      const land = Math.max(0, 1 - tk.sinceLanding / 0.18);
+      const squash = 1 + 0.18 * tk.squash * land;
+      ctx.save();
+      ctx.translate(s.x, s.y - tk.lift * this.cell);
+      ctx.rotate(tk.spin);
+      ctx.scale(tk.scale * squash, tk.scale / squash);
+      const glow = tk.movable ? 0.5 + 0.5 * Math.sin(tk.age * 6) : 0;
+      paintToken(ctx, st.colors[tk.seat] ?? 0, r, glow);
+      ctx.restore();
+    }
+  }
+
+  private drawBursts(ctx: CanvasRenderingContext2D): void {
+    for (const b of this.plan.bursts) {
+      const t = Math.min(1, b.age / 0.9);
+      const s = this.toScreen(b.at);
+      ctx.save();
+      ctx.globalAlpha = 1 - t;
+      for (let i = 0; i < 8; i++) {
+        const a = (i * Math.PI) / 4;
+        const d = b.radius * this.cell * 0.5 * t;
+        paintSparkle(
+          ctx,
+          s.x + Math.cos(a) * d,
+          s.y + Math.sin(a) * d,
+          0xffffd54f,
+          this.cell * 0.3 * (1 - t * 0.5),
+        );
+      }
+      ctx.restore();
+    }
+  }
+
+  /** Token points on screen, steps, legs and rotation, for tests. */
+  readout() {
+    return {
+      ...this.plan.readout(),
+      cell: this.cell,
+      screen: [...this.plan.tokens.values()].map((t) => this.toScreen(t.position)),
+    };
+  }
+
+  destroy(): void {
+    this.anim.stop();
+    this.stage.destroy();
+    if (this.cache) {
+      this.cache.canvas.width = 0;
+      this.cache = null;
+    }
+  }
+}
