@@ -32,7 +32,9 @@ export function paintLudoBoard(ctx: CanvasRenderingContext2D, board: LudoBoard, 
   };
   ctx.fillStyle = "#fff8ef";
   ctx.beginPath();
-  ctx.roundRect(0, 0, n, n, 0.8);
+  // The six-sided board turns in sixths: a round backing looks the same at every turn.
+  if (board === LudoGeometry) ctx.roundRect(0, 0, n, n, 0.8);
+  else ctx.arc(n / 2, n / 2, n / 2, 0, Math.PI * 2);
   ctx.fill();
   const colours = board.sides;
   for (let k = 0; k < colours; k++) {
@@ -316,6 +318,8 @@ export class LudoBoardGame {
     return {
       ...this.plan.readout(),
       cell: this.cell,
+      /** Pixel width of the cached board picture. */
+      imageWidth: this.cache?.canvas.width ?? 0,
       screen: [...this.plan.tokens.values()].map((t) => this.toScreen(t.position)),
     };
   }
