@@ -102,7 +102,7 @@ export function NavButtonFace({ tab, selected }: { tab: HomeTab; selected: boole
 }
 
 function tabPathOf(pathname: string | undefined): boolean {
-  return pathname !== undefined && tabIndexOf(pathname) >= 0;
+  return (TAB_PATHS as readonly string[]).includes(pathname ?? "");
 }
 
 /** Installs, once per run, the check that tells the update service whether this user is a tester. */
@@ -122,7 +122,8 @@ export function HomeShell() {
   const current = Math.max(0, tabIndexOf(location.pathname));
   const currentRef = useRef(current);
   currentRef.current = current;
-  const onTabPath = tabIndexOf(location.pathname) >= 0;
+  // Only a tab's own path shows the shell; "/profile/edit" and the like are pages over it.
+  const onTabPath = tabPathOf(location.pathname);
   const onTabPathRef = useRef(onTabPath);
   onTabPathRef.current = onTabPath;
 
