@@ -1,7 +1,7 @@
 // What both chats (a voice room's and a direct message's) use of the realtime socket: the channel
 // messages as the client library delivers them, the socket calls, the session service as a chat sees
-// it (one stream of the channel messages of whichever socket is open), a value holder, and the cut
-// of a text at a character boundary.
+// it (one stream of the channel messages of whichever socket is open), a value holder, the cut
+// of a text at a character boundary, and the reading of a message's time and content.
 import { EventStream, type Stream } from "../../services/streams";
 
 /** A channel message as the client library delivers it (content may still be JSON text). */
@@ -37,6 +37,31 @@ export function cutText(s: string, max: number): string {
     out += ch;
   }
   return out;
+}
+
+/**
+ * Milliseconds of a create time. The socket's binary protocol hands over a `Date`, the HTTP API an
+ * ISO text; parsing a `Date` through its text would lose the milliseconds.
+ */
+export function timeOf(t: unknown): number {
+  const ms = t instanceof Date ? t.getTime() : typeof t === "string" && t !== "" ? Date.parse(t) : Number.NaN;
+  return Number.isFinite(ms) ? ms : 0;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** The content of a channel message as an object; null when it is not a JSON object. */
+export function contentOf(content: unknown): Record<string, unknown> | null {
+  if (isObject(content)) return content;
+  if (typeof content !== "string") return null;
+  try {
+    const v: unknown = JSON.parse(content);
+    return isObject(v) ? v : null;
+  } catch {
+    return null;
+  }
 }
 
 // ---- the channel ----

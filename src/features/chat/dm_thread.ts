@@ -27,9 +27,11 @@ import {
   type ChannelMessageLike,
   type ChatChannelService,
   type ChatSocketLike,
+  contentOf,
   cutText,
   type MessagePage,
   Observable,
+  timeOf,
 } from "./chat_channel";
 
 /** The server's channel type of direct-message channels. */
@@ -109,22 +111,6 @@ function makeMessage(
   return Object.freeze(out);
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-/** The content of a channel message as an object; null when it is not a JSON object. */
-function contentOf(content: unknown): Record<string, unknown> | null {
-  if (isObject(content)) return content;
-  if (typeof content !== "string") return null;
-  try {
-    const v: unknown = JSON.parse(content);
-    return isObject(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
 function str(v: unknown): string {
   return typeof v === "string" ? v : "";
 }
@@ -137,15 +123,6 @@ export interface FoldInput {
   senderId: string;
   /** Create time, milliseconds since the epoch. */
   at: number;
-}
-
-/**
- * Milliseconds of a create time. The socket's binary protocol hands over a `Date`, the HTTP API an
- * ISO text; parsing a `Date` through its text would lose the milliseconds.
- */
-export function timeOf(t: unknown): number {
-  const ms = t instanceof Date ? t.getTime() : typeof t === "string" && t !== "" ? Date.parse(t) : Number.NaN;
-  return Number.isFinite(ms) ? ms : 0;
 }
 
 export function foldInputOf(m: ChannelMessageLike): FoldInput {

@@ -119,6 +119,17 @@ describe("ChatLine.fromMessage", () => {
   ])("rejected: %s", (_n, msg) => {
     expect(ChatLine.fromMessage(msg)).toBeNull();
   });
+
+  test.each([
+    ["a socket Date keeps its milliseconds", new Date(Date.UTC(2026, 0, 1, 0, 0, 0, 345)), 1767225600345],
+    ["an API text keeps its milliseconds", "2026-01-01T00:00:00.345Z", 1767225600345],
+    ["no time", undefined, 0],
+    ["an unreadable text", "soon", 0],
+  ])("time: %s", (_n, at, want) => {
+    const msg = user({ text: "hi" });
+    (msg as Record<string, unknown>).create_time = at;
+    expect(ChatLine.fromMessage(msg)?.time).toBe(want);
+  });
 });
 
 test.each([

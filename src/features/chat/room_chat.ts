@@ -9,8 +9,10 @@ import {
   type ChannelMessageLike,
   type ChatChannelService,
   chatChannelServiceOf,
+  contentOf,
   cutText,
   Observable,
+  timeOf,
 } from "./chat_channel";
 
 export type { ChannelMessageLike, ChatSocketLike, MessagePage } from "./chat_channel";
@@ -107,20 +109,9 @@ function giftText(c: Record<string, unknown>, count: number): string {
   return count >= 2 ? `${base} ×${count}` : base;
 }
 
-function decodeContent(content: unknown): Record<string, unknown> | null {
-  if (isObject(content)) return content;
-  if (typeof content !== "string") return null;
-  try {
-    const v: unknown = JSON.parse(content);
-    return isObject(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
 /** One parsed room channel message, or null when it cannot be read. */
 function fromMessage(m: ChannelMessageLike): ChatLine | null {
-  const c = decodeContent(m.content);
+  const c = contentOf(m.content);
   if (!c) return null;
   try {
     const senderId = m.sender_id ?? "";
@@ -184,7 +175,7 @@ function fromMessage(m: ChannelMessageLike): ChatLine | null {
       senderId,
       username: m.username ?? "",
       text: shown,
-      time: m.create_time ? Date.parse(m.create_time) || 0 : 0,
+      time: timeOf(m.create_time as unknown),
       matchId: optStr(c, "matchId"),
       gameId: optStr(c, "gameId"),
       emoji: optStr(c, "emoji"),
@@ -358,8 +349,8 @@ export class RoomChat {
           got.push(...ms);
           const reached = ms.some((m) => {
             if (m.message_id !== undefined && this._heard.has(m.message_id)) return true;
-            const t = m.create_time ? Date.parse(m.create_time) : Number.NaN;
-            return Number.isFinite(t) && t < anchor;
+            const t = timeOf(m.create_time as unknown);
+            return t > 0 && t < anchor;
           });
           if (reached || !page.next_cursor || page.next_cursor === cursor || ms.length === 0) break;
           cursor = page.next_cursor;
