@@ -1949,6 +1949,13 @@ export class Core {
     return record.id;
   }
 
+  /** Stops a match's own tick timer; from then on only `tickMatch` steps it (test hooks). */
+  stopMatchTimer(matchId: string): void {
+    const m = this.matches.get(matchId);
+    if (m?.timer) clearInterval(m.timer);
+    if (m) m.timer = undefined;
+  }
+
   /** Runs one tick of an authoritative match now (tests use it to step a match by hand). */
   tickMatch(matchId: string): void {
     const m = this.matches.get(matchId);

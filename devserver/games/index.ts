@@ -5,6 +5,7 @@ import type { Core, Presence } from "../core";
 import { denied, invalid, notFound } from "../errors";
 import { roomsInternals } from "../rpcs/rooms";
 import { optString, payloadObject, reqString } from "../rpcs/util";
+import { installDangoHooks } from "./dango_hooks";
 import {
   finishNow,
   GAME_MATCH,
@@ -129,6 +130,7 @@ export function install(core: Core): void {
 
   installHooks(core);
   installLudoHooks(core);
+  installDangoHooks(core);
 }
 
 // ---- test hooks ----
