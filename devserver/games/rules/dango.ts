@@ -380,7 +380,10 @@ export const rules: GameRules<DangoGame> = {
   },
 
   data(g, _match, seat, op, payload) {
-    return op === 20 ? dangoSend(g, seat, payload) : false;
+    // A taken send shows in the next tick's map: the maps keep an even 5 a second, which the
+    // boards' sliding between snapshots relies on.
+    if (op === 20) dangoSend(g, seat, payload);
+    return false;
   },
 
   tick(g, match) {
