@@ -1,0 +1,183 @@
+// The Zivir Udoz board's world: it holds no rules. Each snapshot is matched against the units shown,
+// every unit and clash front slides to its new place within one server tick, units that left the
+// track animate out, new "score" and "lost" events become popups, and the view's selected card and
+// sends show as a ghost preview and lane flashes.
+import { type DangoState, dangoSeatColors } from "./dango_state";
+
+/** One unit as the board shows it. */
+export interface _Pomzu {
+  readonly owner: number;
+  readonly lane: number;
+  readonly kind: number;
+  from: number;
+  to: number;
+  shown: number;
+  age: number;
+  squish: number;
+  stall: 0 | 1;
+}
+
+/** A unit that left the track and animates out. */
+export interface _Gone {
+  readonly unit: _Pomzu;
+  /** It left past the middle of the track: it reached the rival base. */
+  readonly scored: boolean;
+  age: number;
+}
+
+export interface _Popup {
+  readonly text: string;
+  readonly lane: number;
+  /** Floats down from the top base instead of up from the bottom base. */
+  readonly atTop: boolean;
+  readonly color: number;
+  age: number;
+}
+
+export const GONE_SCORED_S = 0.45;
+export const GONE_KO_S = 0.6;
+export const POPUP_S = 1.1;
+export const FLASH_S = 0.35;
+/** The speed used for the stall test of a unit whose kind the snapshot does not list. */
+const UNKNOWN_SPEED = 100;
+
+const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+
+export class _Field {
+  state: DangoState | null = null;
+  readonly units = new Map<number, _Pomzu>();
+  gone: _Gone[] = [];
+  popups: _Popup[] = [];
+  readonly flashes = new Map<number, number>();
+  preview = -1;
+  lastEvent = -1;
+  readonly clashFrom = new Map<number, number>();
+  readonly clashTo = new Map<number, number>();
+  readonly clashWeights = new Map<number, readonly [number, number]>();
+  sinceState = 0;
+  clock = 0;
+
+  /** `mySeat`: the viewer's seat, −1 for a watcher; the bottom seat is 1 only for seat 1. */
+  constructor(readonly mySeat: number) {}
+
+  get bottomSeat(): number {
+    return this.mySeat === 1 ? 1 : 0;
+  }
+
+  apply(s: DangoState): void {
+    const prev = this.state;
+    const since = this.sinceState;
+    this.state = s;
+    this.sinceState = 0;
+
+    const seen = new Set<number>();
+    for (const u of s.units) {
+      seen.add(u.id);
+      const rec = this.units.get(u.id);
+      if (!rec) {
+        this.units.set(u.id, {
+          owner: u.owner,
+          lane: u.lane,
+          kind: u.kind,
+          from: u.y,
+          to: u.y,
+          shown: u.y,
+          age: 0,
+          squish: 0,
+          stall: 0,
+        });
+        continue;
+      }
+      const speed = s.kind(rec.kind)?.speed ?? UNKNOWN_SPEED;
+      rec.stall = (1 / s.tickRate) * speed * 0.6 > Math.abs(u.y - rec.shown) ? 1 : 0;
+      rec.from = rec.shown;
+      rec.to = u.y;
+    }
+    for (const [id, rec] of this.units) {
+      if (seen.has(id)) continue;
+      this.units.delete(id);
+      const progress = rec.owner === 0 ? rec.to : s.len - rec.to;
+      this.gone.push({ unit: rec, scored: progress > s.len / 2, age: 0 });
+    }
+
+    const k = prev ? clamp01(since * prev.tickRate) : 1;
+    const named = new Set<number>();
+    for (const c of s.clashes) {
+      named.add(c.lane);
+      const from = this.clashFrom.get(c.lane);
+      const to = this.clashTo.get(c.lane);
+      this.clashFrom.set(c.lane, from !== undefined && to !== undefined ? from + (to - from) * k : c.y);
+      this.clashTo.set(c.lane, c.y);
+      this.clashWeights.set(c.lane, c.weights);
+    }
+    for (const lane of [...this.clashTo.keys()]) {
+      if (named.has(lane)) continue;
+      this.clashFrom.delete(lane);
+      this.clashTo.delete(lane);
+      this.clashWeights.delete(lane);
+    }
+
+    for (const e of s.events) {
+      if (e.n <= this.lastEvent) continue;
+      if (!prev || e.lane === null) continue;
+      let text: string;
+      let gainer: number;
+      if (e.kind === "lost") {
+        gainer = 1 - e.player;
+        text = `KO +${e.points ?? 1}`;
+      } else if (e.kind === "score") {
+        gainer = e.player;
+        text = `+${e.points ?? 0}`;
+      } else continue;
+      this.popups.push({
+        text,
+        lane: e.lane,
+        atTop: gainer === this.bottomSeat,
+        color: dangoSeatColors[gainer] ?? 0xffffffff,
+        age: 0,
+      });
+    }
+    const last = s.events.at(-1);
+    if (last) this.lastEvent = Math.max(this.lastEvent, last.n);
+  }
+
+  update(dt: number): void {
+    this.clock += dt;
+    const s = this.state;
+    if (!s) return;
+    this.sinceState += dt;
+    const k = this.progress();
+    const ease = Math.min(10 * dt, 1);
+    for (const u of this.units.values()) {
+      u.shown = u.from + (u.to - u.from) * k;
+      u.age += dt;
+      u.squish += (u.stall - u.squish) * ease;
+    }
+    for (const g of this.gone) g.age += dt;
+    this.gone = this.gone.filter((g) => g.age <= (g.scored ? GONE_SCORED_S : GONE_KO_S));
+    for (const p of this.popups) p.age += dt;
+    this.popups = this.popups.filter((p) => p.age <= POPUP_S);
+    for (const [lane, left] of [...this.flashes]) {
+      const next = left - dt;
+      if (next <= 0) this.flashes.delete(lane);
+      else this.flashes.set(lane, next);
+    }
+  }
+
+  flash(lane: number): void {
+    this.flashes.set(lane, FLASH_S);
+  }
+
+  /** The share of the current slide done: 0 at a snapshot, 1 one server tick later. */
+  progress(): number {
+    return this.state ? clamp01(this.sinceState * this.state.tickRate) : 0;
+  }
+
+  /** Where a lane's clash front is shown now; undefined for a lane without one. */
+  _clashShown(lane: number): number | undefined {
+    const from = this.clashFrom.get(lane);
+    const to = this.clashTo.get(lane);
+    if (from === undefined || to === undefined) return undefined;
+    return from + (to - from) * this.progress();
+  }
+}
