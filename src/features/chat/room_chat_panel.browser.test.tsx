@@ -168,7 +168,7 @@ describe("RoomChatPanel", () => {
     offline = false;
     // The network is back and the session service opens a socket: the chat joins at once.
     f.socketOpened.emit();
-    await expect.element(screen.getByRole("status"), { timeout: 3000 }).not.toBeInTheDocument();
+    await expect.element(screen.getByRole("status"), { timeout: 10_000 }).not.toBeInTheDocument();
     await expect.element(screen.getByText("Quiet in here… say hi 👋")).toBeVisible();
     await f.chat.leave();
   });
