@@ -113,3 +113,46 @@ describe("the board's world", () => {
     expect(f.flashes.has(3)).toBe(false);
   });
 });
+
+describe("the board's geometry", () => {
+  test.each([
+    [0, 400, 700, 28, 80, 672, 28],
+    [1, 400, 700, 28, 80, 28, 672],
+    [-1, 400, 700, 28, 80, 672, 28],
+    [0, 400, 300, 18, 80, 282, 18],
+    [1, 400, 300, 18, 80, 18, 282],
+  ])("seat %i, %i×%i: base %d, lane %d, y 0 at %d, y 100 at %d", (seat, w, h, m, laneW, at0, at100) => {
+    const f = new _Field(seat);
+    f.resize(w, h);
+    f.apply(snap([]));
+    expect(f._m).toBeCloseTo(m, 5);
+    expect(f._laneW).toBe(laneW);
+    expect(f._laneX(2)).toBe(200);
+    expect(f._screenY(0)).toBeCloseTo(at0, 5);
+    expect(f._screenY(100)).toBeCloseTo(at100, 5);
+    expect(f._dir(seat === 1 ? 1 : 0)).toBe(-1);
+  });
+
+  test("a unit is no taller than 1.25 times its track length nor wider than its lane share", () => {
+    const f = new _Field(0);
+    f.resize(400, 700);
+    // Kind 1 (aspect 1.6, width 0.42) given a track length of 6.
+    f.apply(snap([], { kinds: [kinds[0], { ...kinds[1], len: 6 }] }));
+    expect(f._drawW(1)).toBeCloseTo(30.19, 2);
+    expect(f._drawH(1)).toBeCloseTo(48.3, 1);
+    // Without a kind at that index the lane share holds.
+    expect(f._drawW(3)).toBeCloseTo(80 * 0.92, 5);
+  });
+
+  test.each([
+    [0, -1],
+    [1, -1],
+    [2, 1],
+    [3, 1],
+    [4, 1],
+  ])("a unit knocked out in lane %i of 5 flies to side %i", (lane, side) => {
+    const f = new _Field(0);
+    f.apply(snap([]));
+    expect(f._koSide(lane)).toBe(side);
+  });
+});

@@ -2,6 +2,7 @@
 // every unit and clash front slides to its new place within one server tick, units that left the
 // track animate out, new "score" and "lost" events become popups, and the view's selected card and
 // sends show as a ghost preview and lane flashes.
+import { pomzuAspect, pomzuWidth } from "./dango_art";
 import { type DangoState, dangoSeatColors } from "./dango_state";
 
 /** One unit as the board shows it. */
@@ -166,6 +167,60 @@ export class _Field {
 
   flash(lane: number): void {
     this.flashes.set(lane, FLASH_S);
+  }
+
+  /** The field's size in view pixels; it follows the game area on every resize. */
+  width = 0;
+  height = 0;
+
+  resize(width: number, height: number): void {
+    this.width = width;
+    this.height = height;
+  }
+
+  /** The height of each base at the ends of the track. */
+  get _m(): number {
+    return Math.min(28, 0.06 * this.height);
+  }
+
+  get _trackH(): number {
+    return this.height - 2 * this._m;
+  }
+
+  get _laneW(): number {
+    return this.width / (this.state?.lanes ?? 5);
+  }
+
+  _laneX(lane: number): number {
+    return (lane + 0.5) * this._laneW;
+  }
+
+  /** The view's y of a track position: the bottom seat's base is always at the bottom. */
+  _screenY(y: number): number {
+    const share = (this.state?.len ?? 100) > 0 ? y / (this.state?.len ?? 100) : 0;
+    return this.mySeat === 1 ? this._m + this._trackH * share : this.height - this._m - this._trackH * share;
+  }
+
+  /** A unit's drawn width: its share of the lane, never taller than 1.25 times its track length. */
+  _drawW(kind: number): number {
+    const byLane = this._laneW * pomzuWidth(kind);
+    const k = this.state?.kind(kind);
+    if (!this.state || !k) return byLane;
+    return Math.min(byLane, ((k.len / this.state.len) * this._trackH * 1.25) / pomzuAspect(kind));
+  }
+
+  _drawH(kind: number): number {
+    return this._drawW(kind) * pomzuAspect(kind);
+  }
+
+  /** On-screen travel of a seat's units: up (−1) for the bottom seat, down for the other. */
+  _dir(owner: number): number {
+    return owner === this.bottomSeat ? -1 : 1;
+  }
+
+  /** The side a knocked-out unit flies out to: left of the middle lane −1, else +1. */
+  _koSide(lane: number): number {
+    return lane < ((this.state?.lanes ?? 5) - 1) / 2 ? -1 : 1;
   }
 
   /** The share of the current slide done: 0 at a snapshot, 1 one server tick later. */
