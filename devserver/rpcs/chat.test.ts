@@ -340,6 +340,94 @@ describe("chat RPCs", () => {
   });
 });
 
+describe("chat_list", () => {
+  type Row = Record<string, unknown> & { userId: string };
+  const list = async (s: Side) => (await s.rpc<{ chats: Row[] }>("chat_list")).chats;
+  const rowOf = async (s: Side, peer: Side) => (await list(s)).find((r) => r.userId === peer.id);
+
+  test("each side sees its own view: preview, sender, request and pending", async () => {
+    const [a, b] = await pair();
+    expect(await list(a)).toEqual([]);
+    await a.send({ text: "hello there" });
+    const mid = await a.send({ text: "second" });
+    await b.send({ type: "react", to: mid, emoji: "❤️" });
+    expect(await rowOf(a, b)).toMatchObject({
+      text: "second",
+      fromMe: true,
+      request: false,
+      seen: false,
+      online: true,
+    });
+    const theirs = await rowOf(b, a);
+    expect(theirs).toMatchObject({ text: "second", fromMe: false, request: true, muted: false, pinned: false });
+    expect(Object.keys(theirs ?? {}).sort()).toEqual(
+      ["at", "avatarUrl", "fromMe", "muted", "name", "online", "pinned", "request", "seen", "text", "userId"].sort(),
+    );
+    // A guest in no chat gets an empty list, and nobody sees another pair's chat.
+    const c = await guest(env.client);
+    expect((await env.client.rpc(c, "chat_list", {})).payload).toEqual({ chats: [] });
+  });
+
+  test("seen needs receipts on both sides and the peer's read at or after the last own message", async () => {
+    const [a, b] = await pair({ friends: true });
+    await a.send({ text: "one" });
+    await b.rpc("chat_read", { userId: a.id });
+    expect((await rowOf(a, b))?.seen).toBe(true);
+    // The reader's own row never reads "seen": the last message is not theirs.
+    expect((await rowOf(b, a))?.seen).toBe(false);
+    await settle();
+    await a.send({ text: "two" });
+    expect((await rowOf(a, b))?.seen).toBe(false);
+    await b.rpc("chat_read", { userId: a.id });
+    await b.rpc("settings_set", { readReceipts: false });
+    expect((await rowOf(a, b))?.seen).toBe(false);
+  });
+
+  test("an unsent last message reads Message unsent; cleared and hidden chats leave until a newer message", async () => {
+    const [a, b] = await pair({ friends: true });
+    await a.send({ text: "keep" });
+    await settle();
+    const gone = await a.send({ text: "oops" });
+    await a.rpc("chat_unsend", { userId: b.id, messageId: gone });
+    expect(await rowOf(b, a)).toMatchObject({ text: "Message unsent", fromMe: false });
+    expect(await rowOf(a, b)).toMatchObject({ text: "Message unsent", fromMe: true });
+    await settle();
+    await b.send({ text: "back" });
+    expect(await rowOf(a, b)).toMatchObject({ text: "back", fromMe: false });
+
+    await settle();
+    await a.rpc("chat_set", { userId: b.id, hide: true });
+    expect(await rowOf(a, b)).toBeUndefined();
+    expect(await rowOf(b, a)).toBeDefined();
+    await settle();
+    await b.send({ text: "still there?" });
+    expect(await rowOf(a, b)).toMatchObject({ text: "still there?" });
+
+    await settle();
+    await b.rpc("chat_set", { userId: a.id, clear: true });
+    expect(await rowOf(b, a)).toBeUndefined();
+  });
+
+  test("pinned chats come first, then the newest first", async () => {
+    const me = await guest(env.client);
+    const peers: Session[] = [];
+    for (let i = 0; i < 3; i++) {
+      const p = await guest(env.client);
+      peers.push(p);
+      const s = await side(p);
+      const ch = await s.socket.joinChat(me.user_id ?? "", 2, true, false);
+      await s.socket.writeChatMessage(ch.id, { text: `from ${i}` });
+      await settle();
+      s.socket.disconnect(false);
+    }
+    const ids = async () =>
+      ((await env.client.rpc(me, "chat_list", {})).payload as { chats: Row[] }).chats.map((r) => r.userId);
+    expect(await ids()).toEqual([peers[2], peers[1], peers[0]].map((p) => p.user_id));
+    await env.client.rpc(me, "chat_set", { userId: peers[0].user_id, pin: true });
+    expect(await ids()).toEqual([peers[0], peers[2], peers[1]].map((p) => p.user_id));
+  });
+});
+
 describe("test hooks", () => {
   test("seeding spreads turns over the days with replies and reactions, oldest first", async () => {
     const a = await guest(env.client);

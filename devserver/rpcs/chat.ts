@@ -40,6 +40,8 @@ interface PairState {
   accepted: boolean;
   /** Read time per user. */
   read: Map<string, number>;
+  /** The newest unsent text message (its send time and sender), for the chats list's preview. */
+  unsent: { at: number; from: string } | null;
 }
 
 /** One user's own settings of one conversation. */
@@ -75,7 +77,15 @@ export function pairOf(core: Core, a: string, b: string): PairState {
   const key = dmChannelId(a, b);
   let p = pairs.get(key);
   if (!p) {
-    p = { ttl: 0, since: 0, noShots: false, requestFrom: null, accepted: false, read: new Map() };
+    p = {
+      ttl: 0,
+      since: 0,
+      noShots: false,
+      requestFrom: null,
+      accepted: false,
+      read: new Map(),
+      unsent: null,
+    };
     pairs.set(key, p);
   }
   return p;
@@ -314,6 +324,10 @@ export function install(core: Core): void {
     const m = ch?.history.find((h) => h.message_id === messageId);
     if (!ch || !m) throw notFound("Message not found.");
     if (m.sender_id !== userId) throw denied("Only your own messages can be unsent.");
+    const pair = pairOf(core, userId, peer);
+    if (isText(parsed(m.content)) && (pair.unsent === null || m.create_time >= pair.unsent.at)) {
+      pair.unsent = { at: m.create_time, from: userId };
+    }
     core.removeMessage(ch.id, messageId);
     core.notify(peer, { code: Codes.unsent, content: { messageId }, persistent: false, senderId: userId });
     return {};
@@ -342,6 +356,69 @@ export function install(core: Core): void {
       core.postMessage(ch, userId, { type: "sys", kind: "shots", on: noShots });
     }
     return privacyOf(pair);
+  });
+
+  // The caller's conversations: those with a message after their cleared time and not hidden since
+  // their last message. Pinned first, then the newest first.
+  core.rpc("chat_list", ({ userId }) => {
+    const rows: { pinned: boolean; at: number; row: Record<string, unknown> }[] = [];
+    for (const ch of core.channels.values()) {
+      const peer = peerIn(ch, userId);
+      if (peer === null) continue;
+      const other = core.user(peer);
+      if (!other) continue;
+      pruneExpired(core, ch);
+      const mine = userChat(core, userId, peer);
+      const shown = ch.history.filter((m) => m.create_time > mine.cleared);
+      if (shown.length === 0) continue;
+      const last = shown[shown.length - 1];
+      if (mine.hiddenAt > 0 && mine.hiddenAt >= last.create_time) continue;
+      const pair = pairOf(core, userId, peer);
+      let lastText: ChannelMessageRecord | null = null;
+      let lastOwn: ChannelMessageRecord | null = null;
+      for (let i = shown.length - 1; i >= 0 && (lastText === null || lastOwn === null); i--) {
+        const m = shown[i];
+        if (!isText(parsed(m.content))) continue;
+        lastText ??= m;
+        if (m.sender_id === userId) lastOwn ??= m;
+      }
+      let text = lastText ? String(parsed(lastText.content).text) : "";
+      let fromMe = lastText?.sender_id === userId;
+      let at = lastText?.create_time ?? last.create_time;
+      const unsent = pair.unsent;
+      if (unsent && unsent.at > mine.cleared && (lastText === null || unsent.at > lastText.create_time)) {
+        text = "Message unsent";
+        fromMe = unsent.from === userId;
+        at = Math.max(at, unsent.at);
+      }
+      const theirRead = pair.read.get(peer);
+      const seen =
+        fromMe &&
+        lastOwn !== null &&
+        receiptsOn(core, userId, peer) &&
+        !openRequest(core, userId, peer) &&
+        theirRead !== undefined &&
+        theirRead >= lastOwn.create_time;
+      rows.push({
+        pinned: mine.pin,
+        at,
+        row: {
+          userId: peer,
+          name: shownName(other),
+          avatarUrl: other.avatarUrl ?? "",
+          text,
+          fromMe,
+          at,
+          online: core.onlineFor(userId, peer),
+          request: isRequestFor(core, userId, peer),
+          muted: mine.mute,
+          pinned: mine.pin,
+          seen,
+        },
+      });
+    }
+    rows.sort((a, b) => Number(b.pinned) - Number(a.pinned) || b.at - a.at);
+    return { chats: rows.map((r) => r.row) };
   });
 
   core.rpc("chat_set", ({ userId }, payload) => {
