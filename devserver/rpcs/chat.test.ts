@@ -359,9 +359,27 @@ describe("chat_list", () => {
       online: true,
     });
     const theirs = await rowOf(b, a);
-    expect(theirs).toMatchObject({ text: "second", fromMe: false, request: true, muted: false, pinned: false });
+    expect(theirs).toMatchObject({
+      text: "second",
+      fromMe: false,
+      request: true,
+      muted: false,
+      pinned: false,
+    });
     expect(Object.keys(theirs ?? {}).sort()).toEqual(
-      ["at", "avatarUrl", "fromMe", "muted", "name", "online", "pinned", "request", "seen", "text", "userId"].sort(),
+      [
+        "at",
+        "avatarUrl",
+        "fromMe",
+        "muted",
+        "name",
+        "online",
+        "pinned",
+        "request",
+        "seen",
+        "text",
+        "userId",
+      ].sort(),
     );
     // A guest in no chat gets an empty list, and nobody sees another pair's chat.
     const c = await guest(env.client);

@@ -2,6 +2,10 @@
 // chat is locked and unlocking always succeeds.
 export const ChatLock = {
   async init(): Promise<void> {},
+  /** Whether the chat with this peer is locked (its preview and ticks are hidden). */
+  isLocked(_peerId: string): boolean {
+    return false;
+  },
   /** Whether opening the chat with this peer needs the PIN first. */
   needsPin(_peerId: string): boolean {
     return false;

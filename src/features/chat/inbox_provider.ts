@@ -16,6 +16,11 @@ export function unreadCount(state: InboxState): number {
   return n;
 }
 
+/** How many unread direct-message notifications one peer has (0 without an entry). */
+export function unreadFrom(unread: ReadonlyMap<string, ReadonlySet<string>>, peerId: string): number {
+  return unread.get(peerId)?.size ?? 0;
+}
+
 export const InboxNotifier = {
   /**
    * Adds a notification id to a peer's unread set: 0 when it was there already (nothing changes),
