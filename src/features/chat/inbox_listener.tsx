@@ -3,6 +3,10 @@
 // direct message (110) for the chat open in the foreground is only deleted, any other goes to the
 // unread store; read (112), typing (113) and unsend (114) notices go to `chatSignals`.
 //
+// While the home shell is shown the listener also keeps the realtime socket open (a check at start,
+// every 20 seconds and on each return to the foreground) and catches up on the notifications stored
+// while the app was closed: on each new socket and on each return to the foreground.
+//
 // The live handling runs while anyone holds it: the listener does, and so does a direct-message
 // screen, which the router may show while the home shell is not mounted.
 import { type ReactNode, useEffect } from "react";
@@ -10,11 +14,23 @@ import { invalidate } from "../../app/provider";
 import { AppLifecycle } from "../../services/app_lifecycle";
 import { type NakamaService, type Notification, nakamaServiceProvider } from "../../services/nakama_service";
 import { EventStream, type Stream } from "../../services/streams";
+import { friendsProvider } from "../social/friends_provider";
 import { chatListProvider, chatSignals, SeenSignal, TypingSignal, UnsentSignal } from "./chat_api";
 import { InboxNotifier } from "./inbox_provider";
 
 /** The notification codes of the chat. */
-export const NoticeCode = { dm: 110, seen: 112, typing: 113, unsent: 114 } as const;
+export const NoticeCode = {
+  invite: 101,
+  dm: 110,
+  seen: 112,
+  typing: 113,
+  unsent: 114,
+  warning: 120,
+  levelUp: 121,
+  serverNotice: -1,
+  friendRequest: -2,
+  friendAccepted: -3,
+} as const;
 
 class OpenChat {
   private _value = "";
@@ -64,6 +80,112 @@ export function inboxServiceOf(nakama: NakamaService): InboxService {
   };
 }
 
+/** What the catch-up sync and the socket check need of the session service. */
+export interface SyncService extends InboxService {
+  listNotifications(
+    limit: number,
+    cursor?: string,
+  ): Promise<{ notifications?: Notification[]; cacheable_cursor?: string }>;
+  /** Whether a socket is open now. */
+  hasOpenSocket(): boolean;
+  /** Opens a socket; its outcome is not waited for by the check. */
+  connect(): Promise<unknown>;
+  readonly socketOpened: Stream<void>;
+}
+
+export function syncServiceOf(nakama: NakamaService): SyncService {
+  return {
+    ...inboxServiceOf(nakama),
+    listNotifications: async (limit, cursor) =>
+      nakama.client.listNotifications(await nakama.live(), limit, cursor),
+    hasOpenSocket: () => nakama.currentSocket?.isOpen === true,
+    connect: () => nakama.connect(),
+    socketOpened: nakama.socketOpened,
+  };
+}
+
+const pageSize = 100;
+const maxPages = 10;
+/** Room invites younger than this stay stored for the room invite listener. */
+const inviteKeepMs = 180_000;
+/** Codes that matter only live: a stored one is deleted by the sync. */
+const liveOnly: ReadonlySet<number> = new Set([
+  NoticeCode.seen,
+  NoticeCode.typing,
+  NoticeCode.unsent,
+  NoticeCode.levelUp,
+]);
+const deletedOnSync: ReadonlySet<number> = new Set([
+  NoticeCode.serverNotice,
+  NoticeCode.friendRequest,
+  NoticeCode.friendAccepted,
+]);
+
+function senderOf(n: Notification, c: Record<string, unknown>): string {
+  return typeof c.fromId === "string" ? c.fromId : (n.sender_id ?? "");
+}
+
+function timeOf(n: Notification): number {
+  const t = n.create_time as unknown;
+  if (t instanceof Date) return t.getTime();
+  if (typeof t === "string") return Date.parse(t);
+  if (typeof t === "number") return t;
+  return Number.NaN;
+}
+
+/**
+ * Reads the stored notifications, at most 10 pages of 100: direct messages go to the unread store
+ * (those of the open chat are deleted), room invites older than 180 seconds, server notices and the
+ * live-only codes are deleted in one request at the end. Old notices never hide new ones: a run
+ * that ended on its tenth full page after deleting something runs once more. `onWarning` gets
+ * every stored warning.
+ */
+export async function catchUp(
+  svc: SyncService,
+  onWarning: (n: Notification) => void = () => {},
+  now: () => number = Date.now,
+): Promise<void> {
+  for (;;) {
+    if (!svc.isSignedIn()) return;
+    const at = now();
+    const doomed: string[] = [];
+    let cursor: string | undefined;
+    let fullToTheEnd = false;
+    for (let pageNo = 0; pageNo < maxPages; pageNo++) {
+      const page = await svc.listNotifications(pageSize, cursor);
+      const list = page.notifications ?? [];
+      for (const n of list) {
+        const id = n.id ?? "";
+        if (id === "") continue;
+        const code = n.code ?? 0;
+        const c = contentOf(n);
+        if (code === NoticeCode.dm) {
+          const from = senderOf(n, c);
+          if (from !== "" && from === openDmChat.value) doomed.push(id);
+          else if (from !== "") InboxNotifier.add(from, id);
+        } else if (code === NoticeCode.invite) {
+          const t = timeOf(n);
+          if (!Number.isFinite(t) || Math.abs(at - t) > inviteKeepMs) doomed.push(id);
+        } else if (code === NoticeCode.warning) {
+          onWarning(n);
+        } else if (deletedOnSync.has(code) || liveOnly.has(code)) {
+          doomed.push(id);
+        }
+      }
+      cursor = page.cacheable_cursor;
+      if (!cursor || list.length < pageSize) break;
+      if (pageNo === maxPages - 1) fullToTheEnd = true;
+    }
+    if (doomed.length === 0) return;
+    try {
+      await svc.deleteNotifications(doomed);
+    } catch {
+      return;
+    }
+    if (!fullToTheEnd) return;
+  }
+}
+
 /** Handles one live notification of the chat. */
 export function handleChatNotice(svc: InboxService, n: Notification, handled: Set<string>): void {
   const id = n.id ?? "";
@@ -100,6 +222,14 @@ export function handleChatNotice(svc: InboxService, n: Notification, handled: Se
       if (typeof c.messageId === "string") chatSignals().add(new UnsentSignal(from, c.messageId));
       void invalidate(chatListProvider);
       return;
+    case NoticeCode.friendRequest:
+    case NoticeCode.friendAccepted:
+      remove();
+      void invalidate(friendsProvider);
+      return;
+    case NoticeCode.serverNotice:
+      remove();
+      return;
   }
 }
 
@@ -131,10 +261,63 @@ export function holdChatNotices(
   };
 }
 
+export const socketCheckMs = 20_000;
+
+/**
+ * Keeps the socket open and the stored notifications caught up while it runs; the returned function
+ * stops it.
+ */
+export function startInbox(svc: SyncService): () => void {
+  let syncing = false;
+  let stopped = false;
+  const sync = () => {
+    if (syncing || stopped || !svc.isSignedIn()) return;
+    syncing = true;
+    void catchUp(svc)
+      .catch(() => {})
+      .finally(() => {
+        syncing = false;
+      });
+  };
+  const check = () => {
+    if (stopped || !svc.isSignedIn() || svc.hasOpenSocket()) return;
+    svc.connect().catch(() => {});
+  };
+  const offSocket = svc.socketOpened.subscribe(() => {
+    void invalidate(friendsProvider);
+    sync();
+  });
+  let foreground = AppLifecycle.foreground;
+  const offLife = AppLifecycle.changes.subscribe(() => {
+    const now = AppLifecycle.foreground;
+    if (now === foreground) return;
+    foreground = now;
+    if (!now) return;
+    check();
+    sync();
+    void invalidate(friendsProvider);
+  });
+  const timer = setInterval(check, socketCheckMs);
+  const hadSocket = svc.hasOpenSocket();
+  check();
+  if (hadSocket) sync();
+  return () => {
+    stopped = true;
+    clearInterval(timer);
+    offSocket();
+    offLife();
+  };
+}
+
 export function InboxListener({ children }: { children: ReactNode }) {
   useEffect(() => {
     InboxNotifier.reset();
-    return holdChatNotices();
+    const release = holdChatNotices();
+    const stopInbox = startInbox(syncServiceOf(nakamaServiceProvider()));
+    return () => {
+      stopInbox();
+      release();
+    };
   }, []);
   return <>{children}</>;
 }

@@ -2,6 +2,24 @@
 // notifications. The inbox listener fills it; the Chats badge sums the sizes of all sets.
 import { create } from "zustand";
 import { accountScoped } from "../../app/provider";
+import { LocalNotifications } from "../../services/local_notifications";
+import { nakamaServiceProvider } from "../../services/nakama_service";
+
+/** Deletes stored notifications of the signed-in user; never waited for, failures ignored. */
+export type NoticeDeleter = (ids: string[]) => void;
+
+function deleteOnServer(ids: string[]): void {
+  const nakama = nakamaServiceProvider();
+  if (!nakama.isSignedIn()) return;
+  void (async () => nakama.client.deleteNotifications(await nakama.live(), ids))().catch(() => {});
+}
+
+let deleter: NoticeDeleter = deleteOnServer;
+
+/** Puts a deleter in place of the server's (tests); undefined restores it. */
+export function setNoticeDeleterForTests(d: NoticeDeleter | undefined): void {
+  deleter = d ?? deleteOnServer;
+}
 
 export interface InboxState {
   unread: ReadonlyMap<string, ReadonlySet<string>>;
@@ -41,10 +59,18 @@ export const InboxNotifier = {
   reset(): void {
     inboxProvider.setState({ unread: new Map() });
   },
-  /** Drops a peer's unread notification ids once its thread is read. */
+  /**
+   * The peer's thread was read: cancels its local notification, drops the peer's unread ids and
+   * deletes them on the server, so that the next catch-up does not count them again.
+   */
   markRead(peerId: string): void {
+    void LocalNotifications.cancelDm(peerId).catch(() => {});
+    const ids = inboxProvider.getState().unread.get(peerId);
+    if (!ids || ids.size === 0) return;
     const next = new Map(inboxProvider.getState().unread);
-    if (next.delete(peerId)) inboxProvider.setState({ unread: next });
+    next.delete(peerId);
+    inboxProvider.setState({ unread: next });
+    deleter([...ids]);
   },
 };
 

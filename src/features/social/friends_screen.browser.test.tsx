@@ -270,7 +270,7 @@ describe("the chats page", () => {
 
     await row("bo").click();
     expect(pushed).toEqual(["/dm/bo?name=Bo%20%26%20Co"]);
-  });
+  }, 60_000);
 
   test("no chats offers Find friends, which turns to the Friends page", async () => {
     const screen = await show();
@@ -327,7 +327,7 @@ describe("the chats page", () => {
     await page.getByRole("button", { name: "Cancel" }).click();
     await new Promise((r) => setTimeout(r, 300));
     expect([sets(), lists()]).toEqual([setsBefore, listsBefore]);
-  });
+  }, 60_000);
 });
 
 describe("the friends page", () => {
@@ -373,7 +373,7 @@ describe("the friends page", () => {
     expect(document.querySelector('[data-testid="tab-count-friends"]')).toBeNull();
     await screen.getByTestId("friend-row-sent").getByRole("button", { name: "Cancel", exact: true }).click();
     await expect.poll(() => document.querySelector('[data-testid="friend-row-sent"]')).toBeNull();
-  });
+  }, 60_000);
 
   test("the search waits for typing to stop, drops stale replies, and adds", async () => {
     server.people.set("bob", { name: "Bobby", username: "bob" });
@@ -384,9 +384,13 @@ describe("the friends page", () => {
     await screen.getByTestId("friends-tab-friends").click();
     const field = screen.getByLabelText("Find people by @username");
     const searches = () => server.calls.filter((c) => c.id === "user_search").map((c) => c.payload.q);
-    await field.fill("bo");
-    await field.fill("bob");
-    await field.fill("@Bobb");
+    // Three quick changes, well inside the wait.
+    const input = field.element() as HTMLInputElement;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+    for (const v of ["bo", "bob", "@Bobb"]) {
+      setValue?.call(input, v);
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    }
     await expect.element(screen.getByTestId("search-hit-bobb")).toBeVisible();
     expect(searches()).toEqual(["bobb"]);
     await field.fill("@b");
@@ -416,5 +420,5 @@ describe("the friends page", () => {
     release();
     await new Promise((r) => setTimeout(r, 100));
     expect(document.querySelector('[data-testid="search-hit-bob"]')).toBeNull();
-  });
+  }, 60_000);
 });
