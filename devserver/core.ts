@@ -250,8 +250,14 @@ export interface ChannelWrite {
   messageId?: string;
 }
 
-/** A rule on channel writes: false refuses the write (an ack without message id; nothing kept or sent). */
-export type ChannelWriteCheck = (write: ChannelWrite) => boolean;
+/**
+ * A rule on channel writes: false refuses the write (an ack without message id; nothing kept or
+ * sent); a text refuses it with that reason (an error reply to the sender).
+ */
+export type ChannelWriteCheck = (write: ChannelWrite) => boolean | string;
+
+/** Why a user may not join or read a room channel, or null when they may. */
+export type RoomChannelGuard = (userId: string, roomName: string) => string | null;
 
 export interface CoreOptions {
   serverKey?: string;
@@ -421,6 +427,7 @@ export class Core {
   private readonly accountChecks: AccountUpdateCheck[] = [];
   private readonly onlineChecks: ((viewerId: string, targetId: string) => boolean)[] = [];
   private readonly writeChecks: ChannelWriteCheck[] = [];
+  private readonly roomGuards: RoomChannelGuard[] = [];
   private readonly readPruners: ((ch: ChannelRecord) => void)[] = [];
   private readonly resetListeners: (() => void)[] = [];
   private readonly listeners = new Map<string, Set<(...args: unknown[]) => void>>();
@@ -905,6 +912,25 @@ export class Core {
     this.writeChecks.push(fn);
   }
 
+  /** Adds a rule on who may join and read room channels. */
+  guardRoomChannel(fn: RoomChannelGuard): void {
+    this.roomGuards.push(fn);
+  }
+
+  private checkRoomGuards(userId: string, roomName: string): void {
+    if (userId === SYSTEM_USER_ID) return;
+    for (const g of this.roomGuards) {
+      const why = g(userId, roomName);
+      if (why !== null) throw denied(why);
+    }
+  }
+
+  /** Takes every connection of a user out of a room channel. */
+  leaveRoomChannel(userId: string, roomName: string): void {
+    const id = roomChannelId(roomName);
+    for (const s of this.socketsOf(userId)) if (s.channels.has(id)) this.leaveChannel(s, id);
+  }
+
   /** Adds a step that tidies a channel's history (drops expired messages) before it is listed. */
   pruneBeforeRead(fn: (ch: ChannelRecord) => void): void {
     this.readPruners.push(fn);
@@ -1298,7 +1324,8 @@ export class Core {
     const parts = channelId.split(".");
     if (parts.length !== 4) throw invalid("Invalid channel ID.");
     const [mode, subject, subcontext, label] = parts;
-    if (mode === "2" && label)
+    if (mode === "2" && label) {
+      this.checkRoomGuards(userId, label);
       return this.resolveChannelRecordOnly(channelId, {
         type: 1,
         roomName: label,
@@ -1306,6 +1333,7 @@ export class Core {
         userIdOne: "",
         userIdTwo: "",
       });
+    }
     if (mode === "4" && subject && subcontext) {
       if (userId !== subject && userId !== subcontext) throw denied("Cannot list messages of this channel.");
       return this.resolveChannelRecordOnly(channelId, {
@@ -1353,6 +1381,7 @@ export class Core {
     hidden: boolean,
   ): Record<string, unknown> {
     const ch = this.resolveChannel(s.userId, target, type);
+    if (ch.type === ChannelType.ROOM) this.checkRoomGuards(s.userId, ch.roomName);
     const self = this.presenceOf(s, persistence);
     const before = ch.members.get(s.id);
     const already = before !== undefined;
@@ -1547,7 +1576,12 @@ export class Core {
   }
 
   private writeAllowed(write: ChannelWrite): boolean {
-    return this.writeChecks.every((fn) => fn(write));
+    for (const fn of this.writeChecks) {
+      const ok = fn(write);
+      if (typeof ok === "string") throw invalid(ok);
+      if (!ok) return false;
+    }
+    return true;
   }
 
   /** A message from a joined socket: stored when its presence persists, then sent to all members. */

@@ -3,7 +3,9 @@
 // "room_join" and checked here. The hub keeps each room's participants with their attributes and
 // join times, relays data packets to their destinations only, and enforces the participant
 // permissions a real deployment gives the media server (no seat on a locked seat, no seat in request
-// mode without being let in, no microphone without a seat).
+// mode without being let in, no microphone without a seat, one holder per seat, no microphone after a
+// host's mute until a host invites the person to the mic again). A token connects only while the
+// visit it was minted for lasts: the game server ends a visit on leave and on a kick.
 import { jwtVerify, SignJWT } from "jose";
 import type { WebSocket } from "ws";
 import type { ClientFrame, ServerFrame, WireParticipant } from "../src/features/rooms/media/standin_protocol";
@@ -14,6 +16,8 @@ export interface MediaPolicy {
   seatRefusal(roomId: string, identity: string, seat: number, letIn: boolean): string | null;
   /** Whether the room exists (a closed room refuses new connections). */
   roomOpen(roomId: string): boolean;
+  /** Why a token of this visit may not connect now (ended visit, ban), or null when it may. */
+  visitRefusal(roomId: string, identity: string, visit: string): string | null;
   /** Whether the user holds a host role (admin or above) in the room. */
   isHost(roomId: string, identity: string): boolean;
 }
@@ -28,6 +32,8 @@ interface _MediaRoom {
   members: Map<string, _Member>;
   /** Identities a host invited to the mic (request mode). */
   letIn: Set<string>;
+  /** Identities a host muted: their microphone stays off until a host invites them to the mic. */
+  hostMuted: Set<string>;
 }
 
 /** Attribute limits of one participant, as the media server sets them: count, and bytes of all keys and values. */
@@ -39,15 +45,24 @@ let trackSeq = 0;
 
 export class MediaHub {
   private readonly rooms = new Map<string, _MediaRoom>();
-  policy: MediaPolicy = { seatRefusal: () => null, roomOpen: () => true, isHost: () => false };
+  policy: MediaPolicy = {
+    seatRefusal: () => null,
+    roomOpen: () => true,
+    visitRefusal: () => null,
+    isHost: () => false,
+  };
 
   constructor(private readonly core: Core) {}
 
   /** Signs a join token for one user in one room (valid for 6 hours). */
-  async mintToken(roomId: string, user: { id: string; name: string; avatarUrl: string }): Promise<string> {
+  async mintToken(
+    roomId: string,
+    user: { id: string; name: string; avatarUrl: string; visit?: string },
+  ): Promise<string> {
     const now = Math.floor(this.core.now() / 1000);
     return new SignJWT({
       room: roomId,
+      visit: user.visit ?? "",
       name: user.name,
       metadata: JSON.stringify({ avatarUrl: user.avatarUrl }),
     })
@@ -61,7 +76,7 @@ export class MediaHub {
   private room(roomId: string): _MediaRoom {
     let r = this.rooms.get(roomId);
     if (!r) {
-      r = { metadata: "", members: new Map(), letIn: new Set() };
+      r = { metadata: "", members: new Map(), letIn: new Set(), hostMuted: new Set() };
       this.rooms.set(roomId, r);
     }
     return r;
@@ -75,6 +90,22 @@ export class MediaHub {
   connected(roomId: string, identity: string): boolean {
     const ws = this.rooms.get(roomId)?.members.get(identity)?.ws;
     return !!ws && ws.readyState === ws.OPEN;
+  }
+
+  /** Whether the identity is in the media room (connected or scripted). */
+  present(roomId: string, identity: string): boolean {
+    return this.rooms.get(roomId)?.members.has(identity) ?? false;
+  }
+
+  /** The seat the identity holds, or null. */
+  seatOf(roomId: string, identity: string): number | null {
+    const seat = this.rooms.get(roomId)?.members.get(identity)?.wire.attributes.seat ?? "";
+    return /^\d+$/.test(seat) ? Number(seat) : null;
+  }
+
+  /** Whether a host's mute still holds on the identity's microphone. */
+  hostMuted(roomId: string, identity: string): boolean {
+    return this.rooms.get(roomId)?.hostMuted.has(identity) ?? false;
   }
 
   metadataOf(roomId: string): string {
@@ -110,12 +141,16 @@ export class MediaHub {
     this.broadcast(r, { op: "participant", p: m.wire });
   }
 
-  /** Mutes a participant's microphone track (a host's "mute"). */
-  mute(roomId: string, identity: string, trackSid?: string): boolean {
+  /**
+   * A host's "mute": the participant's microphone goes off and stays refused, also over a new
+   * seat or a new connection, until a host invites them to the mic.
+   */
+  mute(roomId: string, identity: string): boolean {
     const r = this.rooms.get(roomId);
     const m = r?.members.get(identity);
-    if (!r || !m?.wire.mic) return false;
-    if (trackSid && m.wire.mic.sid !== trackSid) return false;
+    if (!r || !m) return false;
+    r.hostMuted.add(identity);
+    if (!m.wire.mic || m.wire.mic.muted) return true;
     m.wire = { ...m.wire, mic: { ...m.wire.mic, muted: true }, speaking: false };
     this.changed(r, m);
     return true;
@@ -201,6 +236,14 @@ export class MediaHub {
     const identity = claims.sub ?? "";
     if (!roomId || !identity || !this.policy.roomOpen(roomId)) {
       ws.send(JSON.stringify({ op: "error", message: "room not found" } satisfies ServerFrame));
+      ws.close();
+      return;
+    }
+    const visit =
+      typeof (claims as { visit?: unknown }).visit === "string" ? (claims as { visit: string }).visit : "";
+    const refused = this.policy.visitRefusal(roomId, identity, visit);
+    if (refused) {
+      ws.send(JSON.stringify({ op: "error", message: refused } satisfies ServerFrame));
       ws.close();
       return;
     }
@@ -308,8 +351,13 @@ export class MediaHub {
         const seat = next.seat ?? "";
         if (seat !== "" && seat !== me.wire.attributes.seat) {
           const n = /^\d+$/.test(seat) ? Number(seat) : -1;
+          const holder = [...r.members.values()].find((o) => o !== me && o.wire.attributes.seat === seat);
           const why =
-            n < 0 ? "bad seat" : this.policy.seatRefusal(roomId, identity, n, r.letIn.has(identity));
+            n < 0
+              ? "bad seat"
+              : holder
+                ? "Someone took that seat first"
+                : this.policy.seatRefusal(roomId, identity, n, r.letIn.has(identity));
           if (why) return ack(why);
         }
         let mic = me.wire.mic;
@@ -323,6 +371,7 @@ export class MediaHub {
         if (typeof f.on !== "boolean") return ack("bad mic");
         if (f.on && !/^\d+$/.test(me.wire.attributes.seat ?? ""))
           return ack("no permission to publish the microphone");
+        if (f.on && r.hostMuted.has(identity)) return ack("A host muted you. Wait for an invite to the mic.");
         const mic = f.on
           ? { muted: false, sid: me.wire.mic?.sid ?? `TR_${++trackSeq}` }
           : me.wire.mic
@@ -341,8 +390,10 @@ export class MediaHub {
           const m = r.members.get(String(to));
           if (!m || m === me) continue;
           if (f.topic === "invite" && this.policy.isHost(roomId, identity)) {
-            // A host's mic invitation lets the invited user take a seat in request mode.
+            // A host's mic invitation lets the invited user take a seat in request mode, and
+            // lifts a host's mute.
             r.letIn.add(m.wire.identity);
+            r.hostMuted.delete(m.wire.identity);
           }
           this.send(m, { op: "data", from: identity, topic: f.topic, payload: f.payload });
         }

@@ -179,7 +179,8 @@ export function install(core: Core): void {
           giftName: gift.name,
           count,
           roomName: room.name,
-          roomId: room.id,
+          // A private room is not sent where its people cannot follow.
+          ...(room.kind === "private" ? {} : { roomId: room.id }),
         });
       }
     }

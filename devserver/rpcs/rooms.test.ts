@@ -49,10 +49,13 @@ describe("rooms", () => {
     env.core.addFriend(owner.id, friend.id);
     env.core.addFriend(friend.id, owner.id);
     const room = await owner.call("room_create", { name: "Den", kind: "private" });
-    expect(room.code).toMatch(/^[A-Z0-9]{6}$/);
+    expect(room.code).toMatch(/^\d{6}$/);
     await expect(stranger.call("room_join", { roomId: room.id })).rejects.toThrow(/private/);
     await expect(friend.call("room_join", { roomId: room.id })).resolves.toHaveProperty("livekitToken");
-    await finder.call("room_find", { code: room.code.toLowerCase() });
+    // A find is a preview: it lets nobody in; the join by code does.
+    await expect(finder.call("room_find", { code: room.code })).resolves.toHaveProperty("roomId", room.id);
+    await expect(finder.call("room_join", { roomId: room.id })).rejects.toThrow(/private/);
+    await expect(finder.call("room_join", { code: room.code })).resolves.toEqual({ roomId: room.id });
     await expect(finder.call("room_join", { roomId: room.id })).resolves.toHaveProperty("room.id", room.id);
     // The finder brings in a friend of theirs whom the owner does not know.
     env.core.addFriend(finder.id, stranger.id);

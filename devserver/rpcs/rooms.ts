@@ -1,9 +1,18 @@
 // Voice rooms on the stand-in: rooms in memory (a handful of global rooms by topic exist from the
 // start, as on a live server), codes, kinds, roles and settings, room time, the room channel's system
 // lines, the media join token and the media side's permissions. Every RPC that needs a rank checks it.
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomInt, randomUUID } from "node:crypto";
 import { timeChoices } from "../../src/features/rooms/room_time";
-import { type Core, FriendState, isObject, type RpcContext, type SocketSession } from "../core";
+import {
+  type ChannelMessageRecord,
+  ChannelType,
+  type Core,
+  FriendState,
+  isObject,
+  type RpcContext,
+  type SocketSession,
+  SYSTEM_USER_ID,
+} from "../core";
 import { Code, denied, invalid, notFound, RpcError } from "../errors";
 import { mediaHub } from "../media";
 import { userSettings } from "./profile";
@@ -69,11 +78,58 @@ const defaultSettings = (): Settings => ({
   maxPeople: 100,
 });
 
-function newCode(): string {
-  const letters = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
-  let out = "";
-  for (const b of randomBytes(6)) out += letters[b % letters.length];
-  return out;
+/** Role limits of one room; the owner is not counted. */
+export const roleLimits: Record<string, number> = { cohost: 2, admin: 5, vip: 10 };
+
+/** Failed code finds one user may make within `findWindowMs`. */
+export const findLimit = 10;
+export const findWindowMs = 10 * 60_000;
+
+/** The longest room chat line, in UTF-16 code units. */
+export const roomLineMax = 200;
+
+/** A fresh 6-digit code no live room holds. */
+function newCode(core: Core): string {
+  const taken = new Set(
+    [...state(core).rooms.values()].filter((r) => live(core, r) && r.code).map((r) => r.code),
+  );
+  for (;;) {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    if (!taken.has(code)) return code;
+  }
+}
+
+/** What lives only while the process runs: visits, find attempts, the last chat line per person. */
+interface RoomsLive {
+  /** The visit id of each user's latest "room_join", by room id; a media token is good only for it. */
+  visits: Map<string, Map<string, string>>;
+  /** Times of each user's failed code finds. */
+  finds: Map<string, number[]>;
+  /** When each user last wrote in a room channel, by "roomId/userId". */
+  lastLine: Map<string, number>;
+}
+
+function liveState(core: Core): RoomsLive {
+  return core.store<RoomsLive>("rooms.live", () => ({
+    visits: new Map(),
+    finds: new Map(),
+    lastLine: new Map(),
+  }));
+}
+
+function visitsOf(core: Core, roomId: string): Map<string, string> {
+  const all = liveState(core).visits;
+  let v = all.get(roomId);
+  if (!v) {
+    v = new Map();
+    all.set(roomId, v);
+  }
+  return v;
+}
+
+/** Ends a user's visit: the media token of it no longer connects. */
+function endVisit(core: Core, roomId: string, userId: string): void {
+  liveState(core).visits.get(roomId)?.delete(userId);
 }
 
 function state(core: Core): RoomsState {
@@ -100,7 +156,7 @@ function makeRoom(
     name,
     ownerId,
     kind,
-    code: kind === "private" ? newCode() : "",
+    code: kind === "private" ? newCode(core) : "",
     topic: typeof o.topic === "string" ? o.topic : "",
     lang: typeof o.lang === "string" ? o.lang : "",
     region: "",
@@ -324,6 +380,51 @@ function listed(core: Core, viewer: string): Json {
   return { mine: mine.map(view), nearby: [], friends: withFriends.map(view), global: global.map(view) };
 }
 
+function holdersOf(room: DevRoom, role: string): number {
+  return Object.values(room.roles).filter((r) => r.includes(role)).length;
+}
+
+/** The live room of a "code", counting the caller's misses: too many in a while and finds stop. */
+function byCode(core: Core, userId: string, p: Json): DevRoom {
+  const code = str(p, "code", { max: 16 }).trim();
+  const finds = liveState(core).finds;
+  const since = core.now() - findWindowMs;
+  const misses = (finds.get(userId) ?? []).filter((t) => t > since);
+  if (misses.length >= findLimit)
+    throw new RpcError(Code.RESOURCE_EXHAUSTED, "Too many tries. Wait a few minutes.");
+  const room = /^\d{6}$/.test(code)
+    ? [...state(core).rooms.values()].find((r) => r.code === code && live(core, r))
+    : undefined;
+  if (!room) {
+    misses.push(core.now());
+    finds.set(userId, misses);
+    throw notFound("No open room with that code.");
+  }
+  return room;
+}
+
+/** Whether a room channel line may go out, or why not. */
+function lineRefusal(core: Core, room: DevRoom, userId: string, content: string): string | null {
+  let text = "";
+  try {
+    const c: unknown = JSON.parse(content);
+    if (isObject(c) && typeof c.text === "string") text = c.text;
+  } catch {
+    // The core refuses content that is not a JSON object.
+  }
+  if (text.length > roomLineMax) return `Lines have at most ${roomLineMax} characters.`;
+  const seated = mediaHub(core).seatOf(room.id, userId) !== null;
+  if (!room.settings.listenerChat && !seated && !hasRole(room, userId))
+    return "Chat is for people on the mic right now.";
+  if (rankIn(room, userId) === 0 && room.settings.slowSec > 0) {
+    const key = `${room.id}/${userId}`;
+    const last = liveState(core).lastLine.get(key);
+    if (last !== undefined && core.now() - last < room.settings.slowSec * 1000)
+      return `Slow mode: one line every ${room.settings.slowSec} s.`;
+  }
+  return null;
+}
+
 export function install(core: Core): void {
   const media = mediaHub(core);
   core.wsPath("/media", (ws, _req, url) => {
@@ -347,6 +448,15 @@ export function install(core: Core): void {
       const r = state(core).rooms.get(roomId);
       return !!r && live(core, r);
     },
+    visitRefusal: (roomId, identity, visit) => {
+      const r = state(core).rooms.get(roomId);
+      if (!r) return "room not found";
+      const why = enterRefusal(core, r, identity);
+      if (why) return why;
+      if (!visit || liveState(core).visits.get(roomId)?.get(identity) !== visit)
+        return "this visit has ended";
+      return null;
+    },
     isHost: (roomId, identity) => {
       const r = state(core).rooms.get(roomId);
       return !!r && rankIn(r, identity) >= 1;
@@ -366,6 +476,26 @@ export function install(core: Core): void {
       return null;
     },
   };
+
+  // The room channel of a voice room follows the room's own door: who may not come in may neither
+  // join its chat nor read its history.
+  core.guardRoomChannel((userId, roomName) => {
+    const r = state(core).rooms.get(roomName);
+    if (!r) return null;
+    return enterRefusal(core, r, userId);
+  });
+  core.checkChannelWrite(({ session, channel, content, messageId }) => {
+    if (channel.type !== ChannelType.ROOM || messageId !== undefined) return true;
+    const r = state(core).rooms.get(channel.roomName);
+    if (!r) return true;
+    return lineRefusal(core, r, session.userId, content) ?? true;
+  });
+  core.on("channel_message", (raw) => {
+    const m = raw as ChannelMessageRecord;
+    if (!m.room_name || m.sender_id === SYSTEM_USER_ID) return;
+    if (state(core).rooms.has(m.room_name))
+      liveState(core).lastLine.set(`${m.room_name}/${m.sender_id}`, core.now());
+  });
 
   // One expiry check a second for the life of the process (it does not keep the process alive).
   let timer: ReturnType<typeof setInterval> | null = null;
@@ -421,11 +551,9 @@ export function install(core: Core): void {
 
   rpc("room_join", async (ctx, p) => {
     if (p.code !== undefined && p.roomId === undefined) {
-      const code = str(p, "code", { max: 16 }).trim().toUpperCase();
-      const room = [...state(core).rooms.values()].find(
-        (r) => r.code === code && r.code !== "" && live(core, r),
-      );
-      if (!room) throw notFound("No room has that code.");
+      const room = byCode(core, ctx.userId, p);
+      const ban = room.bans.get(ctx.userId);
+      if (ban && ban > core.now()) throw denied("You were removed from this room. Try again later.");
       room.allowed.add(ctx.userId);
       return { roomId: room.id };
     }
@@ -443,22 +571,22 @@ export function install(core: Core): void {
     room.present.add(ctx.userId);
     core.setStatus(ctx.userId, { gameId: "", mode: "", roomId: room.id, roomName: room.name });
     const u = core.user(ctx.userId);
+    // Each join is a new visit: only its token connects to the media room from now on.
+    const visit = randomUUID();
+    visitsOf(core, room.id).set(ctx.userId, visit);
     const livekitToken = await mediaHub(core).mintToken(room.id, {
       id: ctx.userId,
       name: userName(core, ctx.userId),
       avatarUrl: u?.avatarUrl ?? "",
+      visit,
     });
     mediaHub(core).setMetadata(room.id, JSON.stringify(publicObject(room, core)));
     return { room: roomObject(core, room, ctx.userId), livekitToken };
   });
 
+  // A preview only: finding a room by its code lets nobody in.
   rpc("room_find", (ctx, p) => {
-    const code = str(p, "code", { max: 16 }).trim().toUpperCase();
-    const room = [...state(core).rooms.values()].find(
-      (r) => r.code === code && r.code !== "" && live(core, r),
-    );
-    if (!room) throw notFound("No room has that code.");
-    room.allowed.add(ctx.userId);
+    const room = byCode(core, ctx.userId, p);
     return {
       roomId: room.id,
       name: room.name,
@@ -474,7 +602,7 @@ export function install(core: Core): void {
     const kind = str(p, "kind");
     if (kind !== "global" && kind !== "private") throw invalid('"kind" must be "global" or "private".');
     room.kind = kind;
-    if (kind === "private" && !room.code) room.code = newCode();
+    if (kind === "private" && !room.code) room.code = newCode(core);
     publicChanged(core, room, kind === "global" ? "The room is now global" : "The room is now private");
     return { code: kind === "private" ? room.code : "" };
   });
@@ -504,7 +632,7 @@ export function install(core: Core): void {
         const k = str(p, "kind");
         if (k !== "global" && k !== "private") throw invalid('"kind" must be "global" or "private".');
         room.kind = k;
-        if (k === "private" && !room.code) room.code = newCode();
+        if (k === "private" && !room.code) room.code = newCode(core);
         break;
       }
       case "seatMode": {
@@ -540,6 +668,9 @@ export function install(core: Core): void {
         throw invalid(`Unknown setting "${key}".`);
     }
     publicChanged(core, room, "The room's settings changed");
+    // The code is not public: the host who changed the kind gets it here.
+    if (key === "kind")
+      return { room: publicObject(room, core), code: room.kind === "private" ? room.code : "" };
     return { room: publicObject(room, core) };
   });
 
@@ -555,7 +686,7 @@ export function install(core: Core): void {
       `Adding time costs ${price} coins`,
     );
     room.expiresAt = Math.max(room.expiresAt, core.now()) + hours * 3600_000;
-    mediaHub(core).setMetadata(room.id, JSON.stringify(publicObject(room, core)));
+    publicChanged(core, room, `${userName(core, ctx.userId)} added ${hours} h to the room ⏰`);
     return { expiresAt: room.expiresAt };
   });
 
@@ -576,7 +707,11 @@ export function install(core: Core): void {
       if (action === "lock") set.add(seat);
       else set.delete(seat);
       room.lockedSeats = [...set].sort((a, b) => a - b);
-      hub.setMetadata(room.id, JSON.stringify(publicObject(room, core)));
+      publicChanged(
+        core,
+        room,
+        action === "lock" ? `Seat ${seat + 1} is locked` : `Seat ${seat + 1} is open`,
+      );
       return { lockedSeats: room.lockedSeats };
     }
     if (action !== "mute" && action !== "unseat" && action !== "kick")
@@ -585,14 +720,19 @@ export function install(core: Core): void {
     const target = str(p, "target", { max: 64 });
     if (rankIn(room, target) >= rankIn(room, ctx.userId))
       throw denied("You can only act on people below you.");
-    const trackSid = p.trackSid === undefined ? undefined : str(p, "trackSid", { max: 64 });
-    if (action === "mute") hub.mute(room.id, target, trackSid);
-    else if (action === "unseat") hub.unseat(room.id, target);
+    if (p.trackSid !== undefined) str(p, "trackSid", { max: 64 });
+    if (action === "mute") {
+      // By identity: the microphone stays refused until a host invites them to the mic again.
+      if (!hub.present(room.id, target)) throw notFound("They are not in the room.");
+      hub.mute(room.id, target);
+    } else if (action === "unseat") hub.unseat(room.id, target);
     else {
       room.bans.set(target, core.now() + 10 * 60_000);
       room.allowed.delete(target);
       leavePresence(core, room, target);
+      endVisit(core, room.id, target);
       hub.remove(room.id, target, "removed");
+      core.leaveRoomChannel(target, room.id);
     }
     return { lockedSeats: room.lockedSeats };
   });
@@ -611,8 +751,9 @@ export function install(core: Core): void {
     if (!core.user(target)) throw notFound("User not found.");
     const held = new Set(room.roles[target] ?? []);
     if (p.on) {
-      if (role === "cohost" && Object.values(room.roles).filter((r) => r.includes("cohost")).length >= 2) {
-        throw new RpcError(Code.FAILED_PRECONDITION, "A room has at most 2 co-hosts.");
+      if (!held.has(role) && holdersOf(room, role) >= (roleLimits[role] ?? 0)) {
+        const look = { cohost: "co-hosts", admin: "admins", vip: "VIPs" }[role];
+        throw new RpcError(Code.FAILED_PRECONDITION, `A room has at most ${roleLimits[role]} ${look}.`);
       }
       held.add(role);
     } else held.delete(role);
@@ -628,8 +769,13 @@ export function install(core: Core): void {
     const target = str(p, "target", { max: 64 });
     if (target === ctx.userId || !core.user(target)) throw invalid("Choose someone else.");
     delete room.roles[target];
-    room.roles[ctx.userId] = ["cohost"];
     room.ownerId = target;
+    // The old owner stays on as co-host while there is room for one more.
+    const kept = (room.roles[ctx.userId] ?? []).filter((r) => r !== "cohost");
+    const cohosts = Object.entries(room.roles).filter(([u, r]) => u !== ctx.userId && r.includes("cohost"));
+    if (cohosts.length < (roleLimits.cohost ?? 2)) kept.unshift("cohost");
+    if (kept.length) room.roles[ctx.userId] = kept;
+    else delete room.roles[ctx.userId];
     publicChanged(core, room, `${userName(core, target)} now owns the room`);
     return {};
   });
@@ -670,6 +816,7 @@ export function install(core: Core): void {
     const room = state(core).rooms.get(str(p, "roomId", { max: 64 }));
     if (room) {
       leavePresence(core, room, ctx.userId);
+      endVisit(core, room.id, ctx.userId);
       mediaHub(core).remove(room.id, ctx.userId, "closed");
     }
     return {};
@@ -770,6 +917,66 @@ export function install(core: Core): void {
       typeof b.matchId === "string" ? b.matchId : undefined,
     );
     return { matchId };
+  });
+
+  /**
+   * {roomId, fromName, toName, toId | toIds, emoji, giftName, count, big, news?}: a gift line as a
+   * real send posts it, with the room's updated top list; with news, "gift_news" in every other
+   * live room (without the room id when the room is private). Nobody's coins move.
+   */
+  core.hook("POST", "room_gift", ({ body: b }) => {
+    const room = hookRoom(b);
+    const text = (k: string, fallback = "") =>
+      typeof b[k] === "string" ? (b[k] as string).slice(0, 64) : fallback;
+    const ids = Array.isArray(b.toIds)
+      ? b.toIds.filter((x): x is string => typeof x === "string").slice(0, 20)
+      : [];
+    const toId = text("toId");
+    const count = Math.max(1, Math.min(9999, Number(b.count ?? 1) | 0));
+    const fromName = text("fromName", "Someone");
+    const toName = text("toName", "someone");
+    const emoji = text("emoji", "🎁");
+    const giftName = text("giftName");
+    const big = b.big === true;
+    const fromId = text("fromId", `hook-${fromName}`);
+    room.top.set(fromId, {
+      name: fromName,
+      avatarUrl: "",
+      coins: (room.top.get(fromId)?.coins ?? 0) + count * (big ? 500 : 10) * Math.max(1, ids.length),
+    });
+    const top = [...room.top.entries()]
+      .sort((x, y) => y[1].coins - x[1].coins)
+      .slice(0, 10)
+      .map(([userId, t]) => ({ userId, ...t }));
+    core.systemMessage(room.id, {
+      type: "gift",
+      fromName,
+      toName,
+      emoji,
+      ...(giftName ? { giftName } : {}),
+      count,
+      ...(ids.length > 0 ? { toIds: ids } : toId ? { toId } : {}),
+      big,
+      top,
+    });
+    let news = 0;
+    if (b.news === true) {
+      for (const other of state(core).rooms.values()) {
+        if (other.id === room.id || !live(core, other)) continue;
+        core.systemMessage(other.id, {
+          type: "gift_news",
+          fromName,
+          toName,
+          emoji,
+          ...(giftName ? { giftName } : {}),
+          count,
+          roomName: room.name,
+          ...(room.kind === "private" ? {} : { roomId: room.id }),
+        });
+        news++;
+      }
+    }
+    return { news };
   });
 
   /** The rooms as the server holds them (ids by name), for tests to find a seeded room. */
