@@ -46,7 +46,10 @@ export function go(path: string): void {
   withPort((p) => {
     const tab = TAB_PATHS.indexOf(path as TabPath);
     if (tab >= 0 && tabIndexOf(p.pathname()) >= 0) p.selectTab(tab);
-    else p.go(path);
+    else {
+      rooting = true;
+      p.go(path);
+    }
   });
 }
 
@@ -56,6 +59,8 @@ interface PendingPush {
 }
 
 const pending: PendingPush[] = [];
+/** A root replace is on its way: its entry starts the stack again. */
+let rooting = false;
 /** Location keys of the history entries from the bottom of the stack to the current one. */
 let stack: string[] = [];
 
@@ -86,7 +91,10 @@ export function noteLocation(key: string, action: "PUSH" | "POP" | "REPLACE"): v
     const waiting = pending.find((p) => p.key === null);
     if (waiting) waiting.key = key;
   } else if (action === "REPLACE") {
-    if (stack.length === 0) stack.push(key);
+    if (rooting) {
+      rooting = false;
+      stack = [key];
+    } else if (stack.length === 0) stack.push(key);
     else stack[stack.length - 1] = key;
   } else {
     const at = stack.lastIndexOf(key);
@@ -102,8 +110,14 @@ export function noteLocation(key: string, action: "PUSH" | "POP" | "REPLACE"): v
   }
 }
 
+/** Whether the history entry is still on the back stack (a page pushed over it keeps it). */
+export function onStack(key: string): boolean {
+  return stack.includes(key);
+}
+
 /** Forgets every recorded entry and pending push (tests). */
 export function resetNavigation(): void {
+  rooting = false;
   stack = [];
   pending.splice(0);
   early.splice(0);

@@ -2,7 +2,7 @@
 // stacks. Every path outside the shell is a top-level route, so it covers the shell and its tab bar.
 import { IonRouterOutlet, NavContext, useIonRouter } from "@ionic/react";
 import { IonReactMemoryRouter, IonReactRouter } from "@ionic/react-router";
-import { type ReactNode, useContext, useEffect, useRef } from "react";
+import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
 import { Route, useLocation, useNavigationType, useParams } from "react-router-dom";
 import { LoginScreen } from "../features/auth/sign_in_screen";
 import { WelcomeScreen } from "../features/auth/welcome_screen";
@@ -71,7 +71,10 @@ function DmRoute() {
 function RoomRoute() {
   const { id = "" } = useParams();
   const { search } = useLocation();
-  return <VoiceRoomScreen roomId={id} {...roomQueryOf(search)} />;
+  const { key } = useLocation();
+  // The first entry of this visit: the visit lasts while it stays on the back stack.
+  const [visitKey] = useState(key);
+  return <VoiceRoomScreen roomId={id} visitKey={visitKey} {...roomQueryOf(search)} />;
 }
 
 function GameRoute() {

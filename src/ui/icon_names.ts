@@ -13,6 +13,7 @@ export const iconNames = [
   "block",
   "card_giftcard",
   "casino",
+  "celebration",
   "chat",
   "chat_bubble",
   "check",
@@ -30,6 +31,7 @@ export const iconNames = [
   "description",
   "done_all",
   "edit",
+  "event_seat",
   "expand_more",
   "face",
   "face_retouching_natural",
@@ -55,6 +57,7 @@ export const iconNames = [
   "mark_unread_chat_alt",
   "menu_book",
   "mic",
+  "mic_external_on",
   "mic_off",
   "monetization_on",
   "mood",
@@ -107,6 +110,7 @@ export const iconNames = [
   "warning",
   "waving_hand",
   "wifi",
+  "workspace_premium",
 ] as const;
 
 /** The name of an icon the app ships. */

@@ -168,6 +168,7 @@ class FakeSocket implements ChatSocketLike {
   }
   async writeChatMessage(channel: string, content: object) {
     this.sent.push({ channel, content });
+    return { message_id: `m${this.sent.length}` };
   }
 }
 

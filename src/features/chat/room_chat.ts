@@ -474,7 +474,17 @@ export class RoomChat {
     const socket = await this.service.connect();
     const content: Record<string, string> = { text: cutText(t, roomLineLimit) };
     if (inGame) content.game = "1";
-    await socket.writeChatMessage(this.channelId, content);
+    let ack: { message_id?: string } | undefined;
+    try {
+      ack = (await socket.writeChatMessage(this.channelId, content)) as { message_id?: string } | undefined;
+    } catch (e) {
+      // The socket rejects with the server's error object: keep its words.
+      const m =
+        e && typeof e === "object" && "message" in e ? String((e as { message: unknown }).message) : "";
+      throw e instanceof Error ? e : new Error(m || "The server refused the message");
+    }
+    // An acknowledgement without a message id: the server kept and sent nothing.
+    if (!ack?.message_id) throw new Error("The server refused the message");
   }
 
   async leave(): Promise<void> {

@@ -20,13 +20,14 @@ function fakeChat(opts: { failSend?: boolean; open?: string[]; offline?: () => b
         writeChatMessage: async (_c: string, content: object) => {
           if (opts.failSend) throw new Error("socket closed");
           sent.push(content);
+          return { message_id: `m${sent.length}` };
         },
       };
     },
     socket: async () => ({
       joinChat: async () => ({ id: "ch" }),
       leaveChat: async () => {},
-      writeChatMessage: async () => {},
+      writeChatMessage: async () => ({ message_id: "m" }),
     }),
     socketOpened: new EventStream<void>(),
     channelMessages: messages,

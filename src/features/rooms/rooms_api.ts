@@ -4,6 +4,7 @@ import { nakamaServiceProvider } from "../../services/nakama_service";
 import {
   type Activity,
   activityFromJson,
+  copyRoomWith,
   type FoundRoom,
   foundRoomFromJson,
   type JoinInfo,
@@ -94,7 +95,10 @@ export class RoomsApi {
   async updateSettings(room: RoomInfo, change: SettingsChange): Promise<RoomInfo> {
     const r = await this.call("room_settings", { roomId: room.id, ...change });
     if (!isObject(r.room)) throw new TypeError('room_settings: "room" is not an object');
-    return withPublic(room, r.room);
+    const next = withPublic(room, r.room);
+    // The code is not among the public fields: a room made private brings its code in the reply.
+    const code = optString(r, "code");
+    return code !== "" ? copyRoomWith(next, { code }) : next;
   }
 
   async extend(roomId: string, hours: number): Promise<number> {

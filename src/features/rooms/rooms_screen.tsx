@@ -9,6 +9,7 @@ import { KawaiiSectionTitle } from "../../ui/kawaii_section_title";
 import { StickerButton } from "../../ui/sticker_button";
 import { usePalette } from "../../ui/theme_provider";
 import { type RoomInfo, roomTopics } from "./room_info";
+import { showJoinWithCode } from "./room_kind_views";
 import { roomListProvider } from "./rooms_api";
 
 function RoomCard({ room }: { room: RoomInfo }) {
@@ -94,7 +95,12 @@ export function RoomsScreen() {
                   ))}
                 </>
               )}
-              <KawaiiSectionTitle title="Live rooms" count={lists.global.length} />
+              <KawaiiSectionTitle
+                title="Live rooms"
+                count={lists.global.length}
+                action="Join with code"
+                onTap={() => void showJoinWithCode()}
+              />
               {lists.global.map((r) => (
                 <RoomCard key={r.id} room={r} />
               ))}

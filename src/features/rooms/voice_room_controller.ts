@@ -19,7 +19,7 @@ import {
   withPublic,
 } from "./room_info";
 import { roomTimeText, timeWarningLevel } from "./room_time";
-import type { RoomsApi } from "./rooms_api";
+import type { RoomsApi, SettingsChange } from "./rooms_api";
 import { lowestFreeSeat, parseSeat, seatMap } from "./seat_map";
 import type { SeatView } from "./voice_room_parts";
 
@@ -37,6 +37,43 @@ export interface ConfirmRequest {
   confirm: string;
   cancel: string;
   icon: IconName;
+  /** The confirm button in the alert colour (a destructive step). */
+  danger?: boolean;
+}
+
+/** One button of the person sheet. */
+export interface PersonAction {
+  danger?: boolean;
+  icon: IconName;
+  label: string;
+  onTap: () => void;
+}
+
+export type PersonActionKind = "roles" | "handOver" | "invite" | "mute" | "unseat" | "kick";
+
+/**
+ * The moderation a viewer of `myRank` gets on a person: nothing on oneself or on an equal or higher
+ * rank; seat actions only for a seated person, "Mute" only while their microphone is live.
+ */
+export function personActionKinds(o: {
+  own: boolean;
+  myRank: number;
+  theirRank: number;
+  seated: boolean;
+  micOn: boolean;
+}): PersonActionKind[] {
+  if (o.own) return [];
+  const out: PersonActionKind[] = [];
+  const below = o.theirRank < o.myRank;
+  if (o.myRank >= 2 && below) out.push("roles");
+  if (o.myRank === 3) out.push("handOver");
+  if (o.myRank >= 1 && below) {
+    if (!o.seated) out.push("invite");
+    if (o.seated && o.micOn) out.push("mute");
+    if (o.seated) out.push("unseat");
+    out.push("kick");
+  }
+  return out;
 }
 
 /** What the controller needs from the app around it. */
@@ -67,6 +104,31 @@ export interface VoiceRoomHost {
   };
   music: { block(): void; unblock(): void };
   addTime(buy: (hours: number) => Promise<void>, room: RoomInfo): Promise<unknown>;
+  profileCard(
+    name: string,
+    userId: string,
+    opts: { avatar?: string; roomId?: string; actions: PersonAction[] },
+  ): Promise<void>;
+  rolePicker(
+    rank: number,
+    set: (role: string, on: boolean) => Promise<void>,
+    room: RoomInfo,
+    targetId: string,
+    targetName: string,
+  ): Promise<void>;
+  accessSheet(
+    room: RoomInfo,
+    canChange: boolean,
+    onChanged: (r: RoomInfo) => void,
+    api: RoomsApi,
+  ): Promise<void>;
+  settingsSheet(
+    canEdit: boolean,
+    nameFor: (id: string) => string,
+    onChanged: (r: RoomInfo) => void,
+    room: RoomInfo,
+    save: (room: RoomInfo, change: SettingsChange) => Promise<RoomInfo>,
+  ): Promise<void>;
 }
 
 export interface GiftShowRecord {
@@ -79,6 +141,13 @@ export interface GiftShowRecord {
   toId: string | undefined;
 }
 
+export interface BigShowRecord {
+  emoji: string;
+  id: number;
+  subtitle: string;
+  title: string;
+}
+
 export interface NewsRecord {
   emoji: string;
   id: number;
@@ -87,6 +156,7 @@ export interface NewsRecord {
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const withoutException = (t: string) => t.replace(/^Exception: /, "");
 
 /** The server's own words: the text after the last "message: " of the first line. */
 export function serverWords(e: unknown): string {
@@ -109,6 +179,40 @@ function avatarOf(p: MediaParticipant): string | undefined {
   return undefined;
 }
 
+/** A gift line's recipients: its list, or its single recipient (possibly none). */
+function recipientsOf(l: Pick<ChatLine, "toIds" | "toId">): (string | undefined)[] {
+  return l.toIds.length > 0 ? [...l.toIds] : [l.toId];
+}
+
+/**
+ * The shows of one gift line: a flight per recipient (only the first with the top banner) and, for
+ * a big gift, one full-area show titled with the gift's name.
+ */
+export function giftShows(
+  l: Pick<ChatLine, "toIds" | "toId" | "big" | "count" | "emoji" | "text" | "giftName">,
+  nextId: () => number,
+): { flights: GiftShowRecord[]; big: BigShowRecord | null } {
+  const emoji = l.emoji ?? "🎁";
+  const flights = recipientsOf(l).map((t, i) => ({
+    banner: i === 0,
+    big: l.big,
+    count: l.count,
+    emoji,
+    id: nextId(),
+    text: l.text,
+    toId: t,
+  }));
+  const big = l.big
+    ? {
+        emoji,
+        id: nextId(),
+        title: `${(l.giftName || "Wow").toUpperCase()}!`,
+        subtitle: l.emoji ? l.text.split(`${l.emoji} `).join("") : l.text,
+      }
+    : null;
+  return { flights, big };
+}
+
 /** Closing calls still on their way, per room id; a new visit's join waits for its room's. */
 const _closing = new Map<string, Promise<void>>();
 
@@ -124,7 +228,7 @@ export class VoiceRoomController {
   soundOn = true;
   top: TopFan[] = [];
   gifts: GiftShowRecord[] = [];
-  bigs: { emoji: string; id: number; subtitle: string; title: string }[] = [];
+  bigs: BigShowRecord[] = [];
   news: NewsRecord[] = [];
   private nextShow = 0;
   private warnLevel = 0;
@@ -588,11 +692,17 @@ export class VoiceRoomController {
     try {
       try {
         await own.setAttributes({ seat: String(index) });
+      } catch (e) {
+        if (this.mounted) this.host.snack(`Could not take the seat: ${errorText(e)}`);
+        await own.setAttributes({ seat: "" }).catch(() => {});
+        return;
+      }
+      try {
         await own.setMicrophoneEnabled(true);
         this.startBackgroundService(true);
       } catch (e) {
-        if (this.mounted) this.host.snack(`Could not take the seat: ${errorText(e)}`);
-        await own.setAttributes({ seat: "" });
+        // Seated, but the microphone is refused (a host's mute): stay on the seat, muted.
+        if (this.mounted) this.host.snack(errorText(e));
       }
     } finally {
       this.seatBusy = false;
@@ -633,7 +743,12 @@ export class VoiceRoomController {
   async toggleMute(): Promise<void> {
     const own = this.media?.local;
     if (!own) return;
-    await own.setMicrophoneEnabled(!own.micEnabled);
+    try {
+      await own.setMicrophoneEnabled(!own.micEnabled);
+    } catch (e) {
+      // The media server refuses the microphone (a host's mute holds): say why.
+      if (this.mounted) this.host.snack(errorText(e));
+    }
     this.rebuild();
     this.link?.changed();
   }
@@ -735,6 +850,7 @@ export class VoiceRoomController {
     const me = this.media?.local?.identity;
     if (holder) {
       if (holder.identity === me) await this.leaveSeat();
+      else await this.showPerson(holder.identity);
       return;
     }
     const locked = this.locked().includes(index);
@@ -757,8 +873,9 @@ export class VoiceRoomController {
         this.lockedOverride = (l as number[]).map(Math.trunc);
         this.rebuild();
       }
+      this.host.tap();
     } catch (e) {
-      this.host.snack(serverWords(e));
+      if (this.mounted) this.host.snack(errorText(e));
     }
   }
 
@@ -780,29 +897,12 @@ export class VoiceRoomController {
         return;
       case "gift": {
         this.host.sound("gift");
-        const to = l.toIds.length > 0 ? [...l.toIds] : [l.toId];
+        const to = recipientsOf(l);
         const me = this.media?.local?.identity ?? this.host.myUserId();
         if (to.some((t) => t !== undefined && t === me)) this.host.bump();
-        to.forEach((t, i) => {
-          this.gifts.push({
-            banner: i === 0,
-            big: l.big,
-            count: l.count,
-            emoji: l.emoji ?? "🎁",
-            id: this.nextShow++,
-            text: l.text,
-            toId: t,
-          });
-        });
-        if (l.big) {
-          const emoji = l.emoji ?? "🎁";
-          this.bigs.push({
-            emoji,
-            id: this.nextShow++,
-            title: `${(l.giftName ?? "Wow").toUpperCase()}!`,
-            subtitle: l.emoji ? l.text.split(`${l.emoji} `).join("") : l.text,
-          });
-        }
+        const shows = giftShows(l, () => this.nextShow++);
+        this.gifts.push(...shows.flights);
+        if (shows.big) this.bigs.push(shows.big);
         if (l.top) this.top = [...l.top];
         this.rebuild();
         return;
@@ -825,8 +925,169 @@ export class VoiceRoomController {
     }
   }
 
+  /** A flight has landed: its record goes. */
   doneGift(id: number): void {
     this.gifts = this.gifts.filter((g) => g.id !== id);
     this.rebuild();
+  }
+
+  /** The big show on screen has ended: the next one may start. */
+  doneBig(id: number): void {
+    if (this.bigs[0]?.id !== id) return;
+    this.bigs = this.bigs.slice(1);
+    this.rebuild();
+  }
+
+  /** The news banner on screen has ended. */
+  doneNews(id: number): void {
+    if (this.news[0]?.id !== id) return;
+    this.news = this.news.slice(1);
+    this.rebuild();
+  }
+
+  /** Gift news's "Go": leave for the other room (this visit steps out). */
+  async goToRoom(roomId: string): Promise<void> {
+    const ok = await this.host.confirm({
+      title: "Go to that room?",
+      body: "You will leave this room.",
+      confirm: "Go",
+      cancel: "Stay",
+      icon: "celebration",
+    });
+    if (ok && this.mounted) this.host.replace(`/room/${encodeURIComponent(roomId)}`);
+  }
+
+  // ---- people and moderation ----
+
+  /** The person sheet's actions on a participant. */
+  personActions(p: MediaParticipant): PersonAction[] {
+    const me = this.media?.local?.identity;
+    const own = p.identity === me;
+    const seated = this.seats().some((s) => s?.identity === p.identity);
+    const mic = p.mic;
+    const kinds = personActionKinds({
+      own,
+      myRank: this.myRank,
+      theirRank: this.rank(p.identity),
+      seated,
+      micOn: !!mic && !mic.muted,
+    });
+    const name = p.name || "Someone";
+    const table: Record<PersonActionKind, PersonAction> = {
+      roles: {
+        icon: "workspace_premium",
+        label: "Roles…",
+        onTap: () => void this.pickRoles(p.identity, name),
+      },
+      handOver: {
+        icon: "swap_horiz",
+        label: "Hand over the room",
+        onTap: () => void this.handOver(p.identity, name),
+      },
+      invite: { icon: "mic_external_on", label: "Invite to mic", onTap: () => void this.invite(p.identity) },
+      mute: {
+        icon: "mic_off",
+        label: "Mute",
+        onTap: () => void this.moderate("mute", { target: p.identity, trackSid: mic?.trackSid }),
+      },
+      unseat: {
+        icon: "event_seat",
+        label: "Move to listeners",
+        onTap: () => void this.moderate("unseat", { target: p.identity, trackSid: mic?.trackSid }),
+      },
+      kick: {
+        danger: true,
+        icon: "block",
+        label: "Remove from room",
+        onTap: () => void this.confirmKick(p.identity, name),
+      },
+    };
+    return kinds.map((k) => table[k]);
+  }
+
+  /** Opens the person sheet (the profile card with the actions this user may take). */
+  async showPerson(identity: string): Promise<void> {
+    const p = this.everyone().find((x) => x.identity === identity);
+    if (!p) return;
+    const own = p.identity === this.media?.local?.identity;
+    await this.host.profileCard(p.name, p.identity, {
+      avatar: avatarOf(p),
+      roomId: own ? undefined : this.roomId,
+      actions: this.personActions(p),
+    });
+  }
+
+  async confirmKick(target: string, name: string): Promise<void> {
+    const ok = await this.host.confirm({
+      title: `Remove ${name}?`,
+      body: "They will be removed and can't rejoin this room for 10 minutes.",
+      confirm: "Remove",
+      cancel: "Cancel",
+      icon: "person_remove",
+      danger: true,
+    });
+    if (ok && this.mounted) await this.moderate("kick", { target });
+  }
+
+  async handOver(target: string, name: string): Promise<void> {
+    const ok = await this.host.confirm({
+      title: `Hand the room to ${name}?`,
+      body: "They become the owner 👑. You stay as co-host if there is space.",
+      confirm: "Hand over",
+      cancel: "Cancel",
+      icon: "swap_horiz",
+      danger: true,
+    });
+    if (!ok || !this.mounted) return;
+    try {
+      await this.host.api.transfer(this.roomId, target);
+    } catch (e) {
+      if (this.mounted) this.host.snack(withoutException(serverWords(e)));
+    }
+  }
+
+  async pickRoles(target: string, name: string): Promise<void> {
+    const room = this.room;
+    if (!room) return;
+    await this.host.rolePicker(
+      this.myRank,
+      async (role, on) => {
+        try {
+          await this.host.api.setRole(this.roomId, target, role, on);
+          this.host.tap();
+        } catch (e) {
+          if (this.mounted) this.host.snack(withoutException(serverWords(e)));
+        }
+      },
+      room,
+      target,
+      name,
+    );
+  }
+
+  /** The kind badge: who can join, the code, and for hosts the change of kind. */
+  async openAccess(): Promise<void> {
+    const room = this.room;
+    if (!room) return;
+    await this.host.accessSheet(room, this.myRank >= 2, (r) => this.replaceRoom(r), this.host.api);
+  }
+
+  async openSettings(): Promise<void> {
+    const room = this.room;
+    if (!room) return;
+    await this.host.settingsSheet(
+      this.myRank >= 2,
+      (id) => this.nameFor(id, "Someone"),
+      (r) => this.replaceRoom(r),
+      room,
+      (r, change) => this.host.api.updateSettings(r, change),
+    );
+  }
+
+  private replaceRoom(r: RoomInfo): void {
+    if (!this.mounted) return;
+    this.room = r;
+    this.rebuild();
+    this.link?.changed();
   }
 }

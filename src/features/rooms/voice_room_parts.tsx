@@ -1,6 +1,6 @@
 // The stateless views of the voice room: top bar, seat stage, listener pill, control bar and the
 // top-supporters strip. The room computes every value and passes a callback for every tap.
-import type { Ref } from "react";
+import type { ReactNode, Ref } from "react";
 import { Bouncy } from "../../ui/bouncy";
 import { css, mix } from "../../ui/color";
 import { Icon } from "../../ui/icon";
@@ -12,7 +12,6 @@ import { usePalette } from "../../ui/theme_provider";
 import type { TopFan } from "../chat/room_chat";
 import { UserAvatar } from "../profile/user_avatar";
 import { MicButton, MicState, RoundControlButton, SpeakerButton } from "./room_controls";
-import { type RoomKind, roomKindLook } from "./room_info";
 import { RoomTimeChip } from "./room_time_views";
 import "./rooms.css";
 
@@ -30,18 +29,16 @@ export interface SeatView {
 export interface RoomTopBarProps {
   title: string;
   endsAt: number;
-  kind?: RoomKind;
+  /** The room kind's badge (its tap opens who can join). */
+  kindBadge?: ReactNode;
   listeners?: number;
   onLeave: () => void;
-  onKind?: () => void;
   onTime?: () => void;
   onSettings?: () => void;
   onInvite?: () => void;
 }
 
 export function RoomTopBar(props: RoomTopBarProps) {
-  const p = usePalette();
-  const look = props.kind ? roomKindLook[props.kind] : undefined;
   return (
     <header className="qv-room-topbar">
       <StickerButton
@@ -58,17 +55,7 @@ export function RoomTopBar(props: RoomTopBarProps) {
             <LiveDot size={7} />
             <Icon name="headphones" size={15} />
             <span data-testid="listener-count">{props.listeners}</span>
-            {look && (
-              <Bouncy onTap={props.onKind} label={look.label}>
-                <span
-                  className="qv-time-chip"
-                  style={{ borderColor: css(p.outline), color: css(p.ink), background: css(p.card) }}
-                >
-                  <Icon name={look.icon} size={12} />
-                  {look.label}
-                </span>
-              </Bouncy>
-            )}
+            {props.kindBadge}
             {props.endsAt > 0 && <RoomTimeChip endsAt={props.endsAt} onTap={props.onTime} />}
           </div>
         )}

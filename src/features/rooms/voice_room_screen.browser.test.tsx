@@ -5,10 +5,12 @@ import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import "../../ui/fonts";
 import "../../ui/kit.css";
+import { closeAllSheetsForTests } from "../../app/sheet_host";
 import { EventStream } from "../../services/streams";
 import { ThemeProvider } from "../../ui/theme_provider";
 import type { ChannelMessageLike, RoomChatService } from "../chat/room_chat";
 import { activeRoom } from "./active_room";
+import { GIFT_MS, GiftShow } from "./gift_show";
 import type {
   LocalMediaParticipant,
   MediaEvent,
@@ -151,6 +153,15 @@ function harness(opts: { room?: object; joinGate?: Promise<void>; closeGate?: Pr
     if (id === "room_games") return { open: [] };
     if (id === "game_create") return { matchId: "m 1" };
     if (id === "room_top") return { top: [] };
+    if (id === "room_settings") {
+      // As the server: one setting changed, the public room in the reply.
+      const { roomId: _r, ...change } = payload;
+      const pub = roomJson(opts.room) as { settings: Record<string, unknown> } & Record<string, unknown>;
+      const inSettings = !["name", "topic", "lang", "kind"].includes(Object.keys(change)[0] ?? "");
+      return {
+        room: inSettings ? { ...pub, settings: { ...pub.settings, ...change } } : { ...pub, ...change },
+      };
+    }
     return {};
   });
   const channelMessages = new EventStream<ChannelMessageLike>();
@@ -161,12 +172,13 @@ function harness(opts: { room?: object; joinGate?: Promise<void>; closeGate?: Pr
       leaveChat: async () => {},
       writeChatMessage: async (_c: string, content: object) => {
         sent.push(content);
+        return { message_id: `m${sent.length}` };
       },
     }),
     socket: async () => ({
       joinChat: async () => ({ id: "" }),
       leaveChat: async () => {},
-      writeChatMessage: async () => {},
+      writeChatMessage: async () => ({ message_id: "m" }),
     }),
     socketOpened: new EventStream<void>(),
     channelMessages,
@@ -458,4 +470,233 @@ describe("VoiceRoomScreen", () => {
     screen.unmount();
     await vi.waitFor(() => expect(h.calls.map((c) => c.id)).toContain("room_leave"));
   });
+});
+
+describe("running the room", () => {
+  const SYS = "00000000-0000-0000-0000-000000000000";
+
+  function cards(h: ReturnType<typeof harness>) {
+    const opened: {
+      name: string;
+      userId: string;
+      roomId?: string;
+      labels: string[];
+      run: (l: string) => void;
+    }[] = [];
+    h.host.profileCard = async (name, userId, opts) => {
+      opened.push({
+        name,
+        userId,
+        roomId: opts.roomId,
+        labels: opts.actions.map((a) => a.label),
+        run: (l) => opts.actions.find((a) => a.label === l)?.onTap(),
+      });
+    };
+    return opened;
+  }
+
+  test("the owner's person sheet follows seat and microphone; its actions reach the server", async () => {
+    const h = harness({ room: { ownerId: "me", roles: { ana: ["cohost"] } } });
+    const opened = cards(h);
+    const screen = await show(h);
+    h.media.addRemote("ana", "Ana", "0", 10);
+    h.media.addRemote("cy", "Cy", undefined, 11);
+    await screen.getByRole("button", { name: "Ana" }).click();
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    expect(opened[0]).toMatchObject({
+      userId: "ana",
+      roomId: "r1",
+      labels: ["Roles…", "Hand over the room", "Mute", "Move to listeners", "Remove from room"],
+    });
+    opened[0]?.run("Mute");
+    await vi.waitFor(() =>
+      expect(h.calls.find((c) => c.id === "room_moderate")?.payload).toEqual({
+        roomId: "r1",
+        action: "mute",
+        target: "ana",
+        trackSid: "TR_ana",
+      }),
+    );
+    await screen.getByRole("button", { name: "Cy" }).click();
+    await vi.waitFor(() => expect(opened).toHaveLength(2));
+    expect(opened[1]?.labels).toEqual(["Roles…", "Hand over the room", "Invite to mic", "Remove from room"]);
+    opened[1]?.run("Remove from room");
+    await vi.waitFor(() =>
+      expect(h.calls.filter((c) => c.id === "room_moderate").at(-1)?.payload).toEqual({
+        roomId: "r1",
+        action: "kick",
+        target: "cy",
+      }),
+    );
+    // One's own pill opens a card without room actions.
+    await screen.getByRole("button", { name: "Mina (you)" }).click();
+    await vi.waitFor(() => expect(opened).toHaveLength(3));
+    expect(opened[2]).toMatchObject({ userId: "me", roomId: undefined, labels: [] });
+    screen.unmount();
+  });
+
+  test("a host's refused microphone shows the refusal and stays muted", async () => {
+    const h = harness();
+    const screen = await show(h);
+    await screen.getByRole("button", { name: "Seat 2, empty. Tap to sit" }).click();
+    await expect.element(screen.getByText("You're live!")).toBeVisible();
+    const local = h.media.local as LocalMediaParticipant;
+    await local.setMicrophoneEnabled(false);
+    const enable = local.setMicrophoneEnabled.bind(local);
+    local.setMicrophoneEnabled = async (on) => {
+      if (on) throw new Error("A host muted you. Wait for an invite to the mic.");
+      return enable(on);
+    };
+    await screen.getByRole("button", { name: /^Unmute/ }).click();
+    await vi.waitFor(() => expect(h.snacks).toContain("A host muted you. Wait for an invite to the mic."));
+    await expect.element(screen.getByText("Mic muted")).toBeVisible();
+    screen.unmount();
+  });
+
+  test("a gift line flies to each recipient's seat; a big one shows its title; every record goes when done", async () => {
+    const h = harness();
+    const screen = await show(h);
+    h.media.addRemote("ana", "Ana", "0", 10);
+    h.media.addRemote("cy", "Cy", undefined, 11);
+    await expect.element(screen.getByRole("button", { name: "Ana" })).toBeVisible();
+    h.say(SYS, "", {
+      type: "gift",
+      fromName: "Mina",
+      toName: "Ana, Cy",
+      toIds: ["ana", "cy"],
+      emoji: "🚀",
+      giftName: "Rocket",
+      count: 3,
+      big: true,
+      top: [{ userId: "me", name: "Mina", coins: 1500 }],
+    });
+    await expect.element(screen.getByTestId("big-gift-show")).toBeVisible();
+    expect(screen.getByTestId("gift-show").elements()).toHaveLength(2);
+    expect(screen.getByTestId("gift-banner").elements()).toHaveLength(1);
+    await expect.element(screen.getByText("ROCKET!").first()).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 1700));
+    await page.screenshot({ path: "../../../test-results/shots/rooms/room-big-gift.png" });
+    // The flight to Ana ends on her seat; Cy, a listener, gets half the width, 0.3 of the height.
+    await vi.waitFor(() => expect(screen.getByTestId("gift-show").elements()).toHaveLength(0), {
+      timeout: 6000,
+    });
+    await vi.waitFor(() => expect(screen.getByTestId("big-gift-show").elements()).toHaveLength(0), {
+      timeout: 2000,
+    });
+    screen.unmount();
+  });
+
+  test("gift news from elsewhere: Go asks, then opens that room; news of this room shows nothing", async () => {
+    const h = harness();
+    const asked: string[] = [];
+    h.host.confirm = async (q) => {
+      asked.push(q.title);
+      return true;
+    };
+    h.host.replace = (p) => h.nav.push(`replace ${p}`);
+    const screen = await show(h);
+    await expect.element(screen.getByText("Sunny Lounge")).toBeVisible();
+    h.say(SYS, "", {
+      type: "gift_news",
+      fromName: "Zed",
+      toName: "Yu",
+      emoji: "👑",
+      giftName: "Crown",
+      count: 1,
+      roomName: "Here",
+      roomId: "r1",
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.getByTestId("gift-news").elements()).toHaveLength(0);
+    h.say(SYS, "", {
+      type: "gift_news",
+      fromName: "Zed",
+      toName: "Yu",
+      emoji: "👑",
+      giftName: "Crown",
+      count: 1,
+      roomName: "Far",
+      roomId: "r2",
+    });
+    await screen.getByText("Go 👀").click();
+    await vi.waitFor(() => expect(h.nav).toContain("replace /room/r2"));
+    expect(asked).toEqual(["Go to that room?"]);
+    screen.unmount();
+  });
+
+  test("settings: the owner saves a choice at once; a listener reads Room info with the choices disabled", async () => {
+    for (const [ownerId, title] of [
+      ["me", "Room settings"],
+      ["owner", "Room info"],
+    ] as const) {
+      const h = harness({ room: { ownerId, settings: { seats: 8, maxPeople: 150 } } });
+      h.host.tap = () => {};
+      const screen = await show(h);
+      await screen.getByRole("button", { name: "Room settings" }).click();
+      const sheet = page.getByTestId("room-settings-sheet");
+      await expect.element(sheet.getByText(title, { exact: true })).toBeVisible();
+      // 150 is not among the sizes: no chip is picked.
+      expect(
+        sheet.getByTestId("choice-maxPeople").getByRole("button", { pressed: true }).elements(),
+      ).toHaveLength(0);
+      if (ownerId === "me") {
+        await page.screenshot({ path: "../../../test-results/shots/rooms/room-settings.png" });
+        await sheet.getByRole("button", { name: "12 seats" }).click();
+        await expect.element(sheet.getByText("Saved · everyone sees it now")).toBeVisible();
+        expect(h.calls.find((c) => c.id === "room_settings")?.payload).toEqual({ roomId: "r1", seats: 12 });
+        await sheet.getByRole("button", { name: "12 seats" }).click();
+        expect(h.calls.filter((c) => c.id === "room_settings")).toHaveLength(1);
+      } else {
+        await expect
+          .element(sheet.getByRole("button", { name: "12 seats" }))
+          .toHaveAttribute("aria-disabled", "true");
+        await expect.element(sheet.getByText("Only the owner and co-hosts can change these.")).toBeVisible();
+      }
+      await closeAllSheetsForTests();
+      screen.unmount();
+    }
+  });
+});
+
+// Every show runs on the same clock hook; the flight stands for them.
+describe("gift show timing", () => {
+  test.each([
+    [
+      "a flight",
+      GIFT_MS,
+      (done: () => void) => (
+        <GiftShow
+          emoji="🌹"
+          text="t"
+          count={1}
+          big={false}
+          banner
+          size={{ width: 300, height: 500 }}
+          target={{ x: 10, y: 10 }}
+          onDone={done}
+        />
+      ),
+    ],
+  ])(
+    "%s calls done once, on time, and never once removed",
+    async (_n, ms, make) => {
+      const wait = (t: number) => new Promise((r) => setTimeout(r, t));
+      const done = vi.fn();
+      const a = await render(<ThemeProvider>{make(done)}</ThemeProvider>);
+      await wait(ms - 300);
+      expect(done).not.toHaveBeenCalled();
+      // A page the browser counts as hidden gets its timers late, by up to a second.
+      await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1), { timeout: 1600 });
+      await wait(400);
+      expect(done).toHaveBeenCalledTimes(1);
+      a.unmount();
+      const gone = vi.fn();
+      const b = await render(<ThemeProvider>{make(gone)}</ThemeProvider>);
+      await wait(100);
+      b.unmount();
+      await wait(ms + 1200);
+      expect(gone).not.toHaveBeenCalled();
+    },
+    25_000,
+  );
 });

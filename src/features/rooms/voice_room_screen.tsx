@@ -5,7 +5,7 @@ import { defineCustomElement as defineToast } from "@ionic/core/components/ion-t
 import { IonPage, useIonViewDidLeave } from "@ionic/react";
 import { createRef, type RefObject, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { showSnack } from "../../app/kit_bridge";
-import { back, go, push } from "../../app/navigation";
+import { back, go, onStack, push, TAB_PATHS } from "../../app/navigation";
 import { invalidate } from "../../app/provider";
 import { openSheet } from "../../app/sheet_host";
 import { nakamaServiceProvider } from "../../services/nakama_service";
@@ -23,7 +23,10 @@ import { RoomChatPanel } from "../chat/room_chat_panel";
 import { showProfileCard } from "../profile/profile_card";
 import { showGiftSheet } from "../wallet/gift_sheet";
 import { walletProvider } from "../wallet/wallet_provider";
+import { BigGiftShow, GiftNewsBanner, GiftShow, type Point } from "./gift_show";
 import { createMediaRoom, mediaServerUrl } from "./media/media_room";
+import { RoomKindBadge, showRoomAccessSheet } from "./room_kind_views";
+import { showRolePicker, showRoomSettingsSheet } from "./room_settings_sheet";
 import { showAddRoomTime } from "./room_time_views";
 import { roomListProvider, roomsApiProvider } from "./rooms_api";
 import { VoiceRoomController, type VoiceRoomHost } from "./voice_room_controller";
@@ -43,6 +46,8 @@ export interface VoiceRoomScreenProps {
   match?: string;
   /** That match's game id. */
   game?: string;
+  /** The history entry the visit began on; the visit lasts while it stays on the back stack. */
+  visitKey?: string;
   /** Replaces the app's services (browser tests). */
   host?: Partial<VoiceRoomHost>;
 }
@@ -137,7 +142,7 @@ function defaultHost(): VoiceRoomHost {
     makeMedia: createMediaRoom,
     mediaUrl: mediaServerUrl(),
     snack,
-    confirm: (q) => confirmSticker({ ...q, role: KRole.go }),
+    confirm: ({ danger, ...q }) => confirmSticker({ ...q, role: danger ? KRole.alert : KRole.go }),
     goRooms: () => go("/rooms"),
     pop: () => back(),
     push: (path) => void push(path),
@@ -159,7 +164,31 @@ function defaultHost(): VoiceRoomHost {
     },
     music: { block: () => Music.block(), unblock: () => Music.unblock() },
     addTime: (buy, room) => showAddRoomTime(buy, room),
+    profileCard: (name, userId, opts) => showProfileCard(name, userId, opts),
+    rolePicker: (rank, set, room, targetId, targetName) =>
+      showRolePicker(rank, set, room, targetId, targetName),
+    accessSheet: (room, canChange, onChanged, api) => showRoomAccessSheet(room, canChange, onChanged, api),
+    settingsSheet: (canEdit, nameFor, onChanged, room, save) =>
+      showRoomSettingsSheet(canEdit, nameFor, onChanged, room, save),
   };
+}
+
+/**
+ * Where a gift flies: the centre of the recipient's seat in the gift area's coordinates, or, for
+ * someone without a seat (or before layout), half the width and three tenths of the height.
+ */
+export function giftTargetOf(
+  seat: Element | null | undefined,
+  area: Element | null | undefined,
+  size: { width: number; height: number },
+): Point {
+  if (seat && area) {
+    const s = seat.getBoundingClientRect();
+    const a = area.getBoundingClientRect();
+    if (s.width > 0 && a.width > 0)
+      return { x: s.left + s.width / 2 - a.left, y: s.top + s.height / 2 - a.top };
+  }
+  return { x: size.width / 2, y: 0.3 * size.height };
 }
 
 export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
@@ -188,12 +217,19 @@ export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
     visit.start();
     return () => visit.dispose();
   }, []);
-  // A game is played on top of its room; any other way off this page ends the visit, also when the
+  // Screens pushed over the room (a profile, a chat, the wallet, a game) keep the visit; back comes
+  // to it. Leaving the room's own entry (back, a root move, the home tabs) ends it, also when the
   // router keeps the left page mounted in its cache.
   const [ownPath] = useState(() => window.location.pathname);
+  const visitKey = props.visitKey;
   const away = () => {
     const path = window.location.pathname;
-    if (path !== ownPath && !path.startsWith("/game/")) ctl.dispose();
+    if (path === ownPath) return;
+    const over =
+      visitKey === undefined
+        ? path.startsWith("/game/")
+        : onStack(visitKey) && !(TAB_PATHS as readonly string[]).includes(path);
+    if (!over) ctl.dispose();
   };
   useIonViewDidLeave(away);
   useEffect(() => {
@@ -206,6 +242,28 @@ export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
     () => Array.from({ length: 12 }, () => createRef()),
     [],
   );
+  // The gift area: its element once laid out, and its size, followed as it changes.
+  const [areaEl, setAreaEl] = useState<HTMLDivElement | null>(null);
+  const giftArea = useRef<HTMLDivElement | null>(null);
+  giftArea.current = areaEl;
+  const [areaSize, setAreaSize] = useState({ width: 0, height: 0 });
+  useEffect(() => {
+    if (!areaEl) return;
+    const measure = () =>
+      setAreaSize((old) =>
+        old.width === areaEl.clientWidth && old.height === areaEl.clientHeight
+          ? old
+          : { width: areaEl.clientWidth, height: areaEl.clientHeight },
+      );
+    const ro = new ResizeObserver(measure);
+    ro.observe(areaEl);
+    measure();
+    return () => ro.disconnect();
+  }, [areaEl]);
+  const giftTarget = (toId: string | undefined): Point => {
+    const seat = toId === undefined ? -1 : ctl.seats().findIndex((h) => h?.identity === toId);
+    return giftTargetOf(seat >= 0 ? seatRefs[seat]?.current : null, giftArea.current, areaSize);
+  };
 
   const connected = ctl.media !== null && ctl.error === null && ctl.room !== null;
   const room = ctl.room;
@@ -238,10 +296,15 @@ export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
           <RoomTopBar
             title={room?.name ?? "Joining…"}
             endsAt={connected ? (room?.expiresAt ?? 0) : 0}
-            kind={connected ? room?.kind : undefined}
+            kindBadge={
+              connected && room ? (
+                <RoomKindBadge kind={room.kind} onTap={() => void ctl.openAccess()} />
+              ) : undefined
+            }
             listeners={connected ? listeners.length : undefined}
             onLeave={exit}
             onTime={() => void ctl.addTime()}
+            onSettings={connected ? () => void ctl.openSettings() : undefined}
           />
           {ctl.error !== null ? (
             <div className="qv-room-center" role="alert">
@@ -252,7 +315,7 @@ export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
               <span className="qv-spinner" aria-label="Joining" />
             </div>
           ) : (
-            <div className="qv-room-body">
+            <div className="qv-room-body" ref={setAreaEl} style={{ position: "relative" }}>
               <TopSupportersStrip top={ctl.top} onTap={openGifts} />
               <RoomStage seats={ctl.seatViews()} seatRefs={seatRefs} onSeat={onSeat} />
               {listeners.length > 0 ? (
@@ -263,7 +326,7 @@ export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
                       name={l.name}
                       badge={l.badge}
                       avatarUrl={l.avatarUrl}
-                      onTap={() => void showProfileCard(l.name, l.identity, { avatar: l.avatarUrl, roomId })}
+                      onTap={() => void ctl.showPerson(l.identity)}
                     />
                   ))}
                 </div>
@@ -287,6 +350,43 @@ export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
                   </div>
                 )}
               </div>
+              {ctl.gifts.map((g) => (
+                <GiftShow
+                  key={g.id}
+                  emoji={g.emoji}
+                  text={g.text}
+                  count={g.count}
+                  big={g.big}
+                  banner={g.banner}
+                  size={areaSize}
+                  target={giftTarget(g.toId)}
+                  onDone={() => ctl.doneGift(g.id)}
+                />
+              ))}
+              {ctl.bigs[0] && (
+                <BigGiftShow
+                  key={ctl.bigs[0].id}
+                  emoji={ctl.bigs[0].emoji}
+                  title={ctl.bigs[0].title}
+                  subtitle={ctl.bigs[0].subtitle}
+                  onDone={(
+                    (id) => () =>
+                      ctl.doneBig(id)
+                  )(ctl.bigs[0].id)}
+                />
+              )}
+              {ctl.news[0] && (
+                <GiftNewsBanner
+                  key={ctl.news[0].id}
+                  emoji={ctl.news[0].emoji}
+                  text={ctl.news[0].text}
+                  onDone={(
+                    (id) => () =>
+                      ctl.doneNews(id)
+                  )(ctl.news[0].id)}
+                  onGo={((r) => (r ? () => void ctl.goToRoom(r) : undefined))(ctl.news[0].roomId)}
+                />
+              )}
             </div>
           )}
           {connected && (
