@@ -83,6 +83,7 @@ async function roomLink(open: string[] = []) {
     leaveChat: async () => {},
     writeChatMessage: async (_c: string, content: object) => {
       sent.push(content);
+      return { message_id: `m${sent.length}` };
     },
   };
   const svc: RoomChatService = {

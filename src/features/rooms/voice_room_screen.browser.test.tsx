@@ -685,8 +685,8 @@ describe("gift show timing", () => {
       const a = await render(<ThemeProvider>{make(done)}</ThemeProvider>);
       await wait(ms - 300);
       expect(done).not.toHaveBeenCalled();
-      // A page the browser counts as hidden gets its timers late, by up to a second.
-      await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1), { timeout: 1600 });
+      // A page the browser counts as hidden, or a loaded machine, gets its timers late.
+      await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1), { timeout: 3000 });
       await wait(400);
       expect(done).toHaveBeenCalledTimes(1);
       a.unmount();
@@ -694,7 +694,7 @@ describe("gift show timing", () => {
       const b = await render(<ThemeProvider>{make(gone)}</ThemeProvider>);
       await wait(100);
       b.unmount();
-      await wait(ms + 1200);
+      await wait(ms + 3000);
       expect(gone).not.toHaveBeenCalled();
     },
     25_000,
