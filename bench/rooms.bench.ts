@@ -1,6 +1,7 @@
 // The voice room with 12 participants scripted by the stand-in, in headless Chromium with the CPU
-// slowed four times: time from opening the room to the stage showing everyone, and the frame time
-// while four seats speak.
+// slowed four times: time from opening the room to the stage showing everyone, the frame time while
+// four seats speak, the same room while 30 gift lines arrive in 10 s (2 big, 1 to 3 recipients), and
+// the gift shows still on screen 8 s after the last line (0 is right: every show ends by itself).
 import { startDevServer } from "../devserver/server";
 import { type Figure, median } from "./bench";
 import { buildPages, frameFigures, launchBrowser, measureFrames, phonePage, serveStatic } from "./browser";
@@ -28,6 +29,8 @@ export default async function roomsBench(): Promise<Figure[]> {
   try {
     const opens: number[] = [];
     let frames: number[] = [];
+    let giftFrames: number[] = [];
+    let leftOver = -1;
     for (let round = 0; round < rounds; round++) {
       const { token } = await call<{ token: string }>(
         server.url,
@@ -74,6 +77,34 @@ export default async function roomsBench(): Promise<Figure[]> {
         }
         await page.waitForTimeout(500);
         frames = await measureFrames(page, 4000);
+        const gifting = measureFrames(page, 10_000);
+        for (let i = 0; i < 30; i++) {
+          const big = i === 7 || i === 22;
+          await call(
+            server.url,
+            "/__test/room_gift",
+            {
+              roomId: room.id,
+              fromName: "Bench",
+              toName: "Someone",
+              toIds: identities.slice(i % 4, (i % 4) + 1 + (i % 3)),
+              emoji: big ? "🚀" : "🌹",
+              giftName: big ? "Rocket" : "Rose",
+              count: 1 + (i % 2) * 4,
+              big,
+            },
+            basic,
+          );
+          await new Promise((r) => setTimeout(r, 333));
+        }
+        giftFrames = await gifting;
+        await page.waitForTimeout(8000);
+        leftOver = await page.evaluate(
+          () =>
+            document.querySelectorAll(
+              '[data-testid="gift-show"], [data-testid="big-gift-show"], [data-testid="gift-news"]',
+            ).length,
+        );
       }
       await page.context().close();
     }
@@ -86,6 +117,17 @@ export default async function roomsBench(): Promise<Figure[]> {
       },
       { name: "open room, slowest", value: Math.max(...opens), unit: "ms" },
       ...frameFigures("room screen, four seats speaking,", frames, "CPU ×4 slower"),
+      ...frameFigures(
+        "same room, 30 gift lines in 10 s (2 big),",
+        giftFrames,
+        "CPU ×4 slower; beside the figures above",
+      ),
+      {
+        name: "gift shows still on screen 8 s after the last gift line",
+        value: leftOver,
+        unit: "shows",
+        note: "0 is right",
+      },
     ];
   } finally {
     await browser.close();

@@ -61,37 +61,50 @@ export function flightAt(
 
 /**
  * Runs `frame` with the progress of a `ms`-long show on every animation frame, and `done` once when
- * the time is up, by the clock: a hidden page's frames stop, its timer does not. Nothing runs
- * after unmount.
+ * the time is up, by the clock: a hidden page's frames stop, its timer does not. The returned stop
+ * ends it; nothing runs after it.
  */
+export function startShowClock(ms: number, frame: (t: number) => void, done: () => void): () => void {
+  const start = performance.now();
+  let raf = 0;
+  let over = false;
+  const tick = () => {
+    if (over) return;
+    const t = Math.min(1, (performance.now() - start) / ms);
+    frame(t);
+    if (t < 1) raf = requestAnimationFrame(tick);
+  };
+  frame(0);
+  raf = requestAnimationFrame(tick);
+  const timer = setTimeout(() => {
+    if (over) return;
+    over = true;
+    cancelAnimationFrame(raf);
+    frame(1);
+    done();
+  }, ms);
+  return () => {
+    over = true;
+    cancelAnimationFrame(raf);
+    clearTimeout(timer);
+  };
+}
+
+/** `startShowClock` for the life of a component: removed early, it calls nothing. */
 export function useShowClock(ms: number, frame: (t: number) => void, done: () => void): void {
   const frameRef = useRef(frame);
   frameRef.current = frame;
   const doneRef = useRef(done);
   doneRef.current = done;
-  useEffect(() => {
-    const start = performance.now();
-    let raf = 0;
-    let over = false;
-    const tick = () => {
-      const t = Math.min(1, (performance.now() - start) / ms);
-      frameRef.current(t);
-      if (t < 1) raf = requestAnimationFrame(tick);
-    };
-    frameRef.current(0);
-    raf = requestAnimationFrame(tick);
-    const timer = setTimeout(() => {
-      if (over) return;
-      over = true;
-      frameRef.current(1);
-      doneRef.current();
-    }, ms);
-    return () => {
-      over = true;
-      cancelAnimationFrame(raf);
-      clearTimeout(timer);
-    };
-  }, [ms]);
+  useEffect(
+    () =>
+      startShowClock(
+        ms,
+        (t) => frameRef.current(t),
+        () => doneRef.current(),
+      ),
+    [ms],
+  );
 }
 
 export interface GiftShowProps {

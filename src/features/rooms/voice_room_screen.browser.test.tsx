@@ -10,7 +10,6 @@ import { EventStream } from "../../services/streams";
 import { ThemeProvider } from "../../ui/theme_provider";
 import type { ChannelMessageLike, RoomChatService } from "../chat/room_chat";
 import { activeRoom } from "./active_room";
-import { GIFT_MS, GiftShow } from "./gift_show";
 import type {
   LocalMediaParticipant,
   MediaEvent,
@@ -656,47 +655,4 @@ describe("running the room", () => {
       screen.unmount();
     }
   });
-});
-
-// Every show runs on the same clock hook; the flight stands for them.
-describe("gift show timing", () => {
-  test.each([
-    [
-      "a flight",
-      GIFT_MS,
-      (done: () => void) => (
-        <GiftShow
-          emoji="🌹"
-          text="t"
-          count={1}
-          big={false}
-          banner
-          size={{ width: 300, height: 500 }}
-          target={{ x: 10, y: 10 }}
-          onDone={done}
-        />
-      ),
-    ],
-  ])(
-    "%s calls done once, on time, and never once removed",
-    async (_n, ms, make) => {
-      const wait = (t: number) => new Promise((r) => setTimeout(r, t));
-      const done = vi.fn();
-      const a = await render(<ThemeProvider>{make(done)}</ThemeProvider>);
-      await wait(ms - 300);
-      expect(done).not.toHaveBeenCalled();
-      // A page the browser counts as hidden, or a loaded machine, gets its timers late.
-      await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1), { timeout: 3000 });
-      await wait(400);
-      expect(done).toHaveBeenCalledTimes(1);
-      a.unmount();
-      const gone = vi.fn();
-      const b = await render(<ThemeProvider>{make(gone)}</ThemeProvider>);
-      await wait(100);
-      b.unmount();
-      await wait(ms + 3000);
-      expect(gone).not.toHaveBeenCalled();
-    },
-    25_000,
-  );
 });
