@@ -36,7 +36,10 @@ const unique = (name: string) => `${name} ${Math.random().toString(36).slice(2, 
 /** Opens the person sheet of `name` (seat or listener pill) and taps one of its actions. */
 async function act(page: Page, name: string, action: string): Promise<void> {
   // A seat reads "<name>" with ", talking" or ", muted" after it; a listener pill reads the name.
-  await page.getByRole("button", { name: new RegExp(`^${name}(,.*)?$`) }).first().click();
+  await page
+    .getByRole("button", { name: new RegExp(`^${name}(,.*)?$`) })
+    .first()
+    .click();
   const card = page.getByTestId("profile-card");
   await expect(card).toBeVisible();
   await card.getByRole("button", { name: action }).click();
@@ -58,7 +61,7 @@ test("a host mutes, moves, invites, locks a seat, changes settings and removes a
   const ua = await person(a.page, "Ava");
   const ub = await person(b.page, "Ben");
   const name = unique("Den");
-  const room = await rpcAs<{ id: string }>(ua, "room_create", { name, kind: "global" });
+  await rpcAs(ua, "room_create", { name, kind: "global" });
   await enter(a.page, name);
   await enter(b.page, name);
 
