@@ -46,10 +46,7 @@ export function go(path: string): void {
   withPort((p) => {
     const tab = TAB_PATHS.indexOf(path as TabPath);
     if (tab >= 0 && tabIndexOf(p.pathname()) >= 0) p.selectTab(tab);
-    else {
-      rooting = true;
-      p.go(path);
-    }
+    else p.go(path);
   });
 }
 
@@ -59,8 +56,6 @@ interface PendingPush {
 }
 
 const pending: PendingPush[] = [];
-/** A root replace is on its way: its entry starts the stack again. */
-let rooting = false;
 /** Location keys of the history entries from the bottom of the stack to the current one. */
 let stack: string[] = [];
 
@@ -91,10 +86,7 @@ export function noteLocation(key: string, action: "PUSH" | "POP" | "REPLACE"): v
     const waiting = pending.find((p) => p.key === null);
     if (waiting) waiting.key = key;
   } else if (action === "REPLACE") {
-    if (rooting) {
-      rooting = false;
-      stack = [key];
-    } else if (stack.length === 0) stack.push(key);
+    if (stack.length === 0) stack.push(key);
     else stack[stack.length - 1] = key;
   } else {
     const at = stack.lastIndexOf(key);
@@ -117,7 +109,6 @@ export function onStack(key: string): boolean {
 
 /** Forgets every recorded entry and pending push (tests). */
 export function resetNavigation(): void {
-  rooting = false;
   stack = [];
   pending.splice(0);
   early.splice(0);
