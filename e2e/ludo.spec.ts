@@ -9,6 +9,7 @@ const SHOTS = "test-results/shots/ludo";
 
 interface Readout {
   rotation: number;
+  events: string[];
   sides: number;
   tokens: { seat: number; index: number; step: number; movable: boolean; legs: unknown[] }[];
   screen: { x: number; y: number }[];
@@ -98,6 +99,7 @@ test("a quick Ludo match: yard exit, a capture on both boards, the win", async (
   await expect.poll(() => stepOf(b.page, 0, 0)).toBe(-1);
   await expect.poll(() => stepOf(a.page, 0, 0)).toBe(-1);
   expect(await stepOf(a.page, 1, 0)).toBe(29);
+  expect((await readout(a.page)).events).toContain("capture:0");
   await b.page.screenshot({ path: `${SHOTS}/four-capture-b.png` });
 
   // Near home, A finishes.

@@ -109,6 +109,7 @@ describe("Ludo start", () => {
     [2, "classic", { sides: 4, colors: [0, 2] }, 4],
     [3, "classic", { sides: 4, colors: [0, 1, 2] }, 4],
     [2, "quick", { sides: 4, colors: [0, 2] }, 2],
+    [2, "power", { sides: 4, colors: [0, 2] }, 4],
     [4, "teams", { sides: 4, colors: [0, 1, 2, 3], teams: [0, 1, 0, 1] }, 4],
     [5, "classic", { sides: 6, colors: [0, 1, 2, 3, 4] }, 4],
   ])("%i players, %s", async (n, mode, expected, count) => {

@@ -296,6 +296,8 @@ export const rules: GameRules<LudoGame> = {
     { id: "classic", name: "Classic" },
     { id: "quick", name: "Quick" },
     { id: "teams", name: "2v2 Teams" },
+    // Plays as classic until the power cards come in.
+    { id: "power", name: "Power ⚡" },
   ],
   tickRate: 10,
 

@@ -133,7 +133,17 @@ export class LudoBoardGame {
   private anim: Konva.Animation;
   private cell = 20;
   private origin: Point = { x: 0, y: 0 };
-  private cache: { canvas: HTMLCanvasElement; board: LudoBoard; cell: number; dpr: number } | null = null;
+  private cache: {
+    canvas: HTMLCanvasElement;
+    board: LudoBoard;
+    cell: number;
+    dpr: number;
+    rotation: number;
+    size: string;
+  } | null = null;
+  /** Token pictures by colour, drawn for `tokenKey` (radius and pixel ratio). */
+  private tokenPictures = new Map<number, HTMLCanvasElement>();
+  private tokenKey = "";
 
   constructor(
     container: HTMLDivElement,
@@ -207,36 +217,34 @@ export class LudoBoardGame {
     const b = this.plan.board;
     const key = this.cache;
     const rot = this.angle;
+    const size = `${this.stage.width()}x${this.stage.height()}`;
     if (
       key &&
       key.board === b &&
       key.cell === this.cell &&
       key.dpr === dpr &&
-      this.boardImage.rotation() === (rot * 180) / Math.PI
-    ) {
+      key.rotation === rot &&
+      key.size === size
+    )
       return;
-    }
     const canvas = key?.canvas ?? document.createElement("canvas");
-    const side = b.size * this.cell;
-    canvas.width = Math.ceil(side * dpr);
-    canvas.height = Math.ceil(side * dpr);
+    // The picture is drawn already turned and at stage size, so each frame copies it unscaled.
+    const w = this.stage.width();
+    const h = this.stage.height();
+    const half = (b.size * this.cell) / 2;
+    canvas.width = Math.ceil(w * dpr);
+    canvas.height = Math.ceil(h * dpr);
     const ctx = canvas.getContext("2d");
     if (!ctx) return;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, side, side);
-    paintLudoBoard(ctx, b, this.cell);
-    this.cache = { canvas, board: b, cell: this.cell, dpr };
+    ctx.clearRect(0, 0, w, h);
     const c = this.toScreen(b.center);
-    this.boardImage.setAttrs({
-      image: canvas,
-      width: side,
-      height: side,
-      offsetX: side / 2,
-      offsetY: side / 2,
-      x: c.x,
-      y: c.y,
-      rotation: (rot * 180) / Math.PI,
-    });
+    ctx.translate(c.x, c.y);
+    ctx.rotate(rot);
+    ctx.translate(-half, -half);
+    paintLudoBoard(ctx, b, this.cell);
+    this.cache = { canvas, board: b, cell: this.cell, dpr, rotation: rot, size };
+    this.boardImage.setAttrs({ image: canvas, x: 0, y: 0, width: w, height: h });
   }
 
   toScreen(p: Point): Point {
@@ -286,10 +294,52 @@ export class LudoBoardGame {
       ctx.translate(s.x, s.y - tk.lift * this.cell);
       ctx.rotate(tk.spin);
       ctx.scale(tk.scale * squash, tk.scale / squash);
-      const glow = tk.movable ? 0.5 + 0.5 * Math.sin(tk.age * 6) : 0;
-      paintToken(ctx, st.colors[tk.seat] ?? 0, r, glow);
+      const colour = st.colors[tk.seat] ?? 0;
+      if (tk.movable) paintToken(ctx, colour, r, 0.5 + 0.5 * Math.sin(tk.age * 6));
+      else {
+        const pic = this.tokenPicture(colour, r);
+        ctx.drawImage(
+          pic,
+          -pic.width / this.pictureScale / 2,
+          -pic.height / this.pictureScale / 2,
+          pic.width / this.pictureScale,
+          pic.height / this.pictureScale,
+        );
+      }
       ctx.restore();
     }
+  }
+
+  private pictureScale = 1;
+
+  /** A resting token's picture, drawn once per colour, radius and pixel ratio. */
+  private tokenPicture(colour: number, r: number): HTMLCanvasElement {
+    const dpr = window.devicePixelRatio || 1;
+    const key = `${r}@${dpr}`;
+    if (key !== this.tokenKey) {
+      this.releasePictures();
+      this.tokenKey = key;
+      this.pictureScale = dpr;
+    }
+    let pic = this.tokenPictures.get(colour);
+    if (!pic) {
+      pic = document.createElement("canvas");
+      const side = Math.ceil(r * 2.6 * dpr);
+      pic.width = side;
+      pic.height = side;
+      const c = pic.getContext("2d");
+      if (c) {
+        c.setTransform(dpr, 0, 0, dpr, side / 2, side / 2);
+        paintToken(c, colour, r, 0);
+      }
+      this.tokenPictures.set(colour, pic);
+    }
+    return pic;
+  }
+
+  private releasePictures(): void {
+    for (const p of this.tokenPictures.values()) p.width = 0;
+    this.tokenPictures.clear();
   }
 
   private drawBursts(ctx: CanvasRenderingContext2D): void {
@@ -327,6 +377,7 @@ export class LudoBoardGame {
   destroy(): void {
     this.anim.stop();
     this.stage.destroy();
+    this.releasePictures();
     if (this.cache) {
       this.cache.canvas.width = 0;
       this.cache = null;

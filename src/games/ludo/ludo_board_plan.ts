@@ -81,11 +81,20 @@ export class LudoBoardPlan {
   /** Keyed "seat:index", in creation order. */
   readonly tokens = new Map<string, BoardToken>();
   readonly bursts: Burst[] = [];
+  /** The latest events reported, oldest first (kept for read-outs). */
+  readonly events: { kind: BoardEvent; seat: number }[] = [];
+  private readonly onEvent: (kind: BoardEvent, seat: number) => void;
 
   constructor(
     readonly seat: number,
-    private readonly onEvent: (kind: BoardEvent, seat: number) => void,
-  ) {}
+    onEvent: (kind: BoardEvent, seat: number) => void,
+  ) {
+    this.onEvent = (kind, s) => {
+      this.events.push({ kind, seat: s });
+      if (this.events.length > 50) this.events.shift();
+      onEvent(kind, s);
+    };
+  }
 
   token(seat: number, index: number): BoardToken | undefined {
     return this.tokens.get(`${seat}:${index}`);
@@ -255,6 +264,7 @@ export class LudoBoardPlan {
   readout() {
     return {
       rotation: this.rotation,
+      events: this.events.map((e) => `${e.kind}:${e.seat}`),
       sides: this.board.sides,
       tokens: [...this.tokens.values()].map((t) => ({
         seat: t.seat,
