@@ -343,6 +343,20 @@ describe("RoomChat", () => {
     expect(f.socket.joins).toEqual([]);
   });
 
+  test("leaving after the socket closed opens no socket and sends nothing", async () => {
+    const f = fakeService();
+    const chat = new RoomChat(f.svc, "r1");
+    await chat.join();
+    const joined = f.socket as FakeSocket & { isOpen?: boolean };
+    joined.isOpen = false;
+    const connect = vi.spyOn(f.svc, "connect");
+    const socket = vi.spyOn(f.svc, "socket");
+    await chat.leave();
+    expect(joined.left).toEqual([]);
+    expect(connect).not.toHaveBeenCalled();
+    expect(socket).not.toHaveBeenCalled();
+  });
+
   test("a failing history load still joins, without history or open games", async () => {
     const f = fakeService();
     f.svc.listChannelMessages.mockRejectedValueOnce(new Error("down"));

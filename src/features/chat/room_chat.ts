@@ -8,6 +8,7 @@ import { EventStream, type Stream } from "../../services/streams";
 import {
   type ChannelMessageLike,
   type ChatChannelService,
+  type ChatSocketLike,
   chatChannelServiceOf,
   contentOf,
   cutText,
@@ -220,6 +221,8 @@ export class RoomChatReconnectingError extends Error {
 export class RoomChat {
   readonly roomId: string;
   channelId = "";
+  /** The socket the channel was joined on. */
+  private joinedOn: (ChatSocketLike & { readonly isOpen?: boolean }) | null = null;
   /** Match ids of the games open in the room; null until the first "room_games" reply. */
   readonly openGames = new Observable<ReadonlySet<string> | null>(null);
   /** Whether the chat is joined now or trying to join again. */
@@ -323,6 +326,7 @@ export class RoomChat {
       return;
     }
     this.channelId = ch.id;
+    this.joinedOn = socket;
     this._retryMs = 1000;
     this._setState("live");
     if (await this._loadHistory()) this.refreshOpenGames();
@@ -496,12 +500,14 @@ export class RoomChat {
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     const id = this.channelId;
+    const socket = this.joinedOn;
     this.channelId = "";
+    this.joinedOn = null;
     this.state.value = "left";
     this.state.dispose();
-    if (id) {
+    // Only on the socket it joined, while that is open: leaving never opens a socket.
+    if (id && socket && socket.isOpen !== false) {
       try {
-        const socket = await this.service.socket();
         await socket.leaveChat(id);
       } catch {
         // Leaving never fails.
