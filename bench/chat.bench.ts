@@ -6,31 +6,10 @@ import type { Page } from "playwright";
 import { startDevServer } from "../devserver/server";
 import { type Figure, median } from "./bench";
 import { buildPages, frameFigures, launchBrowser, measureFrames, phonePage, serveStatic } from "./browser";
+import { call, signInDevice } from "./stand_in";
 
 const count = 2000;
 const rounds = 3;
-
-async function call<T>(base: string, path: string, body: unknown, auth?: string): Promise<T> {
-  const res = await fetch(`${base}${path}`, {
-    method: "POST",
-    headers: {
-      "content-type": "application/json",
-      authorization: auth ?? `Basic ${Buffer.from("defaultkey:").toString("base64")}`,
-    },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
-  return JSON.parse(text) as T;
-}
-
-interface SessionReply {
-  token: string;
-  refresh_token: string;
-}
-
-const uid = (token: string): string =>
-  (JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString("utf8")) as { uid: string }).uid;
 
 // Records the gaps between frames until told to stop; the scrolling itself comes as wheel input.
 const recordFrames = `(() => {
@@ -81,12 +60,10 @@ export default async function chatBench(): Promise<Figure[]> {
     let reached = false;
     for (let round = 0; round < rounds; round++) {
       const auth = (id: string) =>
-        call<SessionReply>(server.url, "/v2/account/authenticate/device?create=true", {
-          id: `bench-chat-${round}-${id}-${Date.now()}`.padEnd(32, "0"),
-        });
+        signInDevice(server.url, `bench-chat-${round}-${id}-${Date.now()}`.padEnd(32, "0"));
       const me = await auth("me");
       const peer = await auth("peer");
-      const [meId, peerId] = [uid(me.token), uid(peer.token)];
+      const [meId, peerId] = [me.userId, peer.userId];
       await call(server.url, "/__test/chat_seed", {
         userId: meId,
         peerId,
@@ -108,7 +85,7 @@ export default async function chatBench(): Promise<Figure[]> {
       const query = new URLSearchParams({
         server: server.url,
         token: me.token,
-        refresh: me.refresh_token,
+        refresh: me.refreshToken,
         peer: peerId,
         newest: `Message ${count}`,
       });

@@ -5,6 +5,7 @@
 import { ledgerBalanced, walletOf } from "../devserver/rpcs/wallet";
 import { startDevServer } from "../devserver/server";
 import type { Figure } from "./bench";
+import { call, signInDevice } from "./stand_in";
 
 const users = 50;
 const sendsEach = 20;
@@ -12,42 +13,13 @@ const sendsEach = 20;
 const coinsEach = 150;
 const rose = 10;
 
-async function call<T>(base: string, path: string, body: unknown, auth: string): Promise<T> {
-  const res = await fetch(`${base}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: auth },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw Object.assign(new Error(`${path}: ${res.status} ${text}`), { status: res.status });
-  return JSON.parse(text) as T;
-}
-
 export default async function giftsBench(): Promise<Figure[]> {
   const server = await startDevServer({ port: 0, test: true });
-  const basic = `Basic ${Buffer.from("defaultkey:").toString("base64")}`;
   try {
     const people = await Promise.all(
-      Array.from({ length: users }, async (_, i) => {
-        const { token } = await call<{ token: string }>(
-          server.url,
-          "/v2/account/authenticate/device?create=true",
-          { id: `bench-gifts-${i}-${Date.now()}-device-id` },
-          basic,
-        );
-        const userId = JSON.parse(Buffer.from(token.split(".")[1] as string, "base64url").toString())
-          .uid as string;
-        const rpc = async (id: string, payload: object) => {
-          const r = await call<{ payload: string }>(
-            server.url,
-            `/v2/rpc/${id}`,
-            JSON.stringify(payload),
-            `Bearer ${token}`,
-          );
-          return JSON.parse(r.payload) as Record<string, unknown>;
-        };
-        return { userId, rpc };
-      }),
+      Array.from({ length: users }, (_, i) =>
+        signInDevice(server.url, `bench-gifts-${i}-${Date.now()}-device-id`),
+      ),
     );
     const room = (await (people[0] as (typeof people)[number]).rpc("room_create", {
       name: "Gift bench",
@@ -55,7 +27,7 @@ export default async function giftsBench(): Promise<Figure[]> {
     })) as { id: string };
     for (const p of people) {
       await p.rpc("room_join", { roomId: room.id });
-      await call(server.url, "/__test/wallet", { userId: p.userId, coins: coinsEach }, basic);
+      await call(server.url, "/__test/wallet", { userId: p.userId, coins: coinsEach });
     }
     const core = server.core;
     const coinsBefore = people.reduce((s, p) => s + walletOf(core, p.userId).coins, 0);

@@ -5,56 +5,30 @@
 import { startDevServer } from "../devserver/server";
 import { type Figure, median } from "./bench";
 import { buildPages, frameFigures, launchBrowser, measureFrames, phonePage, serveStatic } from "./browser";
+import { call, signInDevice } from "./stand_in";
 
 const participants = 12;
 const rounds = 5;
-
-async function call<T>(base: string, path: string, body: unknown, auth: string): Promise<T> {
-  const res = await fetch(`${base}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: auth },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
-  return JSON.parse(text) as T;
-}
 
 export default async function roomsBench(): Promise<Figure[]> {
   const dir = await buildPages("rooms", ["bench/pages/rooms.html"]);
   const pages = await serveStatic(dir);
   const server = await startDevServer({ port: 0, test: true });
   const browser = await launchBrowser();
-  const basic = `Basic ${Buffer.from("defaultkey:").toString("base64")}`;
   try {
     const opens: number[] = [];
     let frames: number[] = [];
     let giftFrames: number[] = [];
     let leftOver = -1;
     for (let round = 0; round < rounds; round++) {
-      const { token } = await call<{ token: string }>(
-        server.url,
-        "/v2/account/authenticate/device?create=true",
-        { id: `bench-rooms-${round}-${Date.now()}-device-id` },
-        basic,
-      );
-      const rpc = async (id: string, payload: object) => {
-        const r = await call<{ payload: string }>(
-          server.url,
-          `/v2/rpc/${id}`,
-          JSON.stringify(payload),
-          `Bearer ${token}`,
-        );
-        return JSON.parse(r.payload) as Record<string, unknown>;
-      };
+      const { token, rpc } = await signInDevice(server.url, `bench-rooms-${round}-${Date.now()}-device-id`);
       const room = (await rpc("room_create", { name: "Bench room", kind: "global" })) as { id: string };
       await rpc("room_settings", { roomId: room.id, seats: 12 });
-      const { identities } = await call<{ identities: string[] }>(
-        server.url,
-        "/__test/room_media_add",
-        { roomId: room.id, count: participants, seats: Array.from({ length: participants }, (_, i) => i) },
-        basic,
-      );
+      const { identities } = await call<{ identities: string[] }>(server.url, "/__test/room_media_add", {
+        roomId: room.id,
+        count: participants,
+        seats: Array.from({ length: participants }, (_, i) => i),
+      });
       const page = await phonePage(browser, { cpuSlowdown: 4 });
       const url = `${pages.url}/bench/pages/rooms.html?server=${encodeURIComponent(server.url)}&token=${encodeURIComponent(token)}&room=${encodeURIComponent(room.id)}&seats=${participants}`;
       await page.goto(url);
@@ -68,33 +42,23 @@ export default async function roomsBench(): Promise<Figure[]> {
       opens.push(await page.evaluate(() => (window as unknown as { roomsReady: number }).roomsReady));
       if (round === rounds - 1) {
         for (const identity of identities.slice(0, 4)) {
-          await call(
-            server.url,
-            "/__test/room_media_speak",
-            { roomId: room.id, identity, speaking: true },
-            basic,
-          );
+          await call(server.url, "/__test/room_media_speak", { roomId: room.id, identity, speaking: true });
         }
         await page.waitForTimeout(500);
         frames = await measureFrames(page, 4000);
         const gifting = measureFrames(page, 10_000);
         for (let i = 0; i < 30; i++) {
           const big = i === 7 || i === 22;
-          await call(
-            server.url,
-            "/__test/room_gift",
-            {
-              roomId: room.id,
-              fromName: "Bench",
-              toName: "Someone",
-              toIds: identities.slice(i % 4, (i % 4) + 1 + (i % 3)),
-              emoji: big ? "🚀" : "🌹",
-              giftName: big ? "Rocket" : "Rose",
-              count: 1 + (i % 2) * 4,
-              big,
-            },
-            basic,
-          );
+          await call(server.url, "/__test/room_gift", {
+            roomId: room.id,
+            fromName: "Bench",
+            toName: "Someone",
+            toIds: identities.slice(i % 4, (i % 4) + 1 + (i % 3)),
+            emoji: big ? "🚀" : "🌹",
+            giftName: big ? "Rocket" : "Rose",
+            count: 1 + (i % 2) * 4,
+            big,
+          });
           await new Promise((r) => setTimeout(r, 333));
         }
         giftFrames = await gifting;
