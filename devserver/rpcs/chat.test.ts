@@ -105,22 +105,53 @@ describe("who may write", () => {
     expect(await b.rpc("chat_open", { userId: a.id })).toMatchObject({ canMessage: false, blocked: true });
   });
 
-  test("only texts up to 1000 units, reactions and the screenshot notice are taken from a client", async () => {
+  test("only texts up to 1000 units, true quotes, reactions to this chat and the screenshot notice are taken", async () => {
     const [a, b] = await pair({ friends: true });
-    const cases: [object, boolean][] = [
-      [{ text: "x".repeat(1000) }, true],
-      [{ text: "x".repeat(1001) }, false],
-      [{ text: "" }, false],
-      [{ type: "react", to: "m1", emoji: "❤️" }, true],
-      [{ type: "react", to: 5, emoji: "❤️" }, false],
-      [{ type: "sys", kind: "shot" }, true],
-      [{ type: "sys", kind: "ttl", ttl: 1 }, false],
-      [{ type: "sys", kind: "shots", on: false }, false],
-    ];
     await hook(env.server, "POST", "chat_rate", { count: 100, seconds: 10 });
-    for (const [c, ok] of cases) expect([c, (await a.send(c)) !== ""]).toEqual([c, ok]);
+    const long = `${"é".repeat(130)}`;
+    const bId = await b.send({ text: "lunch at noon?" });
+    const bLong = await b.send({ text: long });
+    const [c, d] = await pair({ friends: true });
+    const otherPair = await c.send({ text: "not yours" });
+    void d;
+    a.heard.length = 0;
+    b.heard.length = 0;
+    const quote = (replyText: string, replyFrom = b.id, replyId = bId) => ({
+      text: "yes",
+      replyId,
+      replyFrom,
+      replyText,
+    });
+    const cases: [string, object, boolean][] = [
+      ["1000 units", { text: "x".repeat(1000) }, true],
+      ["1000 units once trimmed", { text: `  ${"x".repeat(1000)}  ` }, true],
+      ["1001 units", { text: "x".repeat(1001) }, false],
+      ["empty", { text: "" }, false],
+      ["blank", { text: "   " }, false],
+      ["a number for text", { text: 5 }, false],
+      ["a true quote", quote("lunch at noon?"), true],
+      ["a quote of the start", quote("lunch"), true],
+      ["a cut quote with its ellipsis", quote(`${long.slice(0, 119)}…`, b.id, bLong), true],
+      ["a quote over 120 units", quote(long.slice(0, 121), b.id, bLong), false],
+      ["a forged quote", quote("dinner?"), false],
+      ["a quote naming the wrong sender", quote("lunch", a.id), false],
+      ["a quote of another pair's message", quote("not yours", c.id, otherPair), false],
+      ["a quote without its text", { text: "yes", replyId: bId, replyFrom: b.id }, false],
+      ["a reaction", { type: "react", to: bId, emoji: "❤️" }, true],
+      ["a reaction taken back", { type: "react", to: bId, emoji: "" }, true],
+      ["a reaction to an unknown id", { type: "react", to: "m1", emoji: "❤️" }, false],
+      ["a reaction to another pair's message", { type: "react", to: otherPair, emoji: "❤️" }, false],
+      ["a reaction over 16 units", { type: "react", to: bId, emoji: "❤️".repeat(9) }, false],
+      ["a reaction to a number", { type: "react", to: 5, emoji: "❤️" }, false],
+      ["the screenshot notice", { type: "sys", kind: "shot" }, true],
+      ["a forged lifetime line", { type: "sys", kind: "ttl", ttl: 1 }, false],
+      ["a forged screenshot rule", { type: "sys", kind: "shots", on: false }, false],
+      ["an unknown type", { type: "poll", text: "?" }, false],
+    ];
+    for (const [name, content, ok] of cases)
+      expect([name, (await a.send(content)) !== ""]).toEqual([name, ok]);
     await settle();
-    expect(b.heard.map((m) => m.content)).toEqual(cases.filter(([, ok]) => ok).map(([c]) => c));
+    expect(b.heard.map((m) => m.content)).toEqual(cases.filter(([, , ok]) => ok).map(([, c]) => c));
   });
 
   test("a message can be edited into a text within 15 minutes of sending, not after", async () => {
@@ -131,11 +162,21 @@ describe("who may write", () => {
     expect(await edit({ type: "sys", kind: "ttl", ttl: 1 })).toBe("");
     expect(await edit({ text: "typo", edited: "1" })).toBe(id);
     await hook(env.server, "POST", "token_lifetimes", { sessionSeconds: 3600 });
-    await hook(env.server, "POST", "clock", { offsetSeconds: 15 * 60 });
+    await hook(env.server, "POST", "clock", { offsetSeconds: 14 * 60 + 50 });
+    expect(await edit({ text: "typo!", edited: "1" })).toBe(id);
+    expect(await edit({ text: "unmarked" })).toBe("");
+    expect(
+      await edit({ text: "a quote added", edited: "1", replyId: id, replyFrom: a.id, replyText: "t" }),
+    ).toBe("");
+    await expect(
+      b.socket.updateChatMessage(b.channelId, id, { text: "not mine", edited: "1" }),
+    ).rejects.toBeTruthy();
+    await hook(env.server, "POST", "clock", { offsetSeconds: 16 * 60 });
     expect(await edit({ text: "too late", edited: "1" })).toBe("");
     await settle();
     expect(b.heard.filter((m) => m.code === 1).map((m) => (m.content as { text: string }).text)).toEqual([
       "typo",
+      "typo!",
     ]);
   });
 

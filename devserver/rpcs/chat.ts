@@ -153,15 +153,44 @@ function isText(c: Record<string, unknown>): boolean {
   return c.type !== "react" && c.type !== "sys" && typeof c.text === "string" && c.text !== "";
 }
 
+/** Longest quote a reply may carry, and longest reaction. */
+const QUOTE_LIMIT = 120;
+const EMOJI_LIMIT = 16;
+const REPLY_KEYS = ["replyId", "replyFrom", "replyText"] as const;
+/** How late past the edit window an edit is still taken (clocks and networks lag). */
+const EDIT_GRACE_MS = 60_000;
+
 /**
- * What a client may write on a direct-message channel: a text of at most 1000 units, a reaction,
- * or the screenshot notice. The other system lines are the server's own.
+ * What a client may write on a direct-message channel: a text of at most 1000 units (after
+ * trimming) whose quote, if any, names a message of this channel by its sender and starts its text;
+ * a reaction of at most 16 units to a message of this channel; or the screenshot notice. The other
+ * system lines are the server's own. Every value is a string.
  */
-function wellFormed(c: Record<string, unknown>): boolean {
-  if (c.type === "sys") return c.kind === "shot";
-  if (c.type === "react")
-    return typeof c.to === "string" && (c.emoji === undefined || typeof c.emoji === "string");
-  return isText(c) && (c.text as string).length <= TEXT_LIMIT;
+function wellFormed(ch: ChannelRecord, c: Record<string, unknown>, edit: boolean): boolean {
+  if (!Object.values(c).every((v) => typeof v === "string")) return false;
+  if (c.type === "sys") return c.kind === "shot" && Object.keys(c).length === 2;
+  if (c.type === "react") {
+    const to = c.to as string | undefined;
+    const emoji = (c.emoji as string | undefined) ?? "";
+    if (typeof to !== "string" || emoji.length > EMOJI_LIMIT) return false;
+    return ch.history.some((m) => m.message_id === to);
+  }
+  if (c.type !== undefined) return false;
+  if (!isText(c) || (c.text as string).trim() === "" || (c.text as string).trim().length > TEXT_LIMIT)
+    return false;
+  const given = REPLY_KEYS.filter((k) => c[k] !== undefined);
+  // An edit keeps the quote it had (checked against the stored message), even of a message gone since.
+  if (given.length === 0 || edit) return true;
+  if (given.length !== REPLY_KEYS.length) return false;
+  const quoted = ch.history.find((m) => m.message_id === c.replyId);
+  if (!quoted || quoted.sender_id !== c.replyFrom) return false;
+  const qc = parsed(quoted.content);
+  const qt = typeof qc.text === "string" ? qc.text : "";
+  let rt = c.replyText as string;
+  if (rt.length > QUOTE_LIMIT) return false;
+  // A long quote ends in "…" after its kept start.
+  if (rt.endsWith("…") && rt !== qt) rt = rt.slice(0, -1);
+  return rt !== "" && qt.startsWith(rt);
 }
 
 /** Keeps the sender within the send rate; false when this send is one too many. */
@@ -222,12 +251,17 @@ export function install(core: Core): void {
     const peer = peerIn(channel, session.userId);
     if (peer === null) return true;
     if (refusal(core, session.userId, peer) !== null) return false;
-    if (!wellFormed(parsed(content))) return false;
+    const c = parsed(content);
+    if (!wellFormed(channel, c, messageId !== undefined)) return false;
     if (messageId !== undefined) {
-      // Only a text message younger than the edit window can be changed, and only into a text.
+      // Only the writer's own text message, within the edit window by this server's clock, and
+      // only into a text marked edited that quotes what it quoted before.
       const stored = channel.history.find((m) => m.message_id === messageId);
-      if (!stored || !isText(parsed(stored.content)) || !isText(parsed(content))) return false;
-      return core.now() - stored.create_time < EDIT_WINDOW_MS;
+      if (!stored || stored.sender_id !== session.userId) return false;
+      const before = parsed(stored.content);
+      if (!isText(before) || !isText(c) || c.edited !== "1") return false;
+      if (REPLY_KEYS.some((k) => before[k] !== c[k])) return false;
+      return core.now() - stored.create_time < EDIT_WINDOW_MS + EDIT_GRACE_MS;
     }
     return withinRate(core, session.userId, channel.id);
   });

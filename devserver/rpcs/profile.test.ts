@@ -286,16 +286,45 @@ describe("report_user", () => {
     expect(await failure(env.client.rpc(me, "report_user", payload))).toMatchObject({ status });
   });
 
-  test("stores one report per reporter, user, reason and message", async () => {
+  test("stores one report per reporter, user, reason and message; a message must be of the pair's chat", async () => {
     const me = await guest(env.client);
     const other = await guest(env.client);
-    await rpc(me, "report_user", { userId: other.user_id, reason: "spam", messageId: "m1" });
-    await rpc(me, "report_user", { userId: other.user_id, reason: "spam", messageId: "m1" });
+    const third = await guest(env.client);
+    const write = async (from: Session, to: Session, texts: string[]) => {
+      const socket = await openSocket(env.client, from);
+      const ch = await socket.joinChat(to.user_id ?? "", 2, true, false);
+      const ids: string[] = [];
+      for (const text of texts) ids.push((await socket.writeChatMessage(ch.id, { text })).message_id ?? "");
+      socket.disconnect(false);
+      return ids;
+    };
+    const ours = await write(
+      other,
+      me,
+      Array.from({ length: 8 }, (_, i) => `m${i}`),
+    );
+    const theirs = await write(other, third, ["elsewhere"]);
+    const bad = async (messageId: string) =>
+      (await failure(rpc(me, "report_user", { userId: other.user_id, reason: "spam", messageId }))).code;
+    expect([await bad(theirs[0]), await bad("nope")]).toEqual([3, 3]);
+    await rpc(me, "report_user", { userId: other.user_id, reason: "spam", messageId: ours[6] });
+    await rpc(me, "report_user", { userId: other.user_id, reason: "spam", messageId: ours[6] });
     await rpc(me, "report_user", { userId: other.user_id, reason: "rude" });
-    expect(reports(env.server.core).map((r) => [r.from, r.userId, r.reason])).toEqual([
+    const list = reports(env.server.core);
+    expect(list.map((r) => [r.from, r.userId, r.reason])).toEqual([
       [me.user_id, other.user_id, "spam"],
       [me.user_id, other.user_id, "rude"],
     ]);
+    expect(list[0].context?.map((m) => JSON.parse(m.content).text)).toEqual([
+      "m1",
+      "m2",
+      "m3",
+      "m4",
+      "m5",
+      "m6",
+      "m7",
+    ]);
+    expect(list[1].context).toBeUndefined();
   });
 });
 

@@ -9,7 +9,7 @@ import {
   stateNames,
 } from "../../src/features/profile/about_me";
 import { normalizeUsername, usernameProblem } from "../account_fields";
-import { type Core, FriendState, type UserRecord } from "../core";
+import { type Core, dmChannelId, FriendState, type UserRecord } from "../core";
 import { invalid, notFound } from "../errors";
 import { optBool, optIdList, optString, payloadObject, reqString } from "./util";
 
@@ -48,8 +48,20 @@ export interface UserReport {
   reason: string;
   note: string;
   messageId?: string;
+  /** The reported message and the few around it, as they were when reported. */
+  context?: ReportedMessage[];
   at: number;
 }
+
+export interface ReportedMessage {
+  messageId: string;
+  senderId: string;
+  content: string;
+  at: number;
+}
+
+/** Messages kept on each side of a reported one. */
+const REPORT_AROUND = 5;
 
 export const REPORT_REASONS = [
   "spam",
@@ -348,6 +360,20 @@ export function install(core: Core): void {
     if (target === userId) throw invalid("Cannot report yourself.");
     if (!core.user(target)) throw notFound("User not found.");
     if (!(REPORT_REASONS as readonly string[]).includes(reason)) throw invalid("Unknown report reason.");
+    let context: ReportedMessage[] | undefined;
+    if (messageId !== undefined) {
+      // The message must be one of the reporter's own chat with the reported user; the report keeps
+      // it and a few messages on each side.
+      const ch = core.channels.get(dmChannelId(userId, target));
+      const at = ch ? ch.history.findIndex((m) => m.message_id === messageId) : -1;
+      if (!ch || at < 0) throw invalid("Message not found in your chats.");
+      context = ch.history.slice(Math.max(0, at - REPORT_AROUND), at + REPORT_AROUND + 1).map((m) => ({
+        messageId: m.message_id,
+        senderId: m.sender_id,
+        content: m.content,
+        at: m.create_time,
+      }));
+    }
     const list = reports(core);
     const same = list.find(
       (r) => r.from === userId && r.userId === target && r.reason === reason && r.messageId === messageId,
@@ -360,6 +386,7 @@ export function install(core: Core): void {
         reason,
         note,
         messageId,
+        context,
         at: core.now(),
       };
       list.push(report);

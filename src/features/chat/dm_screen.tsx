@@ -13,7 +13,16 @@ import {
   useIonViewDidLeave,
   useIonViewWillEnter,
 } from "@ionic/react";
-import { type CSSProperties, memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type CSSProperties,
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { showSnack } from "../../app/kit_bridge";
 import { invalidate } from "../../app/provider";
 import { AppLifecycle } from "../../services/app_lifecycle";
@@ -28,16 +37,30 @@ import { KawaiiBackground } from "../../ui/kawaii_background";
 import { Mascot } from "../../ui/mascot";
 import { Sfx, Sounds } from "../../ui/sounds";
 import { StickerButton } from "../../ui/sticker_button";
+import { confirmSticker } from "../../ui/sticker_dialog";
 import { usePalette } from "../../ui/theme_provider";
+import { profileApiProvider } from "../profile/profile_api";
 import { showProfileCard } from "../profile/profile_card";
 import { UserAvatar } from "../profile/user_avatar";
 import { chatApiProvider, chatListProvider, disappearLabel } from "./chat_api";
 import { chatChannelServiceOf } from "./chat_channel";
 import { ChatLock } from "./chat_lock";
+import { createPin, unlockChats } from "./chat_lock_sheet";
 import { DmNotice } from "./chat_privacy_ui";
+import {
+  bubblesActive,
+  canSend,
+  composerSuffix,
+  composerText,
+  heart,
+  type MenuChoice,
+  messageActions,
+  underList,
+} from "./dm_actions";
 import { DayDivider, DmBubble, TypingBubble } from "./dm_bubbles";
-import { type DmMessage, DmThread, dmTextLimit } from "./dm_thread";
-import { type DmItem, DmVisit, type DmVisitHost, dmItems } from "./dm_visit";
+import { ChatMenu, showMessageActions, showPrivacySheet, showReportSheet } from "./dm_sheets";
+import { type DmMessage, DmThread } from "./dm_thread";
+import { type DmItem, DmVisit, type DmVisitHost, dmItems, type VisitLock } from "./dm_visit";
 import { holdChatNotices, openDmChat } from "./inbox_listener";
 import { InboxNotifier } from "./inbox_provider";
 import "../rooms/rooms.css";
@@ -52,6 +75,25 @@ export interface DmScreenProps {
   host?: Partial<DmVisitHost>;
 }
 
+export const chatLockOfApp: VisitLock = {
+  hasPin: async () => ChatLock.hasPin,
+  isLocked: (id) => ChatLock.isLocked(id),
+  setLocked: (id, on) => ChatLock.setLocked(id, on),
+  unlockChats,
+  createPin,
+  lockedChats: () => ChatLock.lockedChats,
+  forget: (id) => ChatLock.setLocked(id, false),
+  resetPin: () => ChatLock.resetPin(),
+  confirmForgot: () =>
+    confirmSticker({
+      title: "Forgot your PIN?",
+      body: "To keep them private, your locked chats are cleared for you and then unlocked. The other person keeps their copy.",
+      confirm: "Clear and unlock",
+      icon: "lock_reset",
+      role: KRole.alert,
+    }),
+};
+
 function defaultHost(): DmVisitHost {
   const nakama = nakamaServiceProvider();
   const myUserId = () => nakama.session?.user_id ?? null;
@@ -63,7 +105,12 @@ function defaultHost(): DmVisitHost {
       }),
     myUserId,
     needsPin: (peerId) => ChatLock.needsPin(peerId),
-    unlock: () => ChatLock.unlock(),
+    unlock: unlockChats,
+    lock: chatLockOfApp,
+    chatApi: chatApiProvider(),
+    report: (peerId, reason, messageId) => profileApiProvider().report(peerId, reason, messageId),
+    block: (peerId) => nakama.blockUser(peerId),
+    leave: () => window.history.back(),
     guard: ScreenGuard,
     lifecycle: AppLifecycle,
     openChat: openDmChat,
@@ -179,95 +226,383 @@ function InfoStrip({ icon, text }: { icon: IconName; text: string }) {
   );
 }
 
-function RequestPanel({ visit }: { visit: DmVisit }) {
+function RequestPanel({ visit, ui }: { visit: DmVisit; ui: ScreenUi }) {
   const p = usePalette();
   const info = visit.info;
-  if (info?.request) {
+  if (info?.request && !info.blocked) {
     return (
-      <div className="qv-dm-strip" style={{ background: css(withAlpha(p.blue, 0.1)), flexWrap: "wrap" }}>
-        <span style={{ flex: 1, color: css(p.ink) }}>{visit.name} wants to chat with you</span>
-        <StickerButton
-          label="Accept"
-          icon="check"
-          role={KRole.go}
-          size={StickerSize.small}
-          onTap={() => void visit.accept()}
-        />
+      <div
+        className="qv-dm-request"
+        data-testid="dm-request"
+        style={{ background: css(p.card), margin: "8px 12px 0", borderRadius: 18, padding: 14 }}
+      >
+        <div style={{ fontSize: 16, fontWeight: 800, textAlign: "center", color: css(p.ink) }}>
+          {visit.name} wants to chat
+        </div>
+        <div style={{ fontSize: 12, textAlign: "center", color: css(p.muted), margin: "4px 0 10px" }}>
+          You're not friends. Accept to reply — they won't know you've read this until you do.
+        </div>
+        <div style={{ display: "flex", gap: 8 }}>
+          <StickerButton
+            label="Block"
+            role={KRole.alert}
+            size={StickerSize.small}
+            expand
+            onTap={() => void ui.block()}
+          />
+          <StickerButton
+            label="Delete"
+            role={KRole.plain}
+            size={StickerSize.small}
+            expand
+            onTap={() => void visit.deleteRequest()}
+          />
+          <StickerButton
+            label="Accept"
+            role={KRole.spend}
+            size={StickerSize.small}
+            expand
+            onTap={() => void visit.accept()}
+          />
+        </div>
       </div>
     );
   }
-  if (info?.pending) return <InfoStrip icon="hourglass_top" text={`Waiting for ${visit.name} to accept`} />;
+  if (info?.pending && info.canMessage) {
+    return (
+      <InfoStrip
+        icon="hourglass_top"
+        text={`${visit.name} isn't your friend yet, so your messages go to their requests until they accept.`}
+      />
+    );
+  }
   return null;
 }
 
-function Composer({ visit }: { visit: DmVisit }) {
-  const p = usePalette();
-  const [text, setText] = useState("");
-  const send = () => {
-    const t = text;
-    if (t.trim() === "") return;
-    setText("");
-    void visit.send(t);
+/** The composer's text and its reply or edit target (at most one), outside React's redraws of the list. */
+export class ComposerModel {
+  text = "";
+  reply: DmMessage | null = null;
+  editing: DmMessage | null = null;
+  /** Goes up whenever the input should take the focus. */
+  focusAsk = 0;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  subscribe = (fn: () => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
   };
+  getVersion = () => this.version;
+  private changed() {
+    this.version += 1;
+    for (const l of [...this.listeners]) l();
+  }
+  setText(t: string) {
+    this.text = composerText(t);
+    this.changed();
+  }
+  startReply(m: DmMessage) {
+    this.editing = null;
+    this.reply = m;
+    this.focusAsk += 1;
+    this.changed();
+  }
+  startEdit(m: DmMessage) {
+    this.reply = null;
+    this.editing = m;
+    this.text = m.text;
+    this.focusAsk += 1;
+    this.changed();
+  }
+  cancel() {
+    if (this.editing) this.text = "";
+    this.reply = null;
+    this.editing = null;
+    this.changed();
+  }
+  /** Empties the input and clears both targets, giving what they held. */
+  take(): { text: string; reply: DmMessage | null; editing: DmMessage | null } {
+    const out = { text: this.text, reply: this.reply, editing: this.editing };
+    this.text = "";
+    this.reply = null;
+    this.editing = null;
+    this.changed();
+    return out;
+  }
+}
+
+function Composer({ visit, model }: { visit: DmVisit; model: ComposerModel }) {
+  const p = usePalette();
+  useSyncExternalStore(model.subscribe, model.getVersion);
+  const ref = useRef<HTMLTextAreaElement>(null);
+  const { text, reply, editing } = model;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || model.focusAsk === 0) return;
+    el.focus();
+    el.setSelectionRange(el.value.length, el.value.length);
+  }, [model.focusAsk]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows each new text
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.style.height = "auto";
+    el.style.height = `${el.scrollHeight}px`;
+  }, [text]);
+  const suffix = composerSuffix(text);
+  const ok = canSend(text);
+  const send = async () => {
+    if (!visit.thread || !canSend(model.text)) return;
+    Sounds.tap();
+    const t = model.take();
+    if (t.editing) await visit.edit(t.editing, t.text);
+    else await visit.send(t.text, t.reply);
+    document.querySelector('[data-testid="dm-list"]')?.scrollTo({ top: 0, behavior: "smooth" });
+  };
+  const target = editing ?? reply;
+  const mine = target !== null && target.from === visit.myId;
   return (
-    <form
-      className="qv-dm-input"
-      onSubmit={(e) => {
-        e.preventDefault();
-        send();
-      }}
-    >
-      <input
-        value={text}
-        placeholder="Message"
-        aria-label="Message"
-        maxLength={dmTextLimit * 2}
-        style={{
-          background: css(p.card),
-          color: css(p.ink),
-          border: `1.5px solid ${css(withAlpha(p.ink, 0.12))}`,
-        }}
-        onChange={(e) => {
-          setText(e.target.value);
-          visit.thread?.userTyping();
-        }}
-      />
-      <button
-        type="submit"
-        className="qv-dm-send"
-        aria-label="Send"
-        disabled={text.trim() === ""}
-        style={{ background: css(p.blue), opacity: text.trim() === "" ? 0.5 : 1 }}
-      >
-        <Icon name="send" size={22} color="#ffffff" />
-      </button>
-    </form>
+    <div className="qv-dm-composer" data-testid="dm-composer">
+      {target && (
+        <div
+          className="qv-dm-target"
+          data-testid="dm-target"
+          style={{ background: css(p.card), borderLeftColor: css(editing ? p.green : p.blue) }}
+        >
+          <Icon name={editing ? "edit" : "reply"} size={18} color={css(editing ? p.green : p.blue)} />
+          <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
+            <span style={{ fontSize: 11, fontWeight: 800, color: css(p.ink) }}>
+              {editing ? "Editing message" : `Replying to ${mine ? "yourself" : visit.name}`}
+            </span>
+            <span
+              style={{
+                fontSize: 12,
+                color: css(p.muted),
+                whiteSpace: "nowrap",
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+              }}
+            >
+              {target.text}
+            </span>
+          </span>
+          <button
+            type="button"
+            aria-label="Cancel"
+            title="Cancel"
+            style={{ border: "none", background: "transparent", padding: 4 }}
+            onClick={() => model.cancel()}
+          >
+            <Icon name="close" size={18} color={css(p.muted)} />
+          </button>
+        </div>
+      )}
+      <div style={{ display: "flex", alignItems: "flex-end", gap: 8 }}>
+        <div style={{ flex: 1, minWidth: 0, position: "relative", display: "flex" }}>
+          <textarea
+            ref={ref}
+            rows={1}
+            value={text}
+            placeholder={`Message ${visit.name}…`}
+            aria-label="Message"
+            autoCapitalize="sentences"
+            enterKeyHint="enter"
+            style={{
+              background: css(p.card),
+              color: css(p.ink),
+              border: `1.5px solid ${css(withAlpha(p.ink, 0.12))}`,
+              paddingRight: suffix !== null ? 48 : 16,
+            }}
+            onChange={(e) => {
+              model.setText(e.target.value);
+              visit.thread?.userTyping();
+            }}
+          />
+          {suffix !== null && (
+            <span
+              data-testid="dm-left"
+              style={{ position: "absolute", right: 14, bottom: 12, fontSize: 12, color: css(p.muted) }}
+            >
+              {suffix}
+            </span>
+          )}
+        </div>
+        <StickerButton
+          icon={editing ? "check" : "send"}
+          tooltip={editing ? "Save" : "Send"}
+          role={KRole.navigate}
+          size={StickerSize.medium}
+          diameter={50}
+          onTap={ok ? () => void send() : undefined}
+        />
+      </div>
+    </div>
   );
 }
 
-const noop = () => {};
+function CannotMessageBar({ text }: { text: string }) {
+  const p = usePalette();
+  return (
+    <div
+      className="qv-dm-bar"
+      data-testid="dm-bar"
+      style={{ background: css(withAlpha(p.ink, 0.06)), color: css(p.muted) }}
+    >
+      {text}
+    </div>
+  );
+}
+
+/** What the screen does for its bubbles, sheets and menu; one per visit. */
+interface ScreenUi {
+  composer: ComposerModel;
+  longPress(m: DmMessage): void;
+  reply(m: DmMessage): void;
+  doubleTap(m: DmMessage): void;
+  menu(c: MenuChoice): Promise<void>;
+  report(messageId?: string): Promise<void>;
+  block(): Promise<void>;
+}
+
+function screenUi(visit: DmVisit): ScreenUi {
+  const composer = new ComposerModel();
+  const blockNow = () => visit.blockNow();
+  const ui: ScreenUi = {
+    composer,
+    reply(m) {
+      Sounds.tap();
+      composer.startReply(m);
+    },
+    doubleTap(m) {
+      Sounds.tap();
+      void visit.react(m, heart);
+    },
+    longPress(m) {
+      void (async () => {
+        if (!visit.thread || m.sys !== null) return;
+        Sounds.bump();
+        const mine = m.from === visit.myId;
+        const actions = messageActions({
+          mine,
+          canMessage: visit.info?.canMessage ?? false,
+          ageMs: Date.now() - m.at.getTime(),
+        });
+        const choice = await showMessageActions(actions, visit.myReaction(m));
+        if (!choice || visit.isDisposed) return;
+        if (choice.startsWith("react:")) await visit.react(m, choice.slice(6));
+        else if (choice === "reply") ui.reply(m);
+        else if (choice === "edit") composer.startEdit(m);
+        else if (choice === "copy") {
+          try {
+            await navigator.clipboard.writeText(m.text);
+            if (!visit.isDisposed) visit.host.snack("Copied");
+          } catch {
+            if (!visit.isDisposed) visit.host.snack("Something went wrong. Try again.");
+          }
+        } else if (choice === "unsend") {
+          const yes = await confirmSticker({
+            title: "Unsend this message?",
+            body: `It disappears for you and ${visit.name}.`,
+            confirm: "Unsend",
+            icon: "undo",
+            role: KRole.alert,
+          });
+          if (yes) await visit.unsend(m);
+        } else if (choice === "report") await ui.report(m.id);
+      })();
+    },
+    async report(messageId) {
+      (document.activeElement as HTMLElement | null)?.blur?.();
+      const code = await showReportSheet(visit.name, messageId !== undefined);
+      if (!code || visit.isDisposed) return;
+      await visit.report(code, messageId);
+      if (visit.isDisposed) return;
+      const yes = await confirmSticker({
+        title: `Block ${visit.name} too?`,
+        body: "They won't be able to message you, add you or invite you.",
+        confirm: "Block",
+        icon: "block",
+        cancel: "Not now",
+        role: KRole.alert,
+      });
+      if (yes) await blockNow();
+    },
+    async block() {
+      const yes = await confirmSticker({
+        title: `Block ${visit.name}?`,
+        body: "They won't be able to message you, add you or invite you. You can unblock them in Settings.",
+        confirm: "Block",
+        icon: "block",
+        role: KRole.alert,
+      });
+      if (yes) await blockNow();
+    },
+    async menu(c) {
+      if (!visit.thread) return;
+      switch (c) {
+        case "profile":
+          void showProfileCard(visit.name, visit.peerId, { avatar: visit.info?.avatarUrl });
+          return;
+        case "privacy":
+          await showPrivacySheet(visit);
+          return;
+        case "mute":
+          await visit.setMuted();
+          return;
+        case "pin":
+          await visit.setPinned();
+          return;
+        case "clear": {
+          const yes = await confirmSticker({
+            title: "Clear this chat?",
+            body: `Messages are cleared for you only. ${visit.name} keeps their copy.`,
+            confirm: "Clear",
+            icon: "cleaning_services",
+            role: KRole.alert,
+          });
+          if (yes) await visit.clear();
+          return;
+        }
+        case "block":
+          await ui.block();
+          return;
+        case "report":
+          await ui.report();
+          return;
+      }
+    },
+  };
+  return ui;
+}
 
 const Item = memo(function Item({
   item,
   peerName,
   myId,
+  ui,
+  active,
 }: {
   item: DmItem;
   peerName: string;
   myId: string | null;
+  ui: ScreenUi;
+  active: boolean;
 }) {
   if (item.kind === "day") return <DayDivider at={item.at} />;
   if (item.kind === "notice") return <DmNotice kind={item.sys} actor={item.actor} />;
+  const m = item.message;
   return (
     <DmBubble
-      message={item.message}
+      message={m}
       mine={item.mine}
       peerName={peerName}
       myId={myId}
       startsGroup={item.startsGroup}
       endsGroup={item.endsGroup}
       status={item.status}
-      onLongPress={noop}
+      onLongPress={() => ui.longPress(m)}
+      onReply={active ? () => ui.reply(m) : null}
+      onDoubleTap={active ? () => ui.doubleTap(m) : null}
     />
   );
 });
@@ -277,16 +612,20 @@ const Rows = memo(function Rows({
   items,
   peerName,
   myId,
+  ui,
+  active,
 }: {
   items: DmItem[];
   peerName: string;
   myId: string | null;
+  ui: ScreenUi;
+  active: boolean;
 }) {
   return (
     <>
       {items.map((it) => (
         <div key={it.key} className="qv-dm-item">
-          <Item item={it} peerName={peerName} myId={myId} />
+          <Item item={it} peerName={peerName} myId={myId} ui={ui} active={active} />
         </div>
       ))}
     </>
@@ -322,7 +661,7 @@ function useStableItems(items: DmItem[]): DmItem[] {
   }, [items]);
 }
 
-function MessageList({ visit }: { visit: DmVisit }) {
+function MessageList({ visit, ui }: { visit: DmVisit; ui: ScreenUi }) {
   const p = usePalette();
   const thread = visit.thread as DmThread;
   const ref = useRef<HTMLDivElement>(null);
@@ -375,13 +714,13 @@ function MessageList({ visit }: { visit: DmVisit }) {
             />
           </div>
         )}
-        <Rows items={items} peerName={name} myId={myId} />
+        <Rows items={items} peerName={name} myId={myId} ui={ui} active={bubblesActive(visit.info)} />
       </div>
     </div>
   );
 }
 
-function Body({ visit }: { visit: DmVisit }) {
+function Body({ visit, ui }: { visit: DmVisit; ui: ScreenUi }) {
   const p = usePalette();
   switch (visit.state) {
     case "locked":
@@ -396,6 +735,20 @@ function Body({ visit }: { visit: DmVisit }) {
             size={StickerSize.medium}
             onTap={() => void visit.unlock()}
           />
+          <button
+            type="button"
+            className="qv-dm-forgot"
+            style={{
+              border: "none",
+              background: "transparent",
+              color: css(p.blue),
+              fontWeight: 700,
+              padding: 8,
+            }}
+            onClick={() => void visit.forgotPin()}
+          >
+            Forgot PIN?
+          </button>
         </div>
       );
     case "loading":
@@ -432,20 +785,28 @@ function Body({ visit }: { visit: DmVisit }) {
       const ttl = visit.info?.privacy.ttl ?? null;
       return (
         <div className="qv-dm-body">
-          {visit.info && <RequestPanel visit={visit} />}
+          {visit.info && <RequestPanel visit={visit} ui={ui} />}
           {visit.info && ttl !== null && (
             <InfoStrip icon="timer" text={`New messages disappear after ${disappearLabel(ttl)}`} />
           )}
-          <MessageList visit={visit} />
-          {visit.info && <Composer visit={visit} />}
+          <MessageList visit={visit} ui={ui} />
+          {visit.info && <UnderList visit={visit} ui={ui} />}
         </div>
       );
     }
   }
 }
 
+function UnderList({ visit, ui }: { visit: DmVisit; ui: ScreenUi }) {
+  const u = underList(visit.info as NonNullable<DmVisit["info"]>);
+  if (u.kind === "none") return null;
+  if (u.kind === "bar") return <CannotMessageBar text={u.text} />;
+  return <Composer visit={visit} model={ui.composer} />;
+}
+
 export function DmScreen(props: DmScreenProps) {
   const [visit, revive] = useVisit(props);
+  const ui = useMemo(() => screenUi(visit), [visit]);
   // The router keeps a left page mounted in its cache: leaving ends the visit all the same, and
   // coming back to the page (a page over it was closed) begins a new one.
   const [ownPath] = useState(() => window.location.pathname);
@@ -465,9 +826,14 @@ export function DmScreen(props: DmScreenProps) {
               <div className="qv-dm-toolbar">
                 <Header visit={visit} />
               </div>
+              {visit.thread && (
+                <IonButtons slot="end">
+                  <ChatMenu visit={visit} onChoice={(c) => void ui.menu(c)} />
+                </IonButtons>
+              )}
             </IonToolbar>
           </IonHeader>
-          <Body visit={visit} />
+          <Body visit={visit} ui={ui} />
         </div>
       </KawaiiBackground>
     </IonPage>

@@ -4,7 +4,7 @@
 // through its host without React.
 import type { AppLifecycleState } from "../../services/app_lifecycle";
 import type { Stream } from "../../services/streams";
-import type { ChatInfo } from "./chat_api";
+import type { ChatApi, ChatInfo } from "./chat_api";
 import { sameDay } from "./chat_format";
 import type { DmMessage, DmThread } from "./dm_thread";
 
@@ -26,12 +26,41 @@ export interface DmVisitHost {
   openChat: { value: string };
   /** Drops the peer's unread notices. */
   markInboxRead(peerId: string): void;
+  /** The chat calls, for calls made without an open thread. */
+  chatApi: Pick<ChatApi, "set">;
   /** Keeps the live chat notices coming while the visit lasts; gives the release. */
   holdNotices(): () => void;
   invalidateChatList(): void;
   snack(text: string): void;
   log(line: string): void;
+  /** Reports the peer, optionally naming one message ("report_user"). */
+  report(peerId: string, reason: string, messageId?: string): Promise<unknown>;
+  /** Blocks the peer through the friends API. */
+  block(peerId: string): Promise<void>;
+  /** Closes the screen when it can be closed. */
+  leave(): void;
+  /** The chat PIN lock as the screen uses it. */
+  lock: VisitLock;
 }
+
+/** The parts of the chat lock a visit works with. */
+export interface VisitLock {
+  hasPin(): Promise<boolean>;
+  isLocked(peerId: string): boolean;
+  setLocked(peerId: string, locked: boolean): Promise<void>;
+  /** Asks for the PIN and checks it; true once the chats are unlocked. */
+  unlockChats(): Promise<boolean>;
+  /** Asks for a new PIN twice and keeps it; true once set. */
+  createPin(): Promise<boolean>;
+  lockedChats(): readonly string[];
+  /** Takes one chat out of the locked set after it was cleared. */
+  forget(peerId: string): Promise<void>;
+  /** Forgets the PIN and its tries once no chat is locked. */
+  resetPin(): Promise<void>;
+  confirmForgot(): Promise<boolean>;
+}
+
+export const forgotFailedText = "Some chats could not be cleared. Check your connection.";
 
 export const openFailedText = "Chat unavailable. Pull down or try again.";
 export const actionFailedText = "Something went wrong. Try again.";
@@ -305,8 +334,120 @@ export class DmVisit {
     }
   }
 
-  async send(text: string): Promise<void> {
-    await this.thread?.send(text);
+  async send(text: string, replyTo?: DmMessage | null): Promise<void> {
+    await this.thread?.send(text, replyTo);
+  }
+
+  async edit(message: DmMessage, text: string): Promise<void> {
+    const thread = this.thread;
+    if (thread) await this.run(() => thread.edit(message, text));
+  }
+
+  /** The double tap and the sheet's reactions: the same emoji again takes it back. */
+  async react(message: DmMessage, emoji: string): Promise<void> {
+    const thread = this.thread;
+    if (thread) await this.run(() => thread.react(message, emoji));
+  }
+
+  async unsend(message: DmMessage): Promise<void> {
+    const thread = this.thread;
+    if (thread) await this.run(() => thread.unsend(message));
+  }
+
+  /** The user's own reaction to a message, if any. */
+  myReaction(message: DmMessage): string | null {
+    const me = this.myId;
+    return me && this.thread ? this.thread.fold.reactionOf(message.id, me) : null;
+  }
+
+  async setMuted(): Promise<void> {
+    const thread = this.thread;
+    if (!thread) return;
+    const muted = !(this.info?.muted ?? false);
+    await this.run(() => thread.setMuted(muted), muted ? "Muted — no more buzzes from this chat" : "Unmuted");
+  }
+
+  async setPinned(): Promise<void> {
+    const thread = this.thread;
+    if (!thread) return;
+    const pinned = !(this.info?.pinned ?? false);
+    await this.run(() => thread.setPinned(pinned), pinned ? "Pinned to the top of Chats" : "Unpinned");
+  }
+
+  async clear(): Promise<void> {
+    const thread = this.thread;
+    if (thread) await this.run(() => thread.clear(), "Chat cleared");
+  }
+
+  async setPrivacy(o: { noShots?: boolean; setTtl?: boolean; ttl?: number | null }): Promise<void> {
+    const thread = this.thread;
+    if (thread) await this.run(() => thread.setPrivacy(o));
+  }
+
+  /** "Delete" of a request: hides the chat from the list and closes the screen either way. */
+  async deleteRequest(): Promise<void> {
+    const thread = this.thread;
+    if (!thread) return;
+    await this.run(() => thread.api.set(this.peerId, { hide: true }));
+    this.host.invalidateChatList();
+    if (!this.disposed) this.host.leave();
+  }
+
+  async report(reason: string, messageId?: string): Promise<void> {
+    await this.run(() => this.host.report(this.peerId, reason, messageId), "Thanks — we'll take a look");
+  }
+
+  /** Blocks the peer and re-reads the chat, which then says it is blocked; the screen stays. */
+  async blockNow(): Promise<void> {
+    await this.run(async () => {
+      await this.host.block(this.peerId);
+      await this.thread?.refreshInfo();
+    }, `${this.name} is blocked`);
+    this.host.invalidateChatList();
+  }
+
+  /** The lock switch: a first lock makes the PIN, unlocking asks for it. */
+  async setLock(lock: boolean): Promise<void> {
+    const l = this.host.lock;
+    if (lock && !(await l.hasPin())) {
+      if (!(await l.createPin())) return;
+    }
+    if (this.disposed) return;
+    if (!lock && !(await l.unlockChats())) return;
+    await l.setLocked(this.peerId, lock);
+    this.host.chatApi.set(this.peerId, { lock }).catch(() => {});
+    const thread = this.thread;
+    if (thread?.info.value) thread.info.value = { ...thread.info.value };
+    this.changed();
+    if (!this.disposed) this.host.snack(lock ? "Chat locked 🔒" : "Chat unlocked");
+  }
+
+  /**
+   * "Forgot PIN?": each locked chat is cleared and unlocked on the server first and leaves the
+   * locked set only after that; on a failure the rest stay locked and the PIN stays. The PIN goes
+   * once no chat is locked. This chat opens only when it is no longer locked.
+   */
+  async forgotPin(): Promise<void> {
+    const l = this.host.lock;
+    if (!(await l.confirmForgot()) || this.disposed) return;
+    const api = this.host.chatApi;
+    let failed = false;
+    for (const id of [...l.lockedChats()]) {
+      try {
+        await api.set(id, { lock: false, clear: true });
+        await l.forget(id);
+      } catch {
+        failed = true;
+        break;
+      }
+    }
+    if (!failed) await l.resetPin();
+    if (this.disposed) return;
+    if (failed) this.host.snack(forgotFailedText);
+    if (l.isLocked(this.peerId)) return;
+    this.locked = false;
+    this.changed();
+    await this.open();
   }
 
   async accept(): Promise<void> {
