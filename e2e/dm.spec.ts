@@ -3,7 +3,7 @@
 import type { Page } from "@playwright/test";
 import { guestInShell, shellShown } from "./app_flow";
 import { expect, test } from "./fixtures";
-import { actAs, block, deviceUser, hook, logSince, rpcAs } from "./stand_in";
+import { actAs, block, deviceUser, hook, lastSeq, logSince, rpcAs } from "./stand_in";
 
 const SHOTS = "test-results/shots/chat";
 const day = 24 * 3_600_000;
@@ -49,7 +49,12 @@ const dm = (page: Page) => page.locator('[data-testid="dm-screen"]:not(.ion-page
 
 async function openChat(page: Page, peerId: string): Promise<void> {
   await navigate(page, `/dm/${peerId}`);
-  await expect(dm(page).getByRole("textbox", { name: "Message" })).toBeVisible();
+  // The composer, or in its place a request's panel or the cannot-message bar.
+  const under = dm(page)
+    .getByTestId("dm-composer")
+    .or(dm(page).getByTestId("dm-request"))
+    .or(dm(page).getByTestId("dm-bar"));
+  await expect(under.first()).toBeVisible();
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -114,7 +119,7 @@ test("a chat between two new users: sent, seen, typing, receipts off", async ({ 
   // B has a request from A: it shows, B accepts and both may write.
   await openChat(b, aId);
   await expect(bubble(b, "hi")).toBeVisible();
-  await expect(dm(b).getByText("wants to chat with you")).toBeVisible();
+  await expect(dm(b).getByText(/wants to chat$/)).toBeVisible();
   await b.screenshot({ path: `${SHOTS}/e2e-dm-b-request.png` });
   await dm(b).getByRole("button", { name: "Accept" }).click();
   await expect(dm(b).getByRole("button", { name: "Accept" })).toHaveCount(0);
@@ -293,4 +298,142 @@ test("after a look at the peer's profile and back, the chat is live again", asyn
   await send(b, "still here");
   await expect(bubble(a, "still here")).toBeVisible();
   await expect(bubble(a, "still here")).toHaveCount(1);
+});
+
+/** Opens the action sheet of a bubble with a long press. */
+async function actions(page: Page, text: string) {
+  const box = await bubble(page, text).boundingBox();
+  if (!box) throw new Error(`no bubble ${text}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  const sheet = page.getByTestId("message-sheet");
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+test("reply by swipe, edit, a double-tapped heart and unsend reach the peer", async ({ users }) => {
+  const { a, b, aId, bId } = await talking(users);
+  await openChat(a, bId);
+  await send(a, "hey");
+  await openChat(b, aId);
+  await dm(b).getByRole("button", { name: "Accept" }).click();
+  await expect(dm(b).getByTestId("dm-composer")).toBeVisible();
+  const bName = (await dm(a).locator(".qv-dm-title").textContent()) ?? "";
+  await send(b, "lunch at noon?");
+  await expect(bubble(a, "lunch at noon\\?")).toBeVisible();
+
+  // A swipes B's bubble 60 px to the right: a reply to it.
+  const box = await bubble(a, "lunch at noon\\?").boundingBox();
+  if (!box) throw new Error("no bubble");
+  const y = box.y + box.height / 2;
+  await a.mouse.move(box.x + 20, y);
+  await a.mouse.down();
+  for (const dx of [10, 25, 40, 60]) await a.mouse.move(box.x + 20 + dx, y);
+  await a.mouse.up();
+  await expect(dm(a).getByTestId("dm-target")).toHaveText(new RegExp(`Replying to ${bName}`));
+  await send(a, "yes");
+  await expect(bubble(b, "yes")).toBeVisible();
+  await expect(
+    dm(b)
+      .getByTestId("dm-quote")
+      .or(dm(b).getByText("You", { exact: true }))
+      .first(),
+  ).toBeVisible();
+  await b.screenshot({ path: `${SHOTS}/e2e-dm-b-quote.png` });
+
+  // A edits the reply: B sees it changed and marked.
+  let sheet = await actions(a, "yes");
+  await sheet.getByRole("button", { name: "Edit" }).click();
+  await expect(dm(a).getByTestId("dm-target")).toHaveText(/Editing message/);
+  await dm(a).getByRole("textbox", { name: "Message" }).fill("yes please");
+  await dm(a).getByRole("button", { name: "Save" }).click();
+  await expect(bubble(b, "yes please")).toBeVisible();
+  await expect(
+    dm(b)
+      .getByText(/edited/)
+      .first(),
+  ).toBeVisible();
+
+  // A double-taps B's bubble: a heart on both sides; again, it is gone.
+  const heartOn = (p: Page) => dm(p).getByText("❤️");
+  await bubble(a, "lunch at noon\\?").dblclick();
+  await expect(heartOn(a).first()).toBeVisible();
+  await expect(heartOn(b).first()).toBeVisible();
+  await a.waitForTimeout(400);
+  await bubble(a, "lunch at noon\\?").dblclick();
+  await expect(heartOn(b)).toHaveCount(0);
+  await expect(heartOn(a)).toHaveCount(0);
+
+  // Unsend asks first, then the message leaves both sides.
+  sheet = await actions(a, "yes please");
+  await sheet.getByRole("button", { name: "Unsend" }).click();
+  await expect(a.getByText("Unsend this message?")).toBeVisible();
+  await a.screenshot({ path: `${SHOTS}/e2e-dm-a-unsend.png` });
+  await a.getByRole("button", { name: "Unsend", exact: true }).last().click();
+  await expect(bubble(a, "yes please")).toHaveCount(0);
+  await expect(bubble(b, "yes please")).toHaveCount(0);
+
+  // With the phone's clock 16 minutes on, an own message offers no Edit.
+  await a.clock.setFixedTime(Date.now() + 16 * 60_000);
+  sheet = await actions(a, "hey");
+  await expect(sheet.getByRole("button", { name: "Copy" })).toBeVisible();
+  await expect(sheet.getByRole("button", { name: "Edit" })).toHaveCount(0);
+});
+
+test("a stranger's request, a report of a message with the block offer, and a block", async ({ users }) => {
+  const [a, c] = await users(2);
+  await guestInShell(a.page);
+  await guestInShell(c.page);
+  const aId = await appUserId(a.page);
+  const cId = await appUserId(c.page);
+  await openChat(c.page, aId);
+  const aName = (await dm(c.page).locator(".qv-dm-title").textContent()) ?? "";
+  await send(c.page, "hi, saw you in a room");
+  await expect(
+    dm(c.page).getByText(
+      `${aName} isn't your friend yet, so your messages go to their requests until they accept.`,
+    ),
+  ).toBeVisible();
+
+  await openChat(a.page, cId);
+  const cName = (await dm(a.page).locator(".qv-dm-title").textContent()) ?? "";
+  await expect(dm(a.page).getByText(`${cName} wants to chat`)).toBeVisible();
+  await expect(dm(a.page).getByTestId("dm-composer")).toHaveCount(0);
+  await dm(a.page).getByRole("button", { name: "Chat options" }).click();
+  await expect(a.page.getByRole("menuitem", { name: "Clear chat" })).toBeVisible();
+  await expect(a.page.getByRole("menuitem", { name: "Pin chat" })).toHaveCount(0);
+  await a.page.screenshot({ path: `${SHOTS}/e2e-dm-a-request-menu.png` });
+  await a.page.keyboard.press("Escape");
+  await a.page.mouse.click(5, 400);
+  const seq = await lastSeq();
+  await dm(a.page).getByRole("button", { name: "Accept" }).click();
+  await expect(dm(a.page).getByTestId("dm-composer")).toBeVisible();
+  await expect
+    .poll(async () => (await logSince(seq)).find((e) => e.name === "chat_set")?.payload)
+    .toMatchObject({ userId: cId, accept: true });
+
+  // A reports C's message: the report names it, then blocking is offered.
+  const sheet = await actions(a.page, "hi, saw you in a room");
+  await sheet.getByRole("button", { name: "Report message" }).click();
+  await expect(
+    a.page.getByText(`We'll see this message and a few around it. ${cName} won't know you reported it.`),
+  ).toBeVisible();
+  const before = await lastSeq();
+  await a.page.getByRole("button", { name: "Spam or scam" }).click();
+  await expect(a.page.locator("ion-toast").filter({ hasText: "Thanks — we'll take a look" })).toBeVisible();
+  const report = (await logSince(before)).find((e) => e.name === "report_user");
+  expect(report?.payload).toMatchObject({ userId: cId, reason: "spam", messageId: expect.any(String) });
+  await expect(a.page.getByText(`Block ${cName} too?`)).toBeVisible();
+  await a.page.screenshot({ path: `${SHOTS}/e2e-dm-a-block-offer.png` });
+  await a.page.getByRole("button", { name: "Block", exact: true }).last().click();
+  await expect(a.page.locator("ion-toast").filter({ hasText: `${cName} is blocked` })).toBeVisible();
+  await expect(dm(a.page).getByTestId("dm-bar")).toHaveText(
+    "You can't message each other. Blocked people are in Settings → Privacy.",
+  );
+  await dm(a.page).getByRole("button", { name: "Chat options" }).click();
+  await expect(a.page.getByRole("menuitem", { name: "Report" })).toBeVisible();
+  await expect(a.page.getByRole("menuitem", { name: "Block" })).toHaveCount(0);
+  await a.page.screenshot({ path: `${SHOTS}/e2e-dm-a-blocked-bar.png` });
 });

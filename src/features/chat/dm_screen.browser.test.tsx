@@ -1,8 +1,9 @@
 // The direct-message screen over a scripted channel that keeps the server's rules: a write is
 // stored and comes back on the channel with an id, the acknowledgement carries that id.
-import { describe, expect, test, vi } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
+import { closeAllSheetsForTests } from "../../app/sheet_host";
 import "../../ui/fonts";
 import "../../ui/kit.css";
 import type { AppLifecycleState } from "../../services/app_lifecycle";
@@ -218,5 +219,123 @@ describe("DmScreen", () => {
     expect(
       [...screen.container.querySelectorAll('[data-testid="dm-status"]')].map((e) => e.textContent),
     ).toEqual([expect.not.stringMatching(/Sent|Seen/), expect.not.stringMatching(/Sent|Seen/)]);
+  });
+});
+
+describe("DmScreen composer, actions and options", () => {
+  afterEach(async () => {
+    await closeAllSheetsForTests();
+  });
+
+  const peerMsg = (id: string, text: string, ageMs = 60_000) => ({
+    channel_id: "ch",
+    message_id: id,
+    sender_id: "bea",
+    content: JSON.stringify({ text }),
+    create_time: new Date(Date.now() - ageMs).toISOString(),
+  });
+
+  test("the counter, a blank text, and a reply chosen from a peer's message sheet", async () => {
+    await page.viewport(390, 844);
+    const h = harness({ history: [peerMsg("b1", "lunch at noon?")] });
+    const screen = await show(h, "Bea");
+    const input = screen.getByRole("textbox", { name: "Message" });
+    await expect.element(input).toHaveAttribute("placeholder", "Message Bea…");
+    const send = screen.getByRole("button", { name: "Send" });
+    await input.fill("   ");
+    await expect.element(send).toBeDisabled();
+    await input.fill("x".repeat(901));
+    await expect.element(screen.getByTestId("dm-left")).toHaveTextContent("99");
+    await input.fill("x".repeat(900));
+    expect(screen.container.querySelector('[data-testid="dm-left"]')).toBeNull();
+    await input.fill("");
+    const bubble = screen.getByRole("button", { name: "Bea: lunch at noon?" });
+    bubble.element().dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+    const sheetRows = page.getByTestId("message-sheet");
+    await expect.element(sheetRows).toBeVisible();
+    for (const name of ["React ❤️", "React 🔥"])
+      await expect.element(page.getByRole("button", { name })).toBeVisible();
+    const rows = [...sheetRows.element().querySelectorAll(".qv-dm-sheet-row .qv-row-text")].map(
+      (e) => e.textContent,
+    );
+    expect(rows).toEqual(["Reply", "Copy", "Report message"]);
+    await page.screenshot({ path: `${SHOTS}/message-sheet.png` });
+    await page.getByRole("button", { name: "Reply" }).click();
+    await expect.element(screen.getByTestId("dm-target")).toHaveTextContent("Replying to Bea");
+    await input.fill("yes!");
+    await page.screenshot({ path: `${SHOTS}/composer-reply.png` });
+    await send.click();
+    await vi.waitFor(() =>
+      expect(h.written).toContainEqual({
+        text: "yes!",
+        replyId: "b1",
+        replyFrom: "bea",
+        replyText: "lunch at noon?",
+      }),
+    );
+    expect(screen.container.querySelector('[data-testid="dm-target"]')).toBeNull();
+    await expect.element(input).toHaveValue("");
+  });
+
+  test("an own message 15 minutes old offers no Edit; a younger one goes into edit mode, and its cancel empties the input", async () => {
+    const mine = (id: string, text: string, ageMs: number) => ({
+      ...peerMsg(id, text, ageMs),
+      sender_id: "me",
+    });
+    const h = harness({
+      history: [mine("a2", "fresh", 14 * 60_000 + 59_000), mine("a1", "old", 15 * 60_000)],
+    });
+    const screen = await show(h, "Bea");
+    const rowsOf = async (name: string) => {
+      screen
+        .getByRole("button", { name })
+        .element()
+        .dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+      await expect.element(page.getByTestId("message-sheet")).toBeVisible();
+      return [
+        ...page.getByTestId("message-sheet").element().querySelectorAll(".qv-dm-sheet-row .qv-row-text"),
+      ].map((e) => e.textContent);
+    };
+    expect(await rowsOf("You: old")).toEqual(["Reply", "Copy", "Unsend"]);
+    await closeAllSheetsForTests();
+    expect(await rowsOf("You: fresh")).toEqual(["Reply", "Copy", "Edit", "Unsend"]);
+    await page.getByRole("button", { name: "Edit" }).click();
+    await expect.element(screen.getByTestId("dm-target")).toHaveTextContent("Editing message");
+    await expect.element(screen.getByRole("textbox", { name: "Message" })).toHaveValue("fresh");
+    await expect.element(screen.getByRole("button", { name: "Save" })).toBeVisible();
+    await screen.getByRole("button", { name: "Cancel" }).click();
+    await expect.element(screen.getByRole("textbox", { name: "Message" })).toHaveValue("");
+  });
+
+  test.each([
+    [
+      "a request",
+      { request: true },
+      ["View profile", "Privacy", "Mute notifications", "Clear chat", "Block", "Report"],
+    ],
+    [
+      "a blocked chat",
+      { blocked: true, canMessage: false },
+      ["View profile", "Privacy", "Mute notifications", "Pin chat", "Clear chat", "Report"],
+    ],
+  ])("%s: no composer and its menu", async (name, info, entries) => {
+    await page.viewport(390, 844);
+    const h = harness({ info, history: [peerMsg("b1", "hi")] });
+    const screen = await show(h, "Bea");
+    await expect.element(screen.getByRole("button", { name: "Chat options" })).toBeVisible();
+    expect(screen.container.querySelector('[data-testid="dm-composer"]')).toBeNull();
+    if ("request" in info) {
+      await expect.element(screen.getByText("Bea wants to chat")).toBeVisible();
+      for (const b of ["Block", "Delete", "Accept"])
+        await expect.element(screen.getByRole("button", { name: b })).toBeVisible();
+    } else {
+      await expect
+        .element(screen.getByTestId("dm-bar"))
+        .toHaveTextContent("You can't message each other. Blocked people are in Settings → Privacy.");
+    }
+    await screen.getByRole("button", { name: "Chat options" }).click();
+    const items = [...document.querySelectorAll('[role="menuitem"] .qv-row-text')].map((e) => e.textContent);
+    expect(items).toEqual(entries);
+    await page.screenshot({ path: `${SHOTS}/dm-${name.replace(/ /g, "-")}.png` });
   });
 });

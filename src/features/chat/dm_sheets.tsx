@@ -1,6 +1,7 @@
 // The bottom sheets of the direct-message screen: one message's actions, the report reasons and
 // the chat's privacy options; and the "Chat options" menu of its header.
 import { useEffect, useState } from "react";
+import { createPortal } from "react-dom";
 import { openSheet } from "../../app/sheet_host";
 import { Bouncy } from "../../ui/bouncy";
 import { css, withAlpha } from "../../ui/color";
@@ -37,7 +38,7 @@ function Row({
     <button type="button" className="qv-dm-sheet-row" style={{ color }} onClick={onTap}>
       {icon && <Icon name={icon} size={22} color={color} />}
       <span style={{ display: "flex", flexDirection: "column" }}>
-        <span>{text}</span>
+        <span className="qv-row-text">{text}</span>
         {second && <span style={{ fontSize: 12, fontWeight: 500, color: css(p.muted) }}>{second}</span>}
       </span>
     </button>
@@ -190,36 +191,41 @@ export function ChatMenu({ visit, onChoice }: { visit: DmVisit; onChoice: (c: Me
       >
         <Icon name="more_vert" size={24} color={css(p.ink)} />
       </button>
-      {at && (
-        <div
-          style={{ position: "fixed", inset: 0, zIndex: 19999 }}
-          onPointerDown={(e) => {
-            if (e.target === e.currentTarget) setAt(null);
-          }}
-        >
+      {at &&
+        createPortal(
           <div
-            className="qv-dm-menu"
-            role="menu"
-            style={{ top: at.top, right: at.right, background: css(p.card) }}
+            style={{ position: "fixed", inset: 0, zIndex: 19999 }}
+            onPointerDown={(e) => {
+              if (e.target === e.currentTarget) setAt(null);
+            }}
+            onKeyDown={(e) => {
+              if (e.key === "Escape") setAt(null);
+            }}
           >
-            {menuEntries(visit.info).map((m) => (
-              <button
-                key={m.choice}
-                type="button"
-                role="menuitem"
-                style={{ color: css(p.ink) }}
-                onClick={() => {
-                  setAt(null);
-                  onChoice(m.choice);
-                }}
-              >
-                {m.choice === "privacy" && <Icon name="shield" size={18} color={css(p.ink)} />}
-                {m.label}
-              </button>
-            ))}
-          </div>
-        </div>
-      )}
+            <div
+              className="qv-dm-menu"
+              role="menu"
+              style={{ top: at.top, right: at.right, background: css(p.card) }}
+            >
+              {menuEntries(visit.info).map((m) => (
+                <button
+                  key={m.choice}
+                  type="button"
+                  role="menuitem"
+                  style={{ color: css(p.ink) }}
+                  onClick={() => {
+                    setAt(null);
+                    onChoice(m.choice);
+                  }}
+                >
+                  {m.choice === "privacy" && <Icon name="shield" size={18} color={css(p.ink)} />}
+                  <span className="qv-row-text">{m.label}</span>
+                </button>
+              ))}
+            </div>
+          </div>,
+          document.body,
+        )}
     </>
   );
 }

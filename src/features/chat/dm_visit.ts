@@ -151,6 +151,7 @@ export class DmVisit {
   theirRead: Date | null = null;
   loadingOlder = false;
   private seenCount = 0;
+  private sentOnce = false;
   private disposed = false;
   private started = false;
   private watching = false;
@@ -335,7 +336,14 @@ export class DmVisit {
   }
 
   async send(text: string, replyTo?: DmMessage | null): Promise<void> {
-    await this.thread?.send(text, replyTo);
+    const thread = this.thread;
+    if (!thread) return;
+    await thread.send(text, replyTo);
+    // The first message to a stranger makes the chat a request on their side: read what it is now.
+    if (!this.sentOnce && !this.disposed) {
+      this.sentOnce = true;
+      await thread.refreshInfo().catch(() => {});
+    }
   }
 
   async edit(message: DmMessage, text: string): Promise<void> {
