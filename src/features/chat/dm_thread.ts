@@ -382,6 +382,10 @@ export class DmThread {
     if (this.closed) return;
     if (s instanceof SeenSignal) {
       this.theirRead.value = s.at;
+      // Receipts flow only once a request was accepted: a chat read while it was pending has
+      // changed since, so read what it is now.
+      const info = this.info.value;
+      if (info && (info.pending || !info.receipts)) this.refreshInfo().catch(() => {});
     } else if (s instanceof TypingSignal) {
       this.setTyping(true);
       this.typingTimer = setTimeout(() => this.setTyping(false), typingShownMs);
