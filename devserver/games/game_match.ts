@@ -4,6 +4,7 @@
 //
 // Client bytes are never relayed: every message a client sends is read here, and what goes out is
 // built here, for each viewer on its own (so hidden hands stay hidden).
+import { GameOp } from "../../src/games/game_session";
 import type { Core, MatchContext, MatchHandler, MatchMessage, Presence } from "../core";
 import { roomsInternals } from "../rpcs/rooms";
 import { advanceMission } from "../rpcs/wallet";
@@ -19,16 +20,8 @@ import {
 
 export const GAME_MATCH = "game";
 
-/** Server to client. */
-export const Op = {
-  state: 1,
-  error: 2,
-  game: 3,
-  beat: 4,
-  start: 100,
-  rematch: 101,
-  throw: 102,
-} as const;
+/** Match-data op codes, the same table the client reads them by. */
+export const Op = GameOp;
 
 export const HEARTBEAT_MS = 3000;
 export const OUT_AFTER_MS = 30_000;
