@@ -202,7 +202,7 @@ test("gift shows land on the seat and end; news from elsewhere leads there; a pr
 
   // A opens B's profile from the card and comes back: still in the visit, nothing closed.
   const seq = await lastSeq();
-  await act(a.page, "Ben", "View profile");
+  await act(a.page, "Ben", "View full profile");
   await a.page.waitForURL("**/u/**");
   await a.page.goBack();
   await a.page.waitForURL(`**/room/${room.id}`);
