@@ -24,7 +24,7 @@ interface Bot {
 async function matchOfBots(server: Server): Promise<Bot[]> {
   const client = clientFor(server);
   const sessions = [await guest(client), await guest(client)];
-  const [a, b] = sessions as [(typeof sessions)[0], (typeof sessions)[0]];
+  const a = sessions[0] as (typeof sessions)[0];
   const room = (await client.rpc(a, "room_create", { name: "Bench", kind: "global" })).payload as {
     id: string;
   };
