@@ -8,7 +8,6 @@ import {
   emailUser,
   finishSetup,
   googleToken,
-  hook,
   lastSeq,
   logSince,
   sendFriendRequest,
