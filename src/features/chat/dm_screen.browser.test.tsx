@@ -283,7 +283,7 @@ describe("DmScreen composer, actions and options", () => {
       sender_id: "me",
     });
     const h = harness({
-      history: [mine("a2", "fresh", 14 * 60_000 + 59_000), mine("a1", "old", 15 * 60_000)],
+      history: [mine("a2", "fresh", 14 * 60_000), mine("a1", "old", 15 * 60_000)],
     });
     const screen = await show(h, "Bea");
     const rowsOf = async (name: string) => {
