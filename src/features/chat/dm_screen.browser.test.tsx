@@ -118,7 +118,10 @@ describe("DmScreen", () => {
     const held = new Promise<void>((r) => {
       release = r;
     });
-    const t0 = Date.now() - 26 * 3_600_000;
+    // Noon yesterday and a minute ago (never before today's midnight), whatever the time of the run.
+    const midnight = new Date().setHours(0, 0, 0, 0);
+    const t0 = midnight - 12 * 3_600_000;
+    const recent = Math.max(midnight, Date.now() - 60_000);
     const msg = (id: string, from: string, text: string, at: number, extra: object = {}) => ({
       channel_id: "ch",
       message_id: id,
@@ -130,7 +133,7 @@ describe("DmScreen", () => {
       held,
       info: { theirRead: Date.now() + 5000 },
       history: [
-        msg("a3", "me", "see you 👋", Date.now() - 60_000, {
+        msg("a3", "me", "see you 👋", recent, {
           replyId: "a2",
           replyFrom: "bea",
           replyText: "lunch?",
