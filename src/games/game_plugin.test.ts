@@ -22,3 +22,22 @@ test("byId matches exactly: no empty id, no other case", () => {
 test("the app's registry holds no test game unless the build asks for it", () => {
   expect(GameRegistry.byId("fixture")).toBeUndefined();
 });
+
+test("the registry lists Ludo, Zivir Udoz and Vivore Rivir with their descriptors", () => {
+  const rows = GameRegistry.all.map((g) => [
+    g.id,
+    g.displayName,
+    g.icon,
+    g.color.toString(16),
+    g.modes.map((m) => m.id).join(","),
+    g.minPlayers,
+    g.maxPlayers,
+    g.maxPickPlayers,
+  ]);
+  expect(rows).toEqual([
+    ["ludo", "Ludo", "casino", "ff6c5ce7", "classic,quick,teams,power", 2, 6, 4],
+    ["dango", "Zivir Udoz", "bubble_chart", "ffd9406f", "", 2, 2, 2],
+    ["sticky", "Vivore Rivir", "workspaces", "ff2e9e8f", "", 2, 8, 8],
+  ]);
+  for (const g of GameRegistry.all) expect(GameRegistry.byId(g.id)).toBe(g);
+});

@@ -1,7 +1,11 @@
 // Every game plug-in of the app, one instance each, in the order every game list shows them.
 import { config } from "../config";
+// A game whose match view is still being built is listed by its descriptor with a plain view
+// (*_placeholder); its own plug-in module takes the import line when it is ready.
+import { DangoPlugin } from "./dango/dango_placeholder";
 import type { GamePlugin } from "./game_plugin";
 import { LudoPlugin } from "./ludo/ludo_plugin";
+import { StickyPlugin } from "./sticky/sticky_placeholder";
 import { fixturePlugin } from "./testing/fixture_plugin";
 
 /** Finds games by id; the registry below is the app's one, tests may pass their own. */
@@ -9,9 +13,9 @@ export interface GameLookup {
   byId(id: string): GamePlugin | undefined;
 }
 
-// The games register here as they are built (Ludo, Zivir Udoz, Vivore Rivir, in that order).
+// Ludo, Zivir Udoz, Vivore Rivir: the order of every game list.
 function makeAll(): readonly GamePlugin[] {
-  const games: GamePlugin[] = [LudoPlugin];
+  const games: GamePlugin[] = [LudoPlugin, DangoPlugin, StickyPlugin];
   // The stand-in's test game, only in end-to-end builds.
   if (config.testGames) games.push(fixturePlugin);
   return games;

@@ -12,6 +12,7 @@ export const iconNames = [
   "back_hand",
   "backspace",
   "block",
+  "bubble_chart",
   "card_giftcard",
   "casino",
   "celebration",
@@ -117,6 +118,7 @@ export const iconNames = [
   "warning",
   "waving_hand",
   "wifi",
+  "workspaces",
   "workspace_premium",
 ] as const;
 
