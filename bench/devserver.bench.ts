@@ -1,19 +1,7 @@
 // How long the stand-in game server takes from process start until it answers its first request.
 import { spawn } from "node:child_process";
-import { createServer } from "node:net";
 import { type Figure, median } from "./bench";
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const addr = srv.address();
-      const port = typeof addr === "object" && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from "./stand_in";
 
 async function oneStart(command: string, args: string[]): Promise<number> {
   const port = await freePort();

@@ -6,9 +6,8 @@ import WebSocket from "ws";
 import { startDevServer } from "../devserver/server";
 import { clientFor, guest, openSocket } from "../devserver/testing";
 import { NakamaGameSession } from "../src/games/nakama_game_session";
-import { NakamaService } from "../src/services/nakama_service";
-import { MemorySecureStore } from "../src/services/secure_store";
 import { type Figure, median, percentile } from "./bench";
+import { serviceFor } from "./stand_in";
 
 const g = globalThis as Record<string, unknown>;
 g.WebSocket ??= WebSocket;
@@ -20,13 +19,7 @@ const warmUp = 50;
 export default async function bench(): Promise<Figure[]> {
   const server = await startDevServer({ port: 0, test: true });
   try {
-    const cfg = {
-      serverHost: "127.0.0.1",
-      serverPort: String(server.port),
-      serverSsl: false,
-      serverKey: "defaultkey",
-    };
-    const svc = new NakamaService({ config: cfg, storage: new MemorySecureStore() });
+    const svc = serviceFor(server);
     await svc.signInAsGuest();
     const client = clientFor(server);
     const bSession = await guest(client);

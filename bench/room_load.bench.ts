@@ -6,10 +6,10 @@
 // The server runs in its own process, as `npm start` runs it, so the clients here do not share its
 // event loop.
 import { spawn } from "node:child_process";
-import { createServer } from "node:net";
 import { Worker } from "node:worker_threads";
 import WebSocket from "ws";
 import { type Figure, percentile } from "./bench";
+import { freePort, signInCustom } from "./stand_in";
 
 const SOCKETS = 500;
 const RATE_PER_SECOND = 10;
@@ -18,29 +18,7 @@ const IDLE_MS = 5_000;
 const RPC_EVERY_MS = 50;
 const CHANNEL = "bench-load-room";
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const addr = srv.address();
-      const port = typeof addr === "object" && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function signIn(api: string, n: number): Promise<string> {
-  const res = await fetch(`${api}/v2/account/authenticate/custom?create=true`, {
-    method: "POST",
-    headers: { authorization: `Basic ${Buffer.from("defaultkey:").toString("base64")}` },
-    body: JSON.stringify({ id: `bench-load-user-${n}` }),
-  });
-  if (!res.ok) throw new Error(`sign-in ${n}: HTTP ${res.status}`);
-  return ((await res.json()) as { token: string }).token;
-}
 
 /** Runs `fn` over `items` with at most `width` at a time. */
 async function pool<T, R>(items: T[], width: number, fn: (item: T) => Promise<R>): Promise<R[]> {
@@ -161,7 +139,7 @@ export default async (): Promise<Figure[]> => {
     const tokens = await pool(
       Array.from({ length: SOCKETS + 1 }, (_, i) => i),
       16,
-      (n) => signIn(api, n),
+      (n) => signInCustom(api, `bench-load-user-${n}`),
     );
     const other = tokens.pop() as string;
 

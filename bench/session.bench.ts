@@ -9,9 +9,8 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { Client } from "@heroiclabs/nakama-js";
 import { startDevServer } from "../devserver/server";
-import { NakamaService } from "../src/services/nakama_service";
-import { MemorySecureStore } from "../src/services/secure_store";
 import { type Figure, median, percentile } from "./bench";
+import { serviceFor } from "./stand_in";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const rounds = 300;
@@ -30,15 +29,9 @@ async function timeEach(n: number, call: () => Promise<unknown>): Promise<number
 async function rpcFigures(): Promise<Figure[]> {
   const server = await startDevServer({ port: 0, test: true });
   try {
-    const cfg = {
-      serverHost: "127.0.0.1",
-      serverPort: String(server.port),
-      serverSsl: false,
-      serverKey: "defaultkey",
-    };
-    const svc = new NakamaService({ config: cfg, storage: new MemorySecureStore() });
+    const svc = serviceFor(server);
     const session = await svc.signInAsGuest();
-    const bare = new Client(cfg.serverKey, cfg.serverHost, cfg.serverPort, false, 7000, false);
+    const bare = new Client("defaultkey", "127.0.0.1", String(server.port), false, 7000, false);
     const viaService = () => svc.rpc("settings_get");
     const viaLibrary = () => bare.rpc(session, "settings_get", {});
     await timeEach(warmUp, viaService);

@@ -1,5 +1,23 @@
-// What the benchmarks use of the stand-in's HTTP API: a JSON POST (with the server key unless a
-// session is given), a device sign-in, and the user's RPCs as that user.
+// What the benchmarks use of the stand-in: a free port to start it on, a JSON POST to its HTTP API
+// (with the server key unless a session is given), device and custom sign-ins, the user's RPCs as
+// that user, and the app's own session service pointed at an in-process stand-in.
+import { createServer } from "node:net";
+import type { DevServer } from "../devserver/server";
+import { NakamaService } from "../src/services/nakama_service";
+import { MemorySecureStore } from "../src/services/secure_store";
+
+/** A TCP port that was free a moment ago, for a stand-in started in its own process. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once("error", reject);
+    srv.listen(0, "127.0.0.1", () => {
+      const addr = srv.address();
+      const port = typeof addr === "object" && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
 
 /** The HTTP header of calls made with the server key. */
 export const serverKeyAuth = `Basic ${Buffer.from("defaultkey:").toString("base64")}`;
@@ -49,4 +67,20 @@ export async function signInDevice(base: string, deviceId: string): Promise<Benc
       return JSON.parse(r.payload) as Record<string, unknown>;
     },
   };
+}
+
+/** Signs in with a custom id, creating the account the first time, and gives the session token. */
+export async function signInCustom(base: string, id: string): Promise<string> {
+  return (await call<{ token: string }>(base, "/v2/account/authenticate/custom?create=true", { id })).token;
+}
+
+/** The app's session service pointed at `server`, not yet signed in. */
+export function serviceFor(server: DevServer): NakamaService {
+  const config = {
+    serverHost: "127.0.0.1",
+    serverPort: String(server.port),
+    serverSsl: false,
+    serverKey: "defaultkey",
+  };
+  return new NakamaService({ config, storage: new MemorySecureStore() });
 }

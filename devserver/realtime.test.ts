@@ -1,28 +1,11 @@
-import type {
-  ChannelMessage,
-  Client,
-  MatchData,
-  MatchPresenceEvent,
-  Session,
-  Socket,
-} from "@heroiclabs/nakama-js";
+import type { ChannelMessage, MatchData, MatchPresenceEvent, Session, Socket } from "@heroiclabs/nakama-js";
 import { WebSocketAdapterText } from "@heroiclabs/nakama-js";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { SYSTEM_USER_ID } from "./core";
-import { type DevServer, startDevServer } from "./server";
-import { clientFor, guest, hook, openSocket, waitFor } from "./testing";
+import { guest, hook, openSocket, socketsClosedAfterEach, waitFor, withStandIn } from "./testing";
 
-let server: DevServer;
-let client: Client;
-const sockets: Socket[] = [];
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, test: true });
-  client = clientFor(server);
-});
-afterAll(() => server.close());
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.disconnect(false);
-});
+const env = withStandIn();
+const sockets = socketsClosedAfterEach();
 
 async function user(): Promise<{
   session: Session;
@@ -30,8 +13,8 @@ async function user(): Promise<{
   messages: ChannelMessage[];
   data: MatchData[];
 }> {
-  const session = await guest(client);
-  const socket = await openSocket(client, session);
+  const session = await guest(env.client);
+  const socket = await openSocket(env.client, session);
   sockets.push(socket);
   const messages: ChannelMessage[] = [];
   const data: MatchData[] = [];
@@ -85,7 +68,7 @@ describe("chat channels", () => {
     await a.socket.updateChatMessage(ch.id, ack.message_id, { text: "hello!" });
     await waitFor(() => b.messages.length === 2);
     expect(b.messages[1]).toMatchObject({ message_id: ack.message_id, code: 1, content: { text: "hello!" } });
-    const history = await client.listChannelMessages(b.session, ch.id, 10, false);
+    const history = await env.client.listChannelMessages(b.session, ch.id, 10, false);
     expect(history.messages?.map((m) => m.content)).toEqual([{ text: "hello!" }]);
   });
 
@@ -109,9 +92,9 @@ describe("chat channels", () => {
     const texts = (list: { messages?: { content?: unknown }[] }) =>
       (list.messages ?? []).map((m) => (m.content as { text: string }).text);
 
-    const back1 = await client.listChannelMessages(a.session, ch.id, 3, false);
-    const back2 = await client.listChannelMessages(a.session, ch.id, 3, false, back1.next_cursor);
-    const back3 = await client.listChannelMessages(a.session, ch.id, 3, false, back2.next_cursor);
+    const back1 = await env.client.listChannelMessages(a.session, ch.id, 3, false);
+    const back2 = await env.client.listChannelMessages(a.session, ch.id, 3, false, back1.next_cursor);
+    const back3 = await env.client.listChannelMessages(a.session, ch.id, 3, false, back2.next_cursor);
     expect([texts(back1), texts(back2), texts(back3)]).toEqual([
       ["m6", "m5", "m4"],
       ["m3", "m2", "m1"],
@@ -119,14 +102,14 @@ describe("chat channels", () => {
     ]);
     expect(back3.next_cursor).toBeFalsy();
 
-    const fwd1 = await client.listChannelMessages(a.session, ch.id, 4, true);
-    const fwd2 = await client.listChannelMessages(a.session, ch.id, 4, true, fwd1.next_cursor);
+    const fwd1 = await env.client.listChannelMessages(a.session, ch.id, 4, true);
+    const fwd2 = await env.client.listChannelMessages(a.session, ch.id, 4, true, fwd1.next_cursor);
     expect([texts(fwd1), texts(fwd2)]).toEqual([
       ["m0", "m1", "m2", "m3"],
       ["m4", "m5", "m6"],
     ]);
 
-    const prev = await client.listChannelMessages(a.session, ch.id, 3, true, back2.prev_cursor);
+    const prev = await env.client.listChannelMessages(a.session, ch.id, 3, true, back2.prev_cursor);
     expect(texts(prev)).toEqual(["m4", "m5", "m6"]);
   });
 
@@ -136,8 +119,8 @@ describe("chat channels", () => {
     const c = await user();
     const ch = await a.socket.joinChat(b.session.user_id ?? "", 2, true, false);
     await a.socket.writeChatMessage(ch.id, { text: "psst" });
-    expect((await client.listChannelMessages(b.session, ch.id, 10, false)).messages?.length).toBe(1);
-    await expect(client.listChannelMessages(c.session, ch.id, 10, false)).rejects.toMatchObject({
+    expect((await env.client.listChannelMessages(b.session, ch.id, 10, false)).messages?.length).toBe(1);
+    await expect(env.client.listChannelMessages(c.session, ch.id, 10, false)).rejects.toMatchObject({
       status: 403,
     });
   });
@@ -145,10 +128,10 @@ describe("chat channels", () => {
   test("a system message reaches the room's members from the system sender and is kept in history", async () => {
     const a = await user();
     const ch = await a.socket.joinChat("room-4", 1, true, false);
-    server.core.systemMessage("room-4", { type: "gift", count: 3 });
+    env.server.core.systemMessage("room-4", { type: "gift", count: 3 });
     await waitFor(() => a.messages.length === 1);
     expect(a.messages[0]).toMatchObject({ sender_id: SYSTEM_USER_ID, content: { type: "gift", count: 3 } });
-    expect((await client.listChannelMessages(a.session, ch.id, 10, false)).messages?.length).toBe(1);
+    expect((await env.client.listChannelMessages(a.session, ch.id, 10, false)).messages?.length).toBe(1);
   });
 
   test("messages sent without persistence are delivered but not stored", async () => {
@@ -156,7 +139,7 @@ describe("chat channels", () => {
     const ch = await a.socket.joinChat("room-5", 1, false, false);
     await a.socket.writeChatMessage(ch.id, { text: "fleeting" });
     await waitFor(() => a.messages.length === 1);
-    expect((await client.listChannelMessages(a.session, ch.id, 10, false)).messages ?? []).toEqual([]);
+    expect((await env.client.listChannelMessages(a.session, ch.id, 10, false)).messages ?? []).toEqual([]);
   });
 });
 
@@ -251,7 +234,7 @@ describe("matches", () => {
   });
 
   test("an authoritative match: the joiner hears of its own join before the handler's greeting", async () => {
-    server.core.registerMatchHandler<null>("greeter", {
+    env.server.core.registerMatchHandler<null>("greeter", {
       init: () => ({ state: null }),
       join: (ctx, state, presences) => {
         ctx.broadcast(9, { hello: presences[0].user_id }, presences);
@@ -260,7 +243,7 @@ describe("matches", () => {
       leave: (_ctx, state) => state,
       data: (_ctx, state) => state,
     });
-    const matchId = server.core.createMatch("greeter");
+    const matchId = env.server.core.createMatch("greeter");
     const a = await user();
     const order: string[] = [];
     a.socket.onmatchpresence = (e) => order.push(`presence:${e.joins?.[0]?.user_id}`);
@@ -280,7 +263,7 @@ describe("matches", () => {
 
   test("an authoritative match runs its handler for joins, data and ticks", async () => {
     type S = { joins: string[]; sum: number };
-    server.core.registerMatchHandler<S>("adder", {
+    env.server.core.registerMatchHandler<S>("adder", {
       init: (_ctx, params) => ({ state: { joins: [], sum: Number(params.start ?? 0) }, label: "adder" }),
       joinAttempt: (_ctx, state, _presence, metadata) => ({
         accept: metadata.pass === "ok",
@@ -302,7 +285,7 @@ describe("matches", () => {
         return tick >= 2 ? null : state;
       },
     });
-    const matchId = server.core.createMatch("adder", { start: 10 });
+    const matchId = env.server.core.createMatch("adder", { start: 10 });
     const a = await user();
     const b = await user();
     await expect(a.socket.joinMatch(matchId, undefined, { pass: "nope" })).rejects.toMatchObject({ code: 5 });
@@ -312,24 +295,24 @@ describe("matches", () => {
     await b.socket.sendMatchState(matchId, 1, "5");
     await waitFor(() => a.data.length === 1 && b.data.length === 1);
     expect(JSON.parse(text(a.data[0]))).toEqual({ sum: 15 });
-    server.core.tickMatch(matchId);
+    env.server.core.tickMatch(matchId);
     await waitFor(() => a.data.length === 2);
     expect(a.data[1].op_code).toBe(3);
     expect(b.data.length).toBe(1);
-    server.core.tickMatch(matchId);
-    expect(server.core.matchExists(matchId)).toBe(false);
+    env.server.core.tickMatch(matchId);
+    expect(env.server.core.matchExists(matchId)).toBe(false);
   });
 });
 
 describe("socket", () => {
   test("the JSON format carries notifications and match data too", async () => {
-    const session = await guest(client);
-    const socket = client.createSocket(false, false, new WebSocketAdapterText());
+    const session = await guest(env.client);
+    const socket = env.client.createSocket(false, false, new WebSocketAdapterText());
     sockets.push(socket);
     await socket.connect(session, false);
     const got: unknown[] = [];
     socket.onnotification = (n) => got.push(n.content);
-    await hook(server, "POST", "notify", { userId: session.user_id, code: 7, content: { a: 1 } });
+    await hook(env.server, "POST", "notify", { userId: session.user_id, code: 7, content: { a: 1 } });
     await waitFor(() => got.length === 1);
     expect(got[0]).toEqual({ a: 1 });
     const peer = await user();
@@ -348,9 +331,9 @@ describe("socket", () => {
     a.socket.ondisconnect = () => {
       closed = true;
     };
-    const { json } = await hook(server, "POST", "drop_sockets", { userId: a.session.user_id });
+    const { json } = await hook(env.server, "POST", "drop_sockets", { userId: a.session.user_id });
     expect(json).toEqual({ dropped: 1 });
     await waitFor(() => closed);
-    expect(server.core.isOnline(a.session.user_id ?? "")).toBe(false);
+    expect(env.server.core.isOnline(a.session.user_id ?? "")).toBe(false);
   });
 });

@@ -1,24 +1,14 @@
 // Status follows through the client library's own socket calls.
-import type { Client, Presence, Session, Socket, StatusPresenceEvent } from "@heroiclabs/nakama-js";
+import type { Presence, Session, Socket, StatusPresenceEvent } from "@heroiclabs/nakama-js";
 import { WebSocketAdapterPb } from "@heroiclabs/nakama-js-protobuf";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { type DevServer, startDevServer } from "./server";
-import { clientFor, guest, waitFor } from "./testing";
+import { describe, expect, test } from "vitest";
+import { guest, socketsClosedAfterEach, waitFor, withStandIn } from "./testing";
 
-let server: DevServer;
-let client: Client;
-const sockets: Socket[] = [];
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, test: true });
-  client = clientFor(server);
-});
-afterAll(() => server.close());
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.disconnect(false);
-});
+const env = withStandIn();
+const sockets = socketsClosedAfterEach();
 
 async function connect(session: Session, appearOnline: boolean) {
-  const socket = client.createSocket(false, false, new WebSocketAdapterPb());
+  const socket = env.client.createSocket(false, false, new WebSocketAdapterPb());
   const events: StatusPresenceEvent[] = [];
   socket.onstatuspresence = (e) => events.push(e);
   await socket.connect(session, appearOnline);
@@ -35,9 +25,9 @@ const brief = (e: StatusPresenceEvent) => ({
 
 describe("status", () => {
   test("a follow answers the followed users' online presences, not hidden ones, nor the follower's own", async () => {
-    const shown = await guest(client);
-    const hidden = await guest(client);
-    const me = await guest(client);
+    const shown = await guest(env.client);
+    const hidden = await guest(env.client);
+    const me = await guest(env.client);
     await connect(shown, true);
     await connect(hidden, false);
     const { socket } = await connect(me, true);
@@ -51,8 +41,8 @@ describe("status", () => {
   });
 
   test("followers hear status changes, connects and disconnects; after an unfollow nothing", async () => {
-    const friend = await guest(client);
-    const me = await guest(client);
+    const friend = await guest(env.client);
+    const me = await guest(env.client);
     const mine = await connect(me, false);
     await mine.socket.followUsers([friend.user_id ?? ""]);
     const first = await connect(friend, false);
@@ -84,7 +74,7 @@ describe("status", () => {
     ["a follow of an id that is not a user id", (s: Socket) => s.followUsers(["not-a-uuid"])],
     ["a status longer than the server keeps", (s: Socket) => s.updateStatus("x".repeat(3000))],
   ])("%s is refused as bad input", async (_what, call) => {
-    const { socket } = await connect(await guest(client), true);
+    const { socket } = await connect(await guest(env.client), true);
     await expect(call(socket)).rejects.toMatchObject({ code: 3 });
   });
 });

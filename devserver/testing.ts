@@ -1,9 +1,10 @@
 // Helpers for node tests that drive the stand-in through the real client library.
 import { Client, type Session, type Socket } from "@heroiclabs/nakama-js";
 import { WebSocketAdapterPb } from "@heroiclabs/nakama-js-protobuf";
-import { afterAll, beforeAll, beforeEach } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import WebSocket from "ws";
 import type { Core } from "./core";
+import { RpcError } from "./errors";
 import { type DevServer, startDevServer } from "./server";
 
 // The client library expects a browser WebSocket (and looks at `window` on heartbeat failure).
@@ -41,6 +42,26 @@ export function withStandIn(opts: { reset?: boolean } = {}): StandIn {
     });
   }
   return env;
+}
+
+/** A list of sockets that are disconnected after each test of the file. */
+export function socketsClosedAfterEach(): Socket[] {
+  const sockets: Socket[] = [];
+  afterEach(() => {
+    for (const s of sockets.splice(0)) s.disconnect(false);
+  });
+  return sockets;
+}
+
+/** The code and message a refused RPC failed with; fails the test if the call went through. */
+export async function refusal(p: Promise<unknown>): Promise<{ code: number; message: string }> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof RpcError) return { code: e.code, message: e.message };
+    throw e;
+  }
+  throw new Error("the call went through");
 }
 
 /** Calls an RPC straight on the core as `user` and parses its reply. */

@@ -1,7 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { GiftCatalog } from "../../src/features/wallet/gift_catalog";
-import { RpcError } from "../errors";
-import { callAs, coreUser, hook, withStandIn } from "../testing";
+import { callAs, coreUser, hook, refusal, withStandIn } from "../testing";
 import { ledgerBalanced, setBalance, walletOf } from "./wallet";
 
 const env = withStandIn({ reset: true });
@@ -28,16 +27,6 @@ async function roomWith(...people: User[]): Promise<string> {
 function lines(roomId: string) {
   const ch = [...env.core.channels.values()].find((c) => c.roomName === roomId);
   return (ch?.history ?? []).map((m) => JSON.parse(m.content) as Record<string, unknown>);
-}
-
-async function refusal(p: Promise<unknown>): Promise<{ code: number; message: string }> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof RpcError) return { code: e.code, message: e.message };
-    throw e;
-  }
-  throw new Error("the call went through");
 }
 
 const snapshot = (...users: User[]) => users.map((u) => structuredClone(walletOf(env.core, u.id)));

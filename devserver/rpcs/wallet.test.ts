@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { WalletInfo } from "../../src/features/wallet/wallet_provider";
-import { RpcError } from "../errors";
-import { callAs, coreUser, guest, hook, withStandIn } from "../testing";
+import { callAs, coreUser, guest, hook, refusal, withStandIn } from "../testing";
 import { creditRoomMinute } from "./rooms";
 import {
   DAILY_REWARDS,
@@ -28,17 +27,6 @@ function user(name: string, timezone = "") {
   const call = <R = Record<string, unknown>>(id: string, payload: object = {}) =>
     callAs<R>(env.core, u.record, id, payload);
   return { ...u, call };
-}
-
-/** The code and message a refused call failed with. */
-async function refusal(p: Promise<unknown>): Promise<{ code: number; message: string }> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof RpcError) return { code: e.code, message: e.message };
-    throw e;
-  }
-  throw new Error("the call went through");
 }
 
 async function wallet(u: ReturnType<typeof user>): Promise<WalletInfo> {
