@@ -1,16 +1,8 @@
 // A plain page for screens whose full form arrives with their own feature: it names the screen and
 // says what it will hold, with a back button.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonContent, IonPage } from "@ionic/react";
 import type { ReactNode } from "react";
-import { PageTitle } from "../ui/page_title";
+import { BackPageHeader } from "../ui/back_page_header";
 
 export interface PlaceholderPageProps {
   title: string;
@@ -25,18 +17,7 @@ export interface PlaceholderPageProps {
 export function PlaceholderPage({ title, about, testId, children, tab }: PlaceholderPageProps) {
   return (
     <IonPage data-testid={testId}>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          {!tab && (
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/rooms" text="" />
-            </IonButtons>
-          )}
-          <IonTitle>
-            <PageTitle text={title} />
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackPageHeader title={title} noBack={tab} />
       <IonContent className="ion-padding">
         <p className="qv-placeholder-about">{about}</p>
         {children}

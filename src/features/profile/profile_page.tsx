@@ -1,16 +1,7 @@
 // The full profile page of one user. The Me tab ("/profile") shows the signed-in user's own page
 // with the edit, coins and decorations buttons; "/u/:id" shows anyone's page as a visitor sees it,
 // with the friend, message, room-invite, gift, block and report actions.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonToolbar,
-} from "@ionic/react";
+import { IonContent, IonPage, IonRefresher, IonRefresherContent } from "@ionic/react";
 import { type CSSProperties, memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { showSnack } from "../../app/kit_bridge";
 import { push } from "../../app/navigation";
@@ -56,6 +47,7 @@ import {
 import { BadgesTab, GiftsTab, ProfileTabs, StatsTab, tabLabels } from "./profile_tabs";
 import { UserAvatar } from "./user_avatar";
 import "./profile.css";
+import { BackPageHeader } from "../../ui/back_page_header";
 
 /** The page of a user, at "/u/<id>" (the id encoded). */
 export function profilePath(userId: string): string {
@@ -373,23 +365,18 @@ export function ProfilePage({ userId, ownTab }: ProfilePageProps) {
   return (
     <IonPage data-testid={ownTab ? "me-screen" : "user-profile"}>
       <KawaiiBackground className="qv-profile">
-        <IonHeader className="ion-no-border qv-profile-bar">
-          <IonToolbar>
-            {!ownTab && (
-              <IonButtons slot="start">
-                <IonBackButton defaultHref="/rooms" text="" />
-              </IonButtons>
-            )}
-            <IonButtons slot="end">
-              {ownTab ? (
-                <Glass label="Settings" icon="settings" onTap={() => void push("/settings")} />
-              ) : (
-                profile !== undefined &&
-                !isMe && <Glass label="More" icon="more_horiz" onTap={() => setMenu(true)} />
-              )}
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
+        <BackPageHeader
+          className="qv-profile-bar"
+          noBack={ownTab}
+          end={
+            ownTab ? (
+              <Glass label="Settings" icon="settings" onTap={() => void push("/settings")} />
+            ) : (
+              profile !== undefined &&
+              !isMe && <Glass label="More" icon="more_horiz" onTap={() => setMenu(true)} />
+            )
+          }
+        />
         <IonContent fullscreen className="qv-profile-content">
           {profile !== undefined && (
             <IonRefresher

@@ -1,16 +1,6 @@
 // The moderators' reports page at "/reports": one card per reported player with the reasons, the
 // latest reports and their chat lines, and the four actions, all decided by the server.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonContent, IonPage, IonRefresher, IonRefresherContent } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { showSnack } from "../../app/kit_bridge";
 import { invalidate, useProvider } from "../../app/provider";
@@ -21,7 +11,6 @@ import { KRole, StickerSize } from "../../ui/k_sticker_colors";
 import { KawaiiBackground } from "../../ui/kawaii_background";
 import { KawaiiCard } from "../../ui/kawaii_card";
 import { Mascot } from "../../ui/mascot";
-import { PageTitle } from "../../ui/page_title";
 import { Sounds } from "../../ui/sounds";
 import { StickerButton } from "../../ui/sticker_button";
 import { confirmSticker } from "../../ui/sticker_dialog";
@@ -36,6 +25,8 @@ import {
   reportCountText,
 } from "./moderation";
 import "./settings.css";
+import { BackPageHeader } from "../../ui/back_page_header";
+import { CentreState } from "../../ui/centre_state";
 
 /** Report lines shown per card; the rest is counted. */
 const SHOWN_REPORTS = 5;
@@ -46,22 +37,20 @@ export function ReportsScreen() {
   let body: React.ReactNode;
   if (q.isError) {
     body = (
-      <p className="qv-reports-center" style={{ color: css(p.muted) }}>
-        Could not load reports
-      </p>
+      <CentreState fill>
+        <p style={{ color: css(p.muted), margin: 0 }}>Could not load reports</p>
+      </CentreState>
     );
   } else if (q.data === undefined) {
-    body = (
-      <div className="qv-reports-center">
-        <span className="qv-spinner" aria-label="Loading" />
-      </div>
-    );
+    body = <CentreState fill loading />;
   } else if (q.data.length === 0) {
     body = (
-      <div className="qv-reports-center">
+      <CentreState fill>
         <Mascot size={110} animate happy />
-        <p style={{ fontSize: 18, fontWeight: 800, color: css(p.ink) }}>All clear! Nothing to review.</p>
-      </div>
+        <p style={{ fontSize: 18, fontWeight: 800, color: css(p.ink), margin: 0 }}>
+          All clear! Nothing to review.
+        </p>
+      </CentreState>
     );
   } else {
     body = q.data.map((player) => <PlayerCard key={player.userId || player.name} player={player} />);
@@ -69,16 +58,7 @@ export function ReportsScreen() {
   return (
     <IonPage data-testid="reports-screen">
       <KawaiiBackground className="qv-settings">
-        <IonHeader className="ion-no-border">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/rooms" text="" />
-            </IonButtons>
-            <IonTitle>
-              <PageTitle text="Reports" />
-            </IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <BackPageHeader title="Reports" />
         <IonContent className="qv-settings-content">
           <IonRefresher
             slot="fixed"
@@ -194,9 +174,7 @@ export function PlayerCard({ player }: { player: ReportedPlayer }) {
         >{`+ ${player.reports.length - SHOWN_REPORTS} more`}</div>
       )}
       {busy ? (
-        <div className="qv-settings-loading">
-          <span className="qv-spinner" aria-label="Working" />
-        </div>
+        <CentreState loading loadingLabel="Working" />
       ) : (
         canAct && (
           <div className="qv-reports-actions">

@@ -3,15 +3,7 @@
 // sound, music, vibration and palette choices, moderation, help and updates, sign-out and account
 // deletion.
 import { Clipboard } from "@capacitor/clipboard";
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonContent, IonPage } from "@ionic/react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { showSnack } from "../../app/kit_bridge";
 import { go, push } from "../../app/navigation";
@@ -37,7 +29,6 @@ import { KawaiiSectionTitle } from "../../ui/kawaii_section_title";
 import { KawaiiSwitch } from "../../ui/kawaii_switch";
 import { OutlinedButton, TextButton } from "../../ui/kit_buttons";
 import { Music } from "../../ui/music";
-import { PageTitle } from "../../ui/page_title";
 import { Sfx, Sounds } from "../../ui/sounds";
 import { StickerButton } from "../../ui/sticker_button";
 import { confirmSticker, StickerDialog, showStickerDialog } from "../../ui/sticker_dialog";
@@ -52,6 +43,8 @@ import { settingsProvider } from "./profile_providers";
 import type { UserSettings } from "./profile_records";
 import { UserAvatar } from "./user_avatar";
 import "./settings.css";
+import { BackPageHeader } from "../../ui/back_page_header";
+import { CentreState } from "../../ui/centre_state";
 
 type SwitchKey = "showOnline" | "readReceipts" | "showNearby" | "invitePopups" | "msgPreviews" | "reminders";
 
@@ -226,16 +219,7 @@ export function SettingsScreen() {
   return (
     <IonPage data-testid="settings-screen">
       <KawaiiBackground className="qv-settings">
-        <IonHeader className="ion-no-border">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/rooms" text="" />
-            </IonButtons>
-            <IonTitle>
-              <PageTitle text="Settings" />
-            </IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <BackPageHeader title="Settings" />
         <IonContent className="qv-settings-content">
           <div className="qv-settings-list">
             <KawaiiSectionTitle title="Account" />
@@ -337,9 +321,7 @@ export function SettingsScreen() {
                 <Row icon="block" title="Blocked people" chevron onTap={() => void openBlocked()} />
               </KawaiiCard>
             ) : (
-              <div className="qv-settings-loading">
-                <span className="qv-spinner" aria-label="Loading" />
-              </div>
+              <CentreState loading />
             )}
 
             <KawaiiSectionTitle title="Notifications" />
@@ -660,12 +642,7 @@ function BlockedSheet() {
   const friends = useProvider(friendsProvider);
   let body: ReactNode;
   if (friends.isError) body = <p className="qv-settings-sheet-note">{errorText(friends.error)}</p>;
-  else if (friends.data === undefined)
-    body = (
-      <div className="qv-settings-loading">
-        <span className="qv-spinner" aria-label="Loading" />
-      </div>
-    );
+  else if (friends.data === undefined) body = <CentreState loading />;
   else {
     const blocked = friends.data.filter((f) => f.state === FriendState.blocked);
     body =

@@ -259,7 +259,7 @@ export function GiftSheet({ args, host }: { args: GiftSheetArgs; host: GiftSheet
   if (q.isError) {
     return (
       <div className="qv-gift-sheet qv-gift-center" data-testid="gift-sheet">
-        <p className="qv-wallet-failure">{`Could not load gifts.\n${errorText(q.error)}`}</p>
+        <p className="qv-centre-failure">{`Could not load gifts.\n${errorText(q.error)}`}</p>
         <StickerButton
           label="Retry"
           role={KRole.go}

@@ -1,16 +1,6 @@
 // The wallet at "/wallet": coins and charm, the seven-day check-in, today's missions, two hints on
 // earning and the coin history, as the server reports them. The body starts the two claims.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonContent, IonPage, IonRefresher, IonRefresherContent } from "@ionic/react";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { showSnack } from "../../app/kit_bridge";
 import { go } from "../../app/navigation";
@@ -25,7 +15,6 @@ import { KawaiiCard } from "../../ui/kawaii_card";
 import { KawaiiPalette } from "../../ui/kawaii_palette";
 import { KawaiiSectionTitle } from "../../ui/kawaii_section_title";
 import { FilledButton } from "../../ui/kit_buttons";
-import { PageTitle } from "../../ui/page_title";
 import { Sfx, Sounds } from "../../ui/sounds";
 import { StickerButton } from "../../ui/sticker_button";
 import { usePalette } from "../../ui/theme_provider";
@@ -33,6 +22,8 @@ import { WalletClaims } from "./wallet_claims";
 import { type Mission, WalletEntry, type WalletInfo, walletProvider } from "./wallet_provider";
 import { type DayState, dayIcon, dayState, historyAmount, historyTime, MissionRow } from "./wallet_rows";
 import "./wallet.css";
+import { BackPageHeader } from "../../ui/back_page_header";
+import { CentreState } from "../../ui/centre_state";
 
 const DARK_BROWN = 0xff2b1d00;
 
@@ -46,33 +37,20 @@ export function WalletScreen({ rpc }: WalletScreenProps = {}) {
   let body: React.ReactNode;
   if (q.isError) {
     body = (
-      <div className="qv-wallet-center">
-        <p className="qv-wallet-failure">{`Could not load your wallet.\n${errorText(q.error)}`}</p>
+      <CentreState fill>
+        <p className="qv-centre-failure">{`Could not load your wallet.\n${errorText(q.error)}`}</p>
         <FilledButton label="Retry" onTap={() => void invalidate(walletProvider)} />
-      </div>
+      </CentreState>
     );
   } else if (q.data === undefined) {
-    body = (
-      <div className="qv-wallet-center">
-        <span className="qv-spinner" aria-label="Loading" />
-      </div>
-    );
+    body = <CentreState fill loading />;
   } else {
     body = <WalletBody wallet={q.data} rpc={rpc} />;
   }
   return (
     <IonPage data-testid="wallet-screen">
       <KawaiiBackground className="qv-wallet">
-        <IonHeader className="ion-no-border">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/rooms" text="" />
-            </IonButtons>
-            <IonTitle>
-              <PageTitle text="My wallet" />
-            </IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <BackPageHeader title="My wallet" />
         <IonContent className="qv-wallet-content">
           {q.data !== undefined && !q.isError && (
             <IonRefresher
