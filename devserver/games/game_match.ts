@@ -131,6 +131,7 @@ function rulesMatch(core: Core, m: GameMatch): RulesMatch {
     })),
     now: () => core.now(),
     random: Math.random,
+    log: (name, payload) => core.record({ userId: "", kind: "ws", name, payload }),
   };
 }
 
@@ -150,7 +151,7 @@ export function stateFor(core: Core, m: GameMatch, seat: number, rm = rulesMatch
       connected: s.sessions.size > 0,
       out: s.out,
     })),
-    game: m.game === null ? null : m.rules.view(m.game, rm, seat),
+    game: m.game === null ? null : m.rules.view(m.game, rm, seat, true),
     ranking: [...m.ranking],
     coins: { ...m.coins },
     winners: [...m.winners],
@@ -198,7 +199,7 @@ function sendStates(ctx: MatchContext, m: GameMatch, to?: Presence[]): void {
 
 function sendGame(ctx: MatchContext, m: GameMatch): void {
   const rm = rulesMatch(ctx.core, m);
-  sendPerSeat(ctx, m, Op.game, (seat) => ({ game: m.rules.view(m.game, rm, seat) }));
+  sendPerSeat(ctx, m, Op.game, (seat) => ({ game: m.rules.view(m.game, rm, seat, false) }));
 }
 
 function refuse(ctx: MatchContext, m: GameMatch, to: Presence, message: string): void {

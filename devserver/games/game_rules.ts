@@ -34,6 +34,8 @@ export interface RulesMatch {
   now(): number;
   /** A random number in [0, 1). */
   random(): number;
+  /** Writes a line to the stand-in's log (requests the rules turn down without a word). */
+  log(name: string, payload: Json): void;
 }
 
 /** The end of a match, in seats: the final order (best first) and the winners (two or more: a team). */
@@ -81,9 +83,10 @@ export interface GameRules<G = unknown> {
   /**
    * The game map one viewer gets: `seat` is the viewer's seat, or -1 for a watcher. Anything a
    * viewer may not see (other hands, hidden traps) must be left out here; the handler builds the
-   * map once per seat for each message it sends.
+   * map once per seat for each message it sends. `full` is true for the match state (op 1), which
+   * must stand on its own; the op 3 maps may leave out what did not change since the last tick.
    */
-  view(game: G, match: RulesMatch, seat: number): Json;
+  view(game: G, match: RulesMatch, seat: number, full: boolean): Json;
 }
 
 export const DEFAULT_COINS = { win: 100, play: 0, fee: 20 } as const;

@@ -19,6 +19,7 @@ import {
 import { type GameRules, playerCountAllowed } from "./game_rules";
 import { installLudoHooks } from "./ludo_hooks";
 import { rulesFor } from "./rules_registry";
+import { installStickyHooks } from "./sticky_hooks";
 
 type Json = Record<string, unknown>;
 
@@ -131,6 +132,7 @@ export function install(core: Core): void {
   installHooks(core);
   installLudoHooks(core);
   installDangoHooks(core);
+  installStickyHooks(core);
 }
 
 // ---- test hooks ----
