@@ -1,6 +1,6 @@
-import type { MatchData, Socket } from "@heroiclabs/nakama-js";
-import { afterEach, describe, expect, test } from "vitest";
-import { callAs, guest, hook, openSocket, waitFor, withStandIn } from "../testing";
+import type { MatchData } from "@heroiclabs/nakama-js";
+import { describe, expect, test } from "vitest";
+import { callAs, guest, hook, openSocket, socketsClosedAfterEach, waitFor, withStandIn } from "../testing";
 import { gameMatches } from "./game_match";
 import {
   blobRadius,
@@ -17,10 +17,7 @@ const env = withStandIn({ reset: true });
 // biome-ignore lint/suspicious/noExplicitAny: match data is read loosely in tests
 type Any = Record<string, any>;
 
-const open: Socket[] = [];
-afterEach(() => {
-  for (const s of open.splice(0)) s.disconnect(false);
-});
+const open = socketsClosedAfterEach();
 
 async function player(name: string) {
   const session = await guest(env.client);
