@@ -1,108 +1,10 @@
-import type { MatchData, Socket } from "@heroiclabs/nakama-js";
-import { afterEach, describe, expect, test } from "vitest";
-import { callAs, guest, hook, openSocket, waitFor, withStandIn } from "../testing";
+import { describe, expect, test } from "vitest";
+import { hook, waitFor, withStandIn } from "../testing";
+import { type LudoPlayer, ludoPlayers } from "./ludo_testing";
 import { QUICK_CLOCK_MS } from "./rules/ludo";
 
 const env = withStandIn({ reset: true });
-
-// biome-ignore lint/suspicious/noExplicitAny: match data is read loosely in tests
-type Any = Record<string, any>;
-
-interface Player {
-  id: string;
-  got: { op: number; data: Any }[];
-  call(id: string, payload?: object): Promise<Any>;
-  send(op: number, data?: object): Promise<void>;
-  /** The latest game map this player got (op 1 or op 3). */
-  game(): Any;
-  state(): Any;
-}
-
-const open: Socket[] = [];
-afterEach(() => {
-  for (const s of open.splice(0)) s.disconnect(false);
-  env.core.setClockOffset(0);
-});
-
-async function player(name: string): Promise<Player & { socket: Socket; matchId: string }> {
-  const session = await guest(env.client);
-  const rec = env.core.user(session.user_id as string);
-  if (rec) rec.displayName = name;
-  const socket = await openSocket(env.client, session);
-  open.push(socket);
-  const got: Player["got"] = [];
-  socket.onmatchdata = (m: MatchData) => {
-    const text = new TextDecoder().decode(m.data);
-    got.push({ op: m.op_code, data: text ? JSON.parse(text) : {} });
-  };
-  const id = session.user_id as string;
-  const user = { id, username: session.username as string };
-  const p = {
-    id,
-    socket,
-    got,
-    matchId: "",
-    call: (rpc: string, payload = {}) => callAs(env.core, user, rpc, payload),
-    send: async (op: number, data = {}) => {
-      await socket.sendMatchState(p.matchId, op, JSON.stringify(data));
-    },
-    game: () => got.filter((g) => g.op === 1 || g.op === 3).at(-1)?.data.game ?? {},
-    state: () => got.filter((g) => g.op === 1).at(-1)?.data ?? {},
-  };
-  return p;
-}
-
-type P = Awaited<ReturnType<typeof player>>;
-
-/** A started Ludo match of `n` players in one room; seats follow the join order. */
-async function match(n: number, mode = "classic", watcher = false) {
-  const ps: P[] = [];
-  for (let i = 0; i < n; i++) ps.push(await player(`P${i}`));
-  const room = await ps[0]!.call("room_create", { name: "Den", kind: "global" });
-  const w = watcher ? await player("W") : null;
-  for (const p of [...ps, ...(w ? [w] : [])]) await p.call("room_join", { roomId: room.id });
-  // More than four players come in on an open match that the host starts.
-  const { matchId } = await ps[0]!.call("game_create", {
-    roomId: room.id,
-    gameId: "ludo",
-    mode,
-    ...(n <= 4 ? { players: n } : {}),
-  });
-  for (const p of ps) {
-    p.matchId = matchId;
-    await p.socket.joinMatch(matchId);
-  }
-  if (n > 4) {
-    await waitFor(() => ps[0]!.state().players?.length === n);
-    await ps[0]!.socket.sendMatchState(matchId, 100, "{}");
-  }
-  if (w) {
-    w.matchId = matchId;
-    await w.socket.joinMatch(matchId);
-  }
-  await waitFor(() => ps.every((p) => p.state().phase === "playing"));
-  return { ps, w, matchId };
-}
-
-const seqOf = (p: P) => p.game().seq as number;
-
-/** Sends a request and waits for the state whose seq is one more (or an op 2). */
-async function step(p: P, op: number, data: object = {}): Promise<Any> {
-  const before = seqOf(p);
-  const errors = p.got.filter((g) => g.op === 2).length;
-  await p.send(op, data);
-  return waitFor(() => {
-    if (p.got.filter((g) => g.op === 2).length > errors)
-      return { error: p.got.filter((g) => g.op === 2).at(-1)?.data };
-    return seqOf(p) > before ? p.game() : undefined;
-  });
-}
-
-async function place(matchId: string, tokens: number[][], turn = 0, dice?: number[]) {
-  if (dice) await hook(env.server, "POST", "ludo_dice", { matchId, values: dice });
-  const r = await hook(env.server, "POST", "ludo_place", { matchId, tokens, turn });
-  expect(r.status).toBe(200);
-}
+const { match, seqOf, step, place } = ludoPlayers(env);
 
 describe("Ludo start", () => {
   test.each([
@@ -351,7 +253,7 @@ describe("Ludo refusals", () => {
       0,
     );
     if (op === 11 && !/Roll/.test(String(message))) await step(ps[0]!, 10);
-    const sender = who === "w" ? (w as P) : (ps[who] as P);
+    const sender = who === "w" ? (w as LudoPlayer) : (ps[who] as LudoPlayer);
     const game = JSON.stringify(ps[1]!.game());
     const r = await step(sender, op, data);
     expect(r.error?.message).toMatch(message);

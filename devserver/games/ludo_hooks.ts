@@ -1,8 +1,10 @@
-// Test hooks that script a Ludo match: the next dice, a placed scenario and shorter clocks.
+// Test hooks that script a Ludo match: the next dice, a placed scenario, shorter clocks and, in power
+// matches, dealt hands, the next draws and the lightning squares.
 import type { Core } from "../core";
 import { invalid, notFound } from "../errors";
 import { gameMatches, resendStates } from "./game_match";
-import { homeOf, type LudoGame } from "./rules/ludo";
+import { CARD_IDS, HAND_MAX, type PowerGame } from "./ludo_power";
+import { homeOf, type LudoGame, loopOf } from "./rules/ludo";
 
 type Json = Record<string, unknown>;
 
@@ -16,6 +18,14 @@ function ludoOf(core: Core, b: Json): { id: string; g: LudoGame } {
 }
 
 const isInt = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v);
+
+function powerOf(core: Core, b: Json): { id: string; g: LudoGame; p: PowerGame } {
+  const { id, g } = ludoOf(core, b);
+  if (!g.power) throw invalid("The match is not in power mode.");
+  return { id, g, p: g.power };
+}
+
+const isCard = (v: unknown): v is string => typeof v === "string" && CARD_IDS.has(v);
 
 export function installLudoHooks(core: Core): void {
   /** {matchId, values}: the next rolls, in order (1..6 each). */
@@ -56,6 +66,7 @@ export function installLudoHooks(core: Core): void {
     g.phase = "roll";
     g.movable = [];
     g.sixes = 0;
+    if (g.power) Object.assign(g.power, { used: false, offer: null, boost: 0, boostExit: false, lucky: 0 });
     g.lastKind = "placed";
     g.seq++;
     g.deadline = core.now() + g.turnMs;
@@ -77,6 +88,46 @@ export function installLudoHooks(core: Core): void {
       if (!Number.isFinite(p) || p < 0 || p > 60_000) throw invalid("pauseMs must be 0 to 60000.");
       g.pauseMs = p;
     }
+    resendStates(core, id);
+    return {};
+  });
+
+  /** {matchId, seat, cards}: deals a seat's hand (up to three card ids). */
+  core.hook("POST", "ludo_hand", ({ body: b }) => {
+    const { id, g, p } = powerOf(core, b);
+    const seat = b.seat;
+    if (!isInt(seat) || seat < 0 || seat >= g.colors.length) throw invalid("seat must be a seat.");
+    const cards = b.cards;
+    if (!Array.isArray(cards) || cards.length > HAND_MAX || !cards.every(isCard)) {
+      throw invalid(`cards must be up to ${HAND_MAX} card ids.`);
+    }
+    p.cards[seat] = [...cards] as string[];
+    resendStates(core, id);
+    return {};
+  });
+
+  /** {matchId, card}: the next card drawn by anyone (queued behind earlier ones). */
+  core.hook("POST", "ludo_next_draw", ({ body: b }) => {
+    const { p } = powerOf(core, b);
+    if (!isCard(b.card)) throw invalid("card must be a card id.");
+    if (p.nextDraws.length >= 100) throw invalid("Too many draws queued.");
+    p.nextDraws.push(b.card);
+    return {};
+  });
+
+  /** {matchId, squares}: the lightning squares (loop squares). */
+  core.hook("POST", "ludo_squares", ({ body: b }) => {
+    const { id, g, p } = powerOf(core, b);
+    const squares = b.squares;
+    const loop = loopOf(g.sides);
+    if (
+      !Array.isArray(squares) ||
+      squares.length > loop ||
+      !squares.every((v) => isInt(v) && v >= 0 && v < loop)
+    ) {
+      throw invalid(`squares must be loop squares 0 to ${loop - 1}.`);
+    }
+    p.squares = [...new Set(squares as number[])];
     resendStates(core, id);
     return {};
   });

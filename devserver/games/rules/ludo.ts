@@ -3,6 +3,26 @@
 // colour's start square), then five home-column steps, then `home`. The rules chosen where common
 // Ludo varies are listed in devserver/README.md ("Ludo").
 import { type GameResult, type GameRules, type Json, Refusal, type RulesMatch } from "../game_rules";
+import {
+  drawCard,
+  endTurn,
+  newPower,
+  offerTimedOut,
+  onLightning,
+  type PowerGame,
+  playPower,
+  powerView,
+  progressOf,
+  shielded,
+  skipIfFrozen,
+  springTrap,
+  takeLucky,
+  teamOf,
+  trapOnPath,
+} from "../ludo_power";
+import { absSquare, homeOf, lastLoopStepOf, loopOf, safeSquares } from "../ludo_squares";
+
+export { absSquare, homeOf, loopOf, safeSquares };
 
 export const LUDO_TURN_MS = 20_000;
 export const LUDO_PAUSE_MS = 1_200;
@@ -40,42 +60,25 @@ export interface LudoGame {
   pauseMs: number;
   /** Set once the quick clock ran out. */
   timeUp: boolean;
-}
-
-export const loopOf = (sides: number): number => 13 * sides;
-export const homeOf = (sides: number): number => loopOf(sides) + 4;
-const lastLoopStepOf = (sides: number): number => loopOf(sides) - 2;
-
-/** The loop square of a loop step of a colour. */
-export function absSquare(sides: number, colour: number, step: number): number {
-  const loop = loopOf(sides);
-  return (((colour * 13 + step) % loop) + loop) % loop;
-}
-
-/** The start squares and the star squares are safe. */
-export function safeSquares(sides: number): number[] {
-  const out: number[] = [];
-  for (let k = 0; k < sides; k++) out.push(13 * k, 13 * k + 8);
-  return out.sort((a, b) => a - b);
+  /** The power cards of the "power" mode, null in the other modes. */
+  power: PowerGame | null;
 }
 
 const onLoop = (g: LudoGame, step: number) => step >= 0 && step <= lastLoopStepOf(g.sides);
 
 function movableOf(g: LudoGame, seat: number, dice: number): number[] {
   const home = homeOf(g.sides);
+  // A super boost lets any roll leave the yard; a boost never makes a legal move illegal.
+  const exit = dice === 6 || !!g.power?.boostExit;
   const out: number[] = [];
   for (const [i, s] of (g.tokens[seat] ?? []).entries()) {
-    if (s < 0 ? dice === 6 : s < home && s + dice <= home) out.push(i);
+    if (s < 0 ? exit : s < home && s + dice <= home) out.push(i);
   }
   return out;
 }
 
 const done = (g: LudoGame, seat: number) => g.finished.includes(seat);
 const playing = (g: LudoGame, seat: number) => !done(g, seat) && !g.out.includes(seat);
-
-function teamOf(g: LudoGame, seat: number): number {
-  return g.teams ? (g.teams[seat] ?? seat) : seat;
-}
 
 /** The sides still in the race: teams (by team number) or seats. */
 function sidesLeft(g: LudoGame): number[] {
@@ -88,13 +91,15 @@ function setDeadline(g: LudoGame, now: number): void {
   g.deadline = now + g.turnMs;
 }
 
-/** Hands the turn to the next seat still playing, in phase "roll". */
+/** Hands the turn to the next seat still playing, in phase "roll"; a frozen seat skips its turn. */
 function nextTurn(g: LudoGame, match: RulesMatch, kind: string): void {
+  endTurn(g, g.turn);
   const n = g.colors.length;
   let t = g.turn;
-  for (let i = 0; i < n; i++) {
+  // Twice round: a skipped seat is thawed on the way, so the second round always finds a player.
+  for (let i = 0; i < 2 * n; i++) {
     t = (t + 1) % n;
-    if (playing(g, t)) break;
+    if (playing(g, t) && !skipIfFrozen(g, t)) break;
   }
   g.turn = t;
   g.phase = "roll";
@@ -113,7 +118,11 @@ function rollDice(g: LudoGame, match: RulesMatch): number {
 }
 
 function roll(g: LudoGame, match: RulesMatch): void {
-  const dice = rollDice(g, match);
+  applyRoll(g, match, takeLucky(g) || rollDice(g, match));
+}
+
+/** The turn's player has rolled `dice` (a die, a re-roll or a picked die). */
+function applyRoll(g: LudoGame, match: RulesMatch, dice: number): void {
   g.dice = dice;
   g.seq++;
   g.lastKind = "roll";
@@ -143,22 +152,43 @@ function move(g: LudoGame, match: RulesMatch, token: number): void {
   const seat = g.turn;
   const mine = g.tokens[seat] as number[];
   const from = mine[token] as number;
-  const to = from < 0 ? 0 : from + g.dice;
+  const boost = g.power?.boost ?? 0;
+  // A boost does not help leaving the yard and stops at home.
+  const to = from < 0 ? 0 : Math.min(homeOf(g.sides), from + g.dice + boost);
   mine[token] = to;
-  let bonus = g.dice === 6;
-  if (onLoop(g, to)) {
+  let bonus = g.dice === 6 || !!g.power?.extraRoll;
+  if (g.power) {
+    g.power.boost = 0;
+    g.power.boostExit = false;
+    g.power.extraRoll = false;
+  }
+  const trap = trapOnPath(g, seat, from, to);
+  if (trap) {
+    // The token stops on the trap and is thrown back: no capture, no lightning draw.
+    springTrap(g, match, seat, token, trap);
+  } else if (onLoop(g, to)) {
     const square = absSquare(g.sides, g.colors[seat] as number, to);
+    let captured = false;
     if (!safeSquares(g.sides).includes(square)) {
       for (const [s, list] of g.tokens.entries()) {
         if (s === seat || teamOf(g, s) === teamOf(g, seat)) continue;
         for (const [i, step] of list.entries()) {
-          if (onLoop(g, step) && absSquare(g.sides, g.colors[s] as number, step) === square) {
+          // A shielded token stays where it is; the mover shares its square.
+          if (
+            onLoop(g, step) &&
+            absSquare(g.sides, g.colors[s] as number, step) === square &&
+            !shielded(g, s, i)
+          ) {
             list[i] = -1;
+            if (g.power) (g.power.shields[s] as number[])[i] = 0;
             bonus = true;
+            captured = true;
           }
         }
       }
     }
+    // One card a move: for a capture or for landing exactly on a lightning square.
+    if (captured || onLightning(g, seat, to)) drawCard(g, match, seat);
   }
   if (to === homeOf(g.sides)) bonus = true;
   if (mine.every((s) => s >= homeOf(g.sides)) && !g.finished.includes(seat)) {
@@ -178,6 +208,12 @@ function move(g: LudoGame, match: RulesMatch, token: number): void {
 }
 
 function start(match: RulesMatch): LudoGame {
+  const g = startPlain(match);
+  if (match.mode === "power") g.power = newPower(g);
+  return g;
+}
+
+function startPlain(match: RulesMatch): LudoGame {
   const n = match.players.length;
   const sides = n >= 5 ? 6 : 4;
   const colors = n === 2 ? [0, 2] : match.players.map((_, i) => i);
@@ -206,12 +242,12 @@ function start(match: RulesMatch): LudoGame {
     turnMs: LUDO_TURN_MS,
     pauseMs: LUDO_PAUSE_MS,
     timeUp: false,
+    power: null,
   };
 }
 
 /** How far a seat has come: finished tokens count full, yard tokens nothing. */
-const progress = (g: LudoGame, seat: number) =>
-  (g.tokens[seat] ?? []).reduce((sum, s) => sum + (s < 0 ? 0 : s + 1), 0);
+const progress = progressOf;
 
 function putOut(g: LudoGame, match: RulesMatch, seat: number): void {
   if (g.out.includes(seat)) return;
@@ -265,6 +301,12 @@ function tick(g: LudoGame, match: RulesMatch): boolean {
     return true;
   }
   if (now < g.deadline) return false;
+  // A die pick left pending takes the higher die; the player did play this turn.
+  const higher = offerTimedOut(g);
+  if (higher !== null) {
+    applyRoll(g, match, higher);
+    return true;
+  }
   const seat = g.turn;
   g.forfeits[seat] = (g.forfeits[seat] ?? 0) + 1;
   if ((g.forfeits[seat] ?? 0) >= FORFEITS_OUT) {
@@ -296,7 +338,6 @@ export const rules: GameRules<LudoGame> = {
     { id: "classic", name: "Classic" },
     { id: "quick", name: "Quick" },
     { id: "teams", name: "2v2 Teams" },
-    // Plays as classic until the power cards come in.
     { id: "power", name: "Power ⚡" },
   ],
   tickRate: 10,
@@ -306,12 +347,20 @@ export const rules: GameRules<LudoGame> = {
   data(g, match, seat, op, payload) {
     if (g.timeUp) throw new Refusal("Time is up.");
     if (!playing(g, seat)) throw new Refusal("You are out of the race.");
-    if (op !== 10 && op !== 11) throw new Refusal("Unknown move.");
+    if (op !== 10 && op !== 11 && !(op === 12 && g.power)) throw new Refusal("Unknown move.");
     if (seat !== g.turn) throw new Refusal("It's not your turn.");
+    if (op === 12) {
+      const out = playPower(g, match, seat, payload);
+      if (out) applyRoll(g, match, out.roll);
+      return true;
+    }
     if (op === 10) {
       // The view asks again when an answer is slow: a roll already made is answered, not repeated.
       if (g.phase === "move" || g.phase === "pause") return "sender";
-      roll(g, match);
+      // Rolling instead of picking after a super re-roll takes the higher die.
+      const higher = offerTimedOut(g);
+      if (higher !== null) applyRoll(g, match, higher);
+      else roll(g, match);
       return true;
     }
     if (g.phase !== "move") throw new Refusal("Roll the dice first.");
@@ -334,7 +383,7 @@ export const rules: GameRules<LudoGame> = {
     return result(g);
   },
 
-  view(g, match) {
+  view(g, match, seat) {
     const now = match.now();
     const left = g.phase === "pause" ? g.pauseUntil - now : g.deadline - now;
     return {
@@ -353,6 +402,7 @@ export const rules: GameRules<LudoGame> = {
       safeSquares: safeSquares(g.sides),
       finished: [...g.finished],
       out: [...g.out],
+      ...(g.power ? { power: powerView(g, seat) } : {}),
     };
   },
 };
