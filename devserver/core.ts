@@ -1105,6 +1105,34 @@ export class Core {
     return record;
   }
 
+  /**
+   * Stores notifications without sending them, each `ageMs` old (test hooks: what piled up while
+   * the user was away). The list stays oldest first.
+   */
+  storeNotifications(
+    userId: string,
+    items: readonly (NotifyInput & { ageMs?: number })[],
+  ): NotificationRecord[] {
+    const now = this.now();
+    const made = items.map(
+      (n): NotificationRecord => ({
+        id: randomUUID(),
+        subject: n.subject ?? "",
+        content: typeof n.content === "string" ? n.content : JSON.stringify(n.content ?? {}),
+        code: Math.trunc(n.code),
+        sender_id: n.senderId ?? SYSTEM_USER_ID,
+        create_time: now - Math.max(0, n.ageMs ?? 0),
+        persistent: true,
+      }),
+    );
+    const list = [...(this.notifications.get(userId) ?? []), ...made];
+    // A stable sort keeps the order of equal times.
+    list.sort((a, b) => a.create_time - b.create_time);
+    this.notifications.set(userId, list);
+    this.changed();
+    return made;
+  }
+
   /** Stored notifications, oldest first, after the cacheable cursor. */
   listNotifications(
     userId: string,

@@ -135,3 +135,45 @@ describe("CORS", () => {
     expect(res.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:4173");
   });
 });
+
+describe("stored notifications in bulk", () => {
+  test("items are stored oldest first by age, listed through the real API, and never sent live", async () => {
+    const client = clientFor(server);
+    const s = await guest(client);
+    const { json, status } = await hook(server, "POST", "notify_many", {
+      userId: s.user_id,
+      items: [
+        { code: 121, count: 3, ageSeconds: 600, content: { level: 2 } },
+        { code: 110, ageSeconds: 5, content: { fromId: "x", text: "new" }, subject: "Mia" },
+        { code: 101, ageSeconds: 900 },
+      ],
+    });
+    expect(status).toBe(200);
+    expect((json as { ids: string[] }).ids).toHaveLength(5);
+    const page = await client.listNotifications(s, 100);
+    expect(page.notifications?.map((n) => n.code)).toEqual([101, 121, 121, 121, 110]);
+    const last = page.notifications?.[4];
+    expect(last?.subject).toBe("Mia");
+    expect(last?.content).toEqual({ fromId: "x", text: "new" });
+  });
+
+  test.each([
+    ["no list", { items: 3 }],
+    ["an item without a code", { items: [{ count: 2 }] }],
+    [
+      "more than 5000 in all",
+      {
+        items: [
+          { code: 1, count: 4000 },
+          { code: 2, count: 1001 },
+        ],
+      },
+    ],
+    ["a negative count", { items: [{ code: 1, count: -1 }] }],
+  ])("%s is refused and stores nothing", async (_name, body) => {
+    const client = clientFor(server);
+    const s = await guest(client);
+    expect((await hook(server, "POST", "notify_many", { userId: s.user_id, ...body })).status).toBe(400);
+    expect((await client.listNotifications(s, 100)).notifications ?? []).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 // Test hooks, served under "/__test/" only when the stand-in runs with test hooks on.
-import type { Core } from "./core";
+import type { Core, NotifyInput } from "./core";
 import { invalid, notFound } from "./errors";
 
 function str(body: Record<string, unknown>, key: string, required = true): string | undefined {
@@ -38,6 +38,34 @@ export function installTestHooks(core: Core): void {
       senderId: str(body, "senderId", false),
     });
     return { id: n.id };
+  });
+
+  // Notifications that piled up while the user was away: each item stored `count` times (1 by
+  // default), `ageSeconds` old, without being sent. At most 5000 in one call.
+  core.hook("POST", "notify_many", ({ body }) => {
+    const userId = knownUser(core, body);
+    const items = body.items;
+    if (!Array.isArray(items)) throw invalid("items must be a list");
+    const expanded: (NotifyInput & { ageMs?: number })[] = [];
+    for (const raw of items) {
+      if (typeof raw !== "object" || raw === null || Array.isArray(raw))
+        throw invalid("each item must be an object");
+      const item = raw as Record<string, unknown>;
+      const code = num(item, "code");
+      if (code === undefined) throw invalid("code is required");
+      const count = Math.floor(num(item, "count") ?? 1);
+      if (count < 0 || expanded.length + count > 5000) throw invalid("at most 5000 notifications");
+      const age = num(item, "ageSeconds") ?? 0;
+      const one = {
+        code,
+        subject: str(item, "subject", false),
+        content: item.content,
+        senderId: str(item, "senderId", false),
+        ageMs: Math.max(0, age) * 1000,
+      };
+      for (let i = 0; i < count; i++) expanded.push(one);
+    }
+    return { ids: core.storeNotifications(userId, expanded).map((n) => n.id) };
   });
 
   // A session for an existing user, so that a test can act as a user signed in elsewhere.

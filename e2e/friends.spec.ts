@@ -3,6 +3,7 @@
 import type { Page } from "@playwright/test";
 import { guestInShell } from "./app_flow";
 import { expect, test } from "./fixtures";
+import { actAs, sendFriendRequest } from "./stand_in";
 
 const SHOTS = "test-results/shots/friends";
 
@@ -15,7 +16,7 @@ async function toFriendsPage(page: Page): Promise<void> {
 
 test("a search by @username, a request accepted, a chat opened from both lists", async ({ users }) => {
   const [a, b] = await users(2);
-  await guestInShell(a.page);
+  const aUser = await guestInShell(a.page);
   const bUser = await guestInShell(b.page);
 
   await toFriendsPage(a.page);
@@ -27,12 +28,18 @@ test("a search by @username, a request accepted, a chat opened from both lists",
   await expect(hit).toContainText("Requested");
   await expect(friendsScreen(a.page).getByText("Sent", { exact: true })).toBeVisible();
 
+  // B, elsewhere in the app, gets a banner for it.
+  await expect(b.page.locator(".qv-in-app-banner-text")).toHaveText("Tap to accept or decline");
+  await expect(b.page.locator(".qv-in-app-banner-title")).toHaveText(aUser.username);
+  await b.page.screenshot({ path: `${SHOTS}/e2e-banner-friend-request.png` });
+
   await toFriendsPage(b.page);
   await expect(friendsScreen(b.page).getByTestId("tab-count-friends")).toHaveAttribute("data-count", "1");
   await expect(friendsScreen(b.page).getByText("Requests ✨")).toBeVisible();
   await b.page.screenshot({ path: `${SHOTS}/e2e-friends-request.png` });
   await friendsScreen(b.page).getByRole("button", { name: "Accept", exact: true }).click();
   await expect(friendsScreen(b.page).getByText("Friends (1)")).toBeVisible();
+  await expect(a.page.locator(".qv-in-app-banner-text")).toHaveText("You can message them now 🎉");
 
   // A's list after the reload that selecting the tab makes.
   await a.page.getByTestId("tab-chats").click();
@@ -58,4 +65,30 @@ test("a search by @username, a request accepted, a chat opened from both lists",
   await expect(
     b.page.locator('[data-testid="dm-screen"]:not(.ion-page-hidden)').getByText("hello from the list"),
   ).toBeVisible();
+});
+
+test("a declined request and a cancelled one leave both lists after the reload", async ({ users }) => {
+  const [a, b] = await users(2);
+  const aUser = await guestInShell(a.page);
+  const bUser = await guestInShell(b.page);
+
+  // A asks, B declines: A's "Sent" row goes once A's list is read again.
+  await sendFriendRequest(await actAs(aUser.userId), bUser.username);
+  await toFriendsPage(b.page);
+  await expect(friendsScreen(b.page).getByText("Requests ✨")).toBeVisible();
+  await friendsScreen(b.page).getByRole("button", { name: "Decline", exact: true }).click();
+  await expect(friendsScreen(b.page).getByText("Requests ✨")).toHaveCount(0);
+  await toFriendsPage(a.page);
+  await expect(friendsScreen(a.page).getByText("Sent", { exact: true })).toHaveCount(0);
+
+  // A asks again and cancels: B's request row goes after B's reload.
+  await sendFriendRequest(await actAs(aUser.userId), bUser.username);
+  await a.page.getByTestId("tab-chats").click();
+  await expect(friendsScreen(a.page).getByText("Sent", { exact: true })).toBeVisible();
+  await toFriendsPage(b.page);
+  await expect(friendsScreen(b.page).getByText("Requests ✨")).toBeVisible();
+  await friendsScreen(a.page).getByRole("button", { name: "Cancel", exact: true }).click();
+  await expect(friendsScreen(a.page).getByText("Sent", { exact: true })).toHaveCount(0);
+  await b.page.getByTestId("tab-chats").click();
+  await expect(friendsScreen(b.page).getByText("Requests ✨")).toHaveCount(0);
 });

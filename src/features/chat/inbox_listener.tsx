@@ -12,11 +12,26 @@
 import { type ReactNode, useEffect } from "react";
 import { invalidate } from "../../app/provider";
 import { AppLifecycle } from "../../services/app_lifecycle";
-import { type NakamaService, type Notification, nakamaServiceProvider } from "../../services/nakama_service";
+import { LocalNotifications } from "../../services/local_notifications";
+import {
+  type JsonObject,
+  type NakamaService,
+  type Notification,
+  nakamaServiceProvider,
+} from "../../services/nakama_service";
+import { FRIEND_NOTICE_ID, roomInviteNotificationId } from "../../services/notification_ids";
+import { type PushServer, PushService } from "../../services/push_service";
 import { EventStream, type Stream } from "../../services/streams";
+import { KRole, StickerSize } from "../../ui/k_sticker_colors";
+import { Sfx, Sounds } from "../../ui/sounds";
+import { StickerButton } from "../../ui/sticker_button";
+import { type CloseDialog, StickerDialog, showStickerDialog } from "../../ui/sticker_dialog";
+import { usePalette } from "../../ui/theme_provider";
 import { friendsProvider } from "../social/friends_provider";
 import { chatListProvider, chatSignals, SeenSignal, TypingSignal, UnsentSignal } from "./chat_api";
+import { type BannerSpec, closeBanner, showBanner } from "./in_app_banner";
 import { InboxNotifier } from "./inbox_provider";
+import { dmRoute, friendNoticeName, type NoticeRoute, openRoute, routeOfPayload } from "./notice_routes";
 
 /** The notification codes of the chat. */
 export const NoticeCode = {
@@ -136,7 +151,7 @@ function timeOf(n: Notification): number {
 /**
  * Reads the stored notifications, at most 10 pages of 100: direct messages go to the unread store
  * (those of the open chat are deleted), room invites older than 180 seconds, server notices and the
- * live-only codes are deleted in one request at the end. Old notices never hide new ones: a run
+ * live-only codes are deleted at the end, at most a page of ids in each request. Old notices never hide new ones: a run
  * that ended on its tenth full page after deleting something runs once more. `onWarning` gets
  * every stored warning.
  */
@@ -178,7 +193,11 @@ export async function catchUp(
     }
     if (doomed.length === 0) return;
     try {
-      await svc.deleteNotifications(doomed);
+      // The ids travel in the request's address, so a thousand of them would pass the size that
+      // servers accept for it; they go a page at a time.
+      for (let i = 0; i < doomed.length; i += pageSize) {
+        await svc.deleteNotifications(doomed.slice(i, i + pageSize));
+      }
     } catch {
       return;
     }
@@ -186,8 +205,96 @@ export async function catchUp(
   }
 }
 
-/** Handles one live notification of the chat. */
-export function handleChatNotice(svc: InboxService, n: Notification, handled: Set<string>): void {
+/** What the live handling shows and tells beyond the chat's own state; the listener provides it. */
+export interface InboxHost {
+  /** Whether push is set up, so the server's push covers the app while it is in the background. */
+  pushReady(): boolean;
+  banner(spec: BannerSpec): void;
+  play(sfx: Sfx, volume: number): void;
+  showMessage(userId: string, name: string, body: string, count: number): void;
+  showSocial(id: number, payload: string, title: string, body?: string): void;
+  /** A moderator's warning, live or stored. */
+  warn(n: Notification): void;
+  open(route: NoticeRoute): void;
+}
+
+let host: InboxHost | null = null;
+
+/** Puts the listener's host in place while it is on screen; the returned function takes it away. */
+export function attachInboxHost(h: InboxHost): () => void {
+  host = h;
+  return () => {
+    if (host === h) host = null;
+  };
+}
+
+/** The title of a message without text (a locked chat, previews off). */
+const NO_TEXT = "New message";
+
+function str(v: unknown): string | undefined {
+  return typeof v === "string" ? v : undefined;
+}
+
+function whole(v: unknown): number {
+  return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 0;
+}
+
+function announceMessage(
+  h: InboxHost,
+  n: Notification,
+  c: Record<string, unknown>,
+  sender: string,
+  count: number,
+) {
+  const name = str(c.fromName) ?? (n.subject ? n.subject : undefined) ?? "A friend";
+  const text = str(c.text) ?? "";
+  const request = c.request === true;
+  if (AppLifecycle.foreground) {
+    h.play(Sfx.pop, 0.5);
+    h.banner({
+      title: request ? "Message request" : name,
+      text: request ? `${name} wants to chat` : text === "" ? NO_TEXT : text,
+      ...(typeof c.avatarUrl === "string" ? { avatarUrl: c.avatarUrl } : {}),
+      onTap: () => h.open(dmRoute(sender, name)),
+    });
+    return;
+  }
+  if (h.pushReady() || request) return;
+  if (c.hidden === true) h.showMessage(sender, "Quorvale", NO_TEXT, count);
+  else h.showMessage(sender, name, text === "" ? NO_TEXT : text, count);
+}
+
+function announceFriend(h: InboxHost, n: Notification) {
+  const name = friendNoticeName(n.subject);
+  const request = n.code === NoticeCode.friendRequest;
+  if (AppLifecycle.foreground) {
+    h.play(Sfx.pop, 0.5);
+    h.banner({
+      title: name,
+      text: request ? "Tap to accept or decline" : "You can message them now 🎉",
+      icon: request ? "person_add" : "favorite",
+      onTap: () => h.open({ how: "go", path: "/friends" }),
+    });
+    return;
+  }
+  if (h.pushReady()) return;
+  h.showSocial(
+    FRIEND_NOTICE_ID,
+    "friends",
+    request ? `${name} wants to be friends` : `${name} accepted your friend request`,
+  );
+}
+
+/**
+ * Handles one live notification: the chat's own state (unread store, chat signals, deletions)
+ * always; banners, sounds, local notices and warnings while the listener's host is in place.
+ */
+export function handleChatNotice(
+  svc: InboxService,
+  n: Notification,
+  handled: Set<string>,
+  h: InboxHost | null = host,
+): void {
   const id = n.id ?? "";
   if (id !== "") {
     if (handled.has(id)) return;
@@ -200,14 +307,28 @@ export function handleChatNotice(svc: InboxService, n: Notification, handled: Se
     svc.deleteNotifications([id]).catch(() => {});
   };
   switch (n.code) {
+    case NoticeCode.invite: {
+      const roomId = str(c.roomId);
+      if (!h || AppLifecycle.foreground || h.pushReady() || roomId === undefined) return;
+      h.showSocial(
+        roomInviteNotificationId(roomId),
+        `room:${roomId}`,
+        `${str(c.fromName) ?? "A friend"} invited you`,
+        `Join ${str(c.roomName) ?? "their room"}`,
+      );
+      return;
+    }
     case NoticeCode.dm: {
-      const sender = typeof c.fromId === "string" ? c.fromId : from;
+      const sender = senderOf(n, c);
       void invalidate(chatListProvider);
       if (openDmChat.value !== "" && openDmChat.value === sender && AppLifecycle.foreground) {
         remove();
         return;
       }
-      if (id !== "") InboxNotifier.add(sender, id);
+      if (id === "") return;
+      const count = InboxNotifier.add(sender, id);
+      if (count === 0 || c.muted === true || !h) return;
+      announceMessage(h, n, c, sender, count);
       return;
     }
     case NoticeCode.seen:
@@ -222,10 +343,24 @@ export function handleChatNotice(svc: InboxService, n: Notification, handled: Se
       if (typeof c.messageId === "string") chatSignals().add(new UnsentSignal(from, c.messageId));
       void invalidate(chatListProvider);
       return;
+    case NoticeCode.warning:
+      h?.warn(n);
+      return;
+    case NoticeCode.levelUp:
+      if (!h) return;
+      h.play(Sfx.win, 0.6);
+      h.banner({
+        title: `Level ${whole(c.level)}! ⭐`,
+        text: `+${whole(c.coins)} coins for leveling up`,
+        icon: "star",
+        onTap: () => h.open({ how: "push", path: "/wallet" }),
+      });
+      return;
     case NoticeCode.friendRequest:
     case NoticeCode.friendAccepted:
       remove();
       void invalidate(friendsProvider);
+      if (h) announceFriend(h, n);
       return;
     case NoticeCode.serverNotice:
       remove();
@@ -263,17 +398,37 @@ export function holdChatNotices(
 
 export const socketCheckMs = 20_000;
 
+/** What the listener needs of the device: local notifications and push. */
+export interface InboxDevice {
+  /** Starts local notifications and then asks for the permission, waiting for each. */
+  initNotifications(): Promise<void>;
+  cancelAll(): void;
+  /** Registers for push; not waited for. */
+  registerPush(): void;
+  /** Tells the server whether the app is in the background; not waited for. */
+  setBackground(background: boolean): void;
+  /** Payloads of tapped local notifications and push messages. */
+  readonly taps: readonly Stream<string>[];
+  /** The payload of the notification that launched the app, handed over once. */
+  launchPayload(): Promise<string | null>;
+}
+
 /**
- * Keeps the socket open and the stored notifications caught up while it runs; the returned function
- * stops it.
+ * Keeps the socket open and the stored notifications caught up while it runs, follows the app's
+ * lifecycle, and opens tapped payloads; the returned function stops it.
  */
-export function startInbox(svc: SyncService): () => void {
+export function startInbox(
+  svc: SyncService,
+  device: InboxDevice | null = null,
+  open: (payload: string) => void = () => {},
+  onWarning: (n: Notification) => void = () => {},
+): () => void {
   let syncing = false;
   let stopped = false;
   const sync = () => {
     if (syncing || stopped || !svc.isSignedIn()) return;
     syncing = true;
-    void catchUp(svc)
+    void catchUp(svc, onWarning)
       .catch(() => {})
       .finally(() => {
         syncing = false;
@@ -283,16 +438,23 @@ export function startInbox(svc: SyncService): () => void {
     if (stopped || !svc.isSignedIn() || svc.hasOpenSocket()) return;
     svc.connect().catch(() => {});
   };
+  const openIfOn = (payload: string) => {
+    if (!stopped) open(payload);
+  };
   const offSocket = svc.socketOpened.subscribe(() => {
     void invalidate(friendsProvider);
     sync();
   });
+  const offTaps = (device?.taps ?? []).map((t) => t.subscribe(openIfOn));
   let foreground = AppLifecycle.foreground;
-  const offLife = AppLifecycle.changes.subscribe(() => {
-    const now = AppLifecycle.foreground;
+  const offLife = AppLifecycle.changes.subscribe((state) => {
+    if (state === "inactive") return;
+    const now = state === "resumed";
     if (now === foreground) return;
     foreground = now;
+    device?.setBackground(!now);
     if (!now) return;
+    device?.cancelAll();
     check();
     sync();
     void invalidate(friendsProvider);
@@ -301,22 +463,136 @@ export function startInbox(svc: SyncService): () => void {
   const hadSocket = svc.hasOpenSocket();
   check();
   if (hadSocket) sync();
+  if (device) {
+    void (async () => {
+      await device.initNotifications().catch(() => {});
+      if (stopped) return;
+      device.registerPush();
+      device.setBackground(false);
+      const launch = await device.launchPayload().catch(() => null);
+      if (launch) openIfOn(launch);
+    })();
+  }
   return () => {
     stopped = true;
     clearInterval(timer);
     offSocket();
     offLife();
+    for (const off of offTaps) off();
+  };
+}
+
+function pushServerOf(nakama: NakamaService): PushServer {
+  return {
+    rpc: (id, payload) => nakama.rpc(id, payload as JsonObject),
+    isSignedIn: () => nakama.isSignedIn(),
+  };
+}
+
+function deviceOf(nakama: NakamaService): InboxDevice {
+  const server = pushServerOf(nakama);
+  return {
+    initNotifications: async () => {
+      await LocalNotifications.init();
+      await LocalNotifications.requestPermission();
+    },
+    cancelAll: () => void LocalNotifications.cancelAll().catch(() => {}),
+    registerPush: () => void PushService.register(server).catch(() => {}),
+    setBackground: (background) => void PushService.setBackground(server, background).catch(() => {}),
+    taps: [LocalNotifications.taps, PushService.taps],
+    launchPayload: async () => LocalNotifications.takeLaunchTarget() ?? (await PushService.launchTap()),
+  };
+}
+
+function WarningDialog({ text, close }: { text: string; close: CloseDialog<boolean> }) {
+  const p = usePalette();
+  return (
+    <StickerDialog
+      title="A warning for you"
+      body={text}
+      icon="report"
+      iconColor={p.red}
+      actions={[
+        <StickerButton
+          key="ok"
+          label="I understand"
+          role={KRole.go}
+          size={StickerSize.medium}
+          expand
+          onTap={() => close(true)}
+        />,
+      ]}
+    />
+  );
+}
+
+/** The host of a mounted listener: banners, sounds, local notices, warnings and routes. */
+function listenerHost(nakama: NakamaService, onScreen: () => boolean): InboxHost {
+  const warned = new Set<string>();
+  return {
+    pushReady: () => PushService.ready,
+    banner: (spec) => {
+      if (onScreen()) showBanner(spec);
+    },
+    play: (sfx, volume) => Sounds.play(sfx, { volume }),
+    showMessage: (userId, name, body, count) =>
+      void LocalNotifications.showMessage(userId, name, body, count).catch(() => {}),
+    showSocial: (id, payload, title, body) =>
+      void LocalNotifications.showSocial(id, payload, title, body).catch(() => {}),
+    open: (route) => {
+      if (onScreen()) openRoute(route);
+    },
+    warn: (n) => {
+      const id = n.id ?? "";
+      const key = `warn:${id}`;
+      if (warned.has(key) || !onScreen()) return;
+      warned.add(key);
+      const text = str(contentOf(n).text) ?? "Please follow the rules.";
+      const signedIn = nakama.isSignedIn();
+      requestAnimationFrame(() => {
+        if (!onScreen()) return;
+        Sounds.bump();
+        void showStickerDialog<boolean>((close) => <WarningDialog text={text} close={close} />, {
+          canDismiss: () => false,
+        }).then(() => {
+          if (!signedIn || id === "") return;
+          void (async () => nakama.client.deleteNotifications(await nakama.live(), [id]))().catch(() => {});
+        });
+      });
+    },
   };
 }
 
 export function InboxListener({ children }: { children: ReactNode }) {
   useEffect(() => {
-    InboxNotifier.reset();
-    const release = holdChatNotices();
-    const stopInbox = startInbox(syncServiceOf(nakamaServiceProvider()));
+    let on = true;
+    let stopInbox = () => {};
+    let release = () => {};
+    let detach = () => {};
+    const frame = requestAnimationFrame(() => {
+      if (!on) return;
+      const nakama = nakamaServiceProvider();
+      InboxNotifier.reset();
+      const h = listenerHost(nakama, () => on);
+      detach = attachInboxHost(h);
+      release = holdChatNotices();
+      stopInbox = startInbox(
+        syncServiceOf(nakama),
+        deviceOf(nakama),
+        (payload) => {
+          const route = routeOfPayload(payload);
+          if (route) h.open(route);
+        },
+        (n) => h.warn(n),
+      );
+    });
     return () => {
+      on = false;
+      cancelAnimationFrame(frame);
       stopInbox();
       release();
+      detach();
+      closeBanner();
     };
   }, []);
   return <>{children}</>;

@@ -1,0 +1,162 @@
+// What arrives while the user is elsewhere in the app or away from it: message banners and the
+// Chats badge, a stranger's request, a moderator's warning, and the catch-up of stored notices.
+import type { Page } from "@playwright/test";
+import { guestInShell, shellShown } from "./app_flow";
+import { expect, test } from "./fixtures";
+import { actAs, hook, lastSeq, logSince, sendFriendRequest } from "./stand_in";
+
+const SHOTS = "test-results/shots/inbox";
+
+/** Moves the app to a path as its own navigation would. */
+async function navigate(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState({}, "", p);
+    window.dispatchEvent(new PopStateEvent("popstate", { state: {} }));
+  }, path);
+  await page.waitForURL(`**${path}`);
+}
+
+/** Starts the app again from its splash screen, signed in, on the Home tab. */
+async function restart(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.waitForURL("**/rooms");
+  await shellShown(page);
+}
+
+const dm = (page: Page) => page.locator('[data-testid="dm-screen"]:not(.ion-page-hidden)');
+const banner = (page: Page) => page.locator(".qv-in-app-banner");
+const chatsTab = (page: Page) => page.getByTestId("tab-chats");
+
+async function send(page: Page, peerId: string, texts: string[]): Promise<void> {
+  await navigate(page, `/dm/${peerId}`);
+  for (const text of texts) {
+    await dm(page).getByRole("textbox", { name: "Message" }).fill(text);
+    await dm(page).getByRole("button", { name: "Send" }).click();
+    await expect(dm(page).getByTestId("dm-status").last()).toHaveText(/Sent$|Seen$/);
+  }
+}
+
+/** Makes two users friends through the server, outside the app. */
+async function befriend(a: { userId: string; username: string }, b: { userId: string; username: string }) {
+  await sendFriendRequest(await actAs(a.userId), b.username);
+  await sendFriendRequest(await actAs(b.userId), a.username);
+}
+
+test("a friend's message: banner with its text, Chats badge, a tap opens the chat and clears both", async ({
+  users,
+}) => {
+  const [a, b] = await users(2);
+  const aUser = await guestInShell(a.page);
+  const bUser = await guestInShell(b.page);
+  await befriend(aUser, bUser);
+  await restart(b.page);
+  await expect(b.page).toHaveURL(/\/rooms$/);
+
+  await send(a.page, bUser.userId, ["see you at 8"]);
+  await expect(banner(b.page).locator(".qv-in-app-banner-text")).toHaveText("see you at 8");
+  await expect(chatsTab(b.page)).toHaveAttribute("aria-label", "Chats, 1 new");
+  await b.page.screenshot({ path: `${SHOTS}/e2e-banner-message.png` });
+
+  const since = await lastSeq();
+  await banner(b.page).getByRole("button").click();
+  await b.page.waitForURL(new RegExp(`/dm/${aUser.userId}\\?name=`));
+  await expect(dm(b.page).getByText("see you at 8")).toBeVisible();
+  await expect(chatsTab(b.page)).toHaveAttribute("aria-label", "Chats");
+  await expect
+    .poll(async () =>
+      (await logSince(since)).some(
+        (e) => e.userId === bUser.userId && e.name.startsWith("DELETE /v2/notification"),
+      ),
+    )
+    .toBe(true);
+  await expect(banner(b.page)).toHaveCount(0);
+});
+
+test("a stranger's first message: a request banner and the folded requests card", async ({ users }) => {
+  const [b, c] = await users(2);
+  const bUser = await guestInShell(b.page);
+  await guestInShell(c.page);
+
+  await send(c.page, bUser.userId, ["hello stranger"]);
+  await expect(banner(b.page).locator(".qv-in-app-banner-title")).toHaveText("Message request");
+  await expect(banner(b.page).locator(".qv-in-app-banner-text")).toHaveText(/^.+ wants to chat$/);
+  await b.page.screenshot({ path: `${SHOTS}/e2e-banner-request.png` });
+
+  await chatsTab(b.page).click();
+  const card = b.page.getByTestId("friends-screen").getByText("Message requests");
+  await expect(card).toBeVisible();
+  await expect(b.page.getByTestId("requests-badge")).toHaveAttribute("data-count", "1");
+  await b.page.screenshot({ path: `${SHOTS}/e2e-requests-card.png` });
+});
+
+test("a stored warning shows as a dialog until confirmed, and again after a restart while it is not", async ({
+  users,
+}) => {
+  const [b] = await users(1);
+  const bUser = await guestInShell(b.page);
+  await hook("POST", "notify", {
+    userId: bUser.userId,
+    code: 120,
+    content: { text: "Please keep the room chat friendly." },
+    persistent: true,
+  });
+  await restart(b.page);
+  const dialog = b.page.getByRole("dialog", { name: "A warning for you" });
+  await expect(dialog).toContainText("Please keep the room chat friendly.");
+  await b.page.screenshot({ path: `${SHOTS}/e2e-warning.png` });
+  // A tap outside does not close it.
+  await b.page.mouse.click(10, 10);
+  await expect(dialog).toBeVisible();
+
+  // Not confirmed: it is back after a restart.
+  await restart(b.page);
+  await expect(dialog).toBeVisible();
+  const since = await lastSeq();
+  await dialog.getByRole("button", { name: "I understand" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect
+    .poll(async () =>
+      (await logSince(since)).some(
+        (e) => e.userId === bUser.userId && e.name.startsWith("DELETE /v2/notification"),
+      ),
+    )
+    .toBe(true);
+  await restart(b.page);
+  await expect(dialog).toHaveCount(0);
+});
+
+test("three messages while the app was closed: a badge of 3 and no banner", async ({ users }) => {
+  const [a, b] = await users(2);
+  const aUser = await guestInShell(a.page);
+  const bUser = await guestInShell(b.page);
+  await befriend(aUser, bUser);
+  await b.page.close();
+
+  await send(a.page, bUser.userId, ["one", "two", "three"]);
+  const again = await b.context.newPage();
+  await restart(again);
+  await expect(chatsTab(again)).toHaveAttribute("aria-label", "Chats, 3 new");
+  // Nothing slides in for what was caught up.
+  await again.waitForTimeout(1000);
+  await expect(banner(again)).toHaveCount(0);
+});
+
+test("a new message behind 1,100 stored level-ups still counts", async ({ users }) => {
+  const [b] = await users(1);
+  const bUser = await guestInShell(b.page);
+  await hook("POST", "notify_many", {
+    userId: bUser.userId,
+    items: [
+      { code: 121, count: 1100, ageSeconds: 3600, content: { level: 2, coins: 10 } },
+      {
+        code: 110,
+        ageSeconds: 5,
+        subject: "Mia",
+        senderId: bUser.userId,
+        content: { fromId: "peer-behind-the-pile", fromName: "Mia", text: "still there?" },
+      },
+    ],
+  });
+  await restart(b.page);
+  await expect(chatsTab(b.page)).toHaveAttribute("aria-label", "Chats, 1 new", { timeout: 15_000 });
+});
