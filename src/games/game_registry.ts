@@ -5,7 +5,7 @@ import { config } from "../config";
 import { DangoPlugin } from "./dango/dango_placeholder";
 import type { GamePlugin } from "./game_plugin";
 import { LudoPlugin } from "./ludo/ludo_plugin";
-import { StickyPlugin } from "./sticky/sticky_placeholder";
+import { StickyPlugin } from "./sticky/sticky_plugin";
 import { fixturePlugin } from "./testing/fixture_plugin";
 
 /** Finds games by id; the registry below is the app's one, tests may pass their own. */
