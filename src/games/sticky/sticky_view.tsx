@@ -346,7 +346,11 @@ export function StickyView({ session }: { session: GameSession }) {
             ref={zoneEl}
             data-testid="sticky-stick"
             onPointerDown={(e) => {
-              e.currentTarget.setPointerCapture(e.pointerId);
+              try {
+                e.currentTarget.setPointerCapture(e.pointerId);
+              } catch {
+                // A pointer the browser no longer tracks cannot be captured; the drag still works.
+              }
               focusEl.current?.focus({ preventScroll: true });
               const p = zonePoint(e);
               view.stickDown(p.x, p.y);
