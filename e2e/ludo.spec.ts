@@ -26,8 +26,12 @@ async function stepOf(page: Page, seat: number, index: number): Promise<number |
 }
 
 async function tapToken(page: Page, seat: number, index: number): Promise<void> {
+  // Glowing and standing still: a token still walking is not where the read-out last saw it.
   await expect
-    .poll(async () => (await readout(page)).tokens.find((t) => t.seat === seat && t.index === index)?.movable)
+    .poll(async () => {
+      const t = (await readout(page)).tokens.find((x) => x.seat === seat && x.index === index);
+      return t?.movable === true && t.legs.length === 0;
+    })
     .toBe(true);
   const r = await readout(page);
   const i = r.tokens.findIndex((t) => t.seat === seat && t.index === index);
@@ -68,8 +72,8 @@ test("a quick Ludo match: yard exit, a capture on both boards, the win", async (
   await expect(b.page.getByTestId("ludo-board")).toBeVisible();
 
   // A starts; each sees its own colour (red for A, amber for B) bottom-left.
-  await expect(a.page.getByTestId("ludo-turn")).toHaveText("Your turn: roll the dice!");
-  await expect(b.page.getByTestId("ludo-turn")).toContainText("'s turn");
+  await expect(a.page.getByTestId("ludo-turn")).toHaveText("YOUR TURN! Tap the dice 🎲");
+  await expect(b.page.getByTestId("ludo-turn")).toContainText("'s TURN");
   expect((await readout(a.page)).rotation).toBe(3);
   expect((await readout(b.page)).rotation).toBe(1);
   await a.page.waitForTimeout(300);

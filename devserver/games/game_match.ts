@@ -83,6 +83,10 @@ export interface GameMatch {
   lastThrow: Map<string, number>;
   /** User ids in the order they went out. */
   outOrder: string[];
+  /** Test hooks: the next game request waits this long before it is handled (0: none). */
+  holdNextMs?: number;
+  /** Test hooks: the next game request is refused with this text instead of being handled. */
+  failNext?: string | null;
 }
 
 export interface GameMatchParams {
@@ -424,6 +428,25 @@ function onGameOp(ctx: MatchContext, m: GameMatch, p: Presence, op: number, payl
   }
   if (m.seats[seat]?.out) {
     refuse(ctx, m, p, "You have left this game.");
+    return;
+  }
+  if (m.failNext) {
+    const text = m.failNext;
+    m.failNext = null;
+    refuse(ctx, m, p, text);
+    return;
+  }
+  if (m.holdNextMs) {
+    const ms = m.holdNextMs;
+    m.holdNextMs = 0;
+    const core = ctx.core;
+    const t = setTimeout(() => {
+      // Handled as if it came now; a match that ended meanwhile drops it.
+      if (gameMatches(core).get(m.id) !== m) return;
+      const later = core.matchContext(m.id);
+      if (later) onGameOp(later, m, p, op, payload);
+    }, ms);
+    t.unref?.();
     return;
   }
   let changed: boolean | "sender";

@@ -2,19 +2,19 @@
 // matches, dealt hands, the next draws and the lightning squares.
 import type { Core } from "../core";
 import { invalid, notFound } from "../errors";
-import { gameMatches, resendStates } from "./game_match";
+import { type GameMatch, gameMatches, resendStates } from "./game_match";
 import { CARD_IDS, HAND_MAX, type PowerGame } from "./ludo_power";
 import { homeOf, type LudoGame, loopOf } from "./rules/ludo";
 
 type Json = Record<string, unknown>;
 
-function ludoOf(core: Core, b: Json): { id: string; g: LudoGame } {
+function ludoOf(core: Core, b: Json): { id: string; g: LudoGame; m: GameMatch } {
   const id = String(b.matchId ?? "");
   const m = gameMatches(core).get(id);
   if (m?.rules.id !== "ludo" || m.phase !== "playing" || !m.game) {
     throw notFound("No Ludo match in play.");
   }
-  return { id, g: m.game as LudoGame };
+  return { id, g: m.game as LudoGame, m };
 }
 
 const isInt = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v);
@@ -129,6 +129,26 @@ export function installLudoHooks(core: Core): void {
     }
     p.squares = [...new Set(squares as number[])];
     resendStates(core, id);
+    return {};
+  });
+
+  /** {matchId, ms}: the next roll or move is handled only `ms` later (its answer waits as long). */
+  core.hook("POST", "ludo_hold", ({ body: b }) => {
+    const { m } = ludoOf(core, b);
+    const ms = Number(b.ms);
+    if (!Number.isFinite(ms) || ms < 0 || ms > 60_000) throw invalid("ms must be 0 to 60000.");
+    m.holdNextMs = ms;
+    return {};
+  });
+
+  /** {matchId, message}: the next roll or move is refused with `message` (op 2), changing nothing. */
+  core.hook("POST", "ludo_fail_next", ({ body: b }) => {
+    const { m } = ludoOf(core, b);
+    const message = b.message === undefined ? "Not now." : b.message;
+    if (typeof message !== "string" || message.length === 0 || message.length > 200) {
+      throw invalid("message must be a text of 1 to 200 characters.");
+    }
+    m.failNext = message;
     return {};
   });
 }

@@ -93,6 +93,80 @@ export function paintLudoBoard(ctx: CanvasRenderingContext2D, board: LudoBoard, 
   ctx.restore();
 }
 
+/**
+ * The emblem of a colour index, centred at (x, y) with size `s`, filled with `colour`: heart,
+ * clover, star, diamond, moon, and a drop for index 5 or any other.
+ */
+export function paintTokenCrest(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  index: number,
+  colour: number,
+  s: number,
+): void {
+  ctx.save();
+  ctx.fillStyle = css(colour);
+  ctx.beginPath();
+  switch (index) {
+    case 0:
+      ctx.moveTo(x, y + 0.85 * s);
+      ctx.bezierCurveTo(x - 1.25 * s, y, x - 0.7 * s, y - 1.05 * s, x, y - 0.4 * s);
+      ctx.bezierCurveTo(x + 0.7 * s, y - 1.05 * s, x + 1.25 * s, y, x, y + 0.85 * s);
+      ctx.closePath();
+      break;
+    case 1:
+      for (const deg of [-90, 30, 150]) {
+        const a = (deg * Math.PI) / 180;
+        const cx = x + 0.45 * s * Math.cos(a);
+        const cy = y + 0.45 * s * Math.sin(a);
+        ctx.moveTo(cx + 0.42 * s, cy);
+        ctx.arc(cx, cy, 0.42 * s, 0, Math.PI * 2);
+      }
+      ctx.rect(x - 0.08 * s, y, 0.16 * s, 0.9 * s);
+      break;
+    case 2:
+      for (let i = 0; i < 10; i++) {
+        const a = ((i * 36 - 90) * Math.PI) / 180;
+        const d = i % 2 === 0 ? s : 0.45 * s;
+        if (i === 0) ctx.moveTo(x + d * Math.cos(a), y + d * Math.sin(a));
+        else ctx.lineTo(x + d * Math.cos(a), y + d * Math.sin(a));
+      }
+      ctx.closePath();
+      break;
+    case 3:
+      ctx.moveTo(x, y - s);
+      ctx.lineTo(x + 0.72 * s, y);
+      ctx.lineTo(x, y + s);
+      ctx.lineTo(x - 0.72 * s, y);
+      ctx.closePath();
+      break;
+    case 4:
+      // The disc minus the offset disc: inside the disc, the even-odd fill leaves the overlap out.
+      ctx.arc(x, y, 0.85 * s, 0, Math.PI * 2);
+      ctx.clip();
+      ctx.beginPath();
+      ctx.arc(x, y, 0.85 * s, 0, Math.PI * 2);
+      ctx.moveTo(x + 1.15 * s, y - 0.3 * s);
+      ctx.arc(x + 0.45 * s, y - 0.3 * s, 0.7 * s, 0, Math.PI * 2);
+      ctx.fill("evenodd");
+      ctx.restore();
+      return;
+    default:
+      ctx.moveTo(x, y - s);
+      ctx.quadraticCurveTo(x + 0.85 * s, y + 0.05 * s, x + 0.6 * s, y + 0.5 * s);
+      {
+        // The small arc through the bottom: its centre sits 0.25 s above the chord's middle.
+        const a = Math.atan2(0.25, 0.6);
+        ctx.arc(x, y + 0.25 * s, 0.65 * s, a, Math.PI - a, false);
+      }
+      ctx.quadraticCurveTo(x - 0.85 * s, y + 0.05 * s, x, y - s);
+      ctx.closePath();
+  }
+  ctx.fill();
+  ctx.restore();
+}
+
 /** A token: a seat-coloured disc with a white rim, glowing while it may be tapped. */
 function paintToken(ctx: CanvasRenderingContext2D, colour: number, r: number, glow: number): void {
   if (glow > 0) {
@@ -113,9 +187,14 @@ function paintToken(ctx: CanvasRenderingContext2D, colour: number, r: number, gl
   ctx.beginPath();
   ctx.arc(0, 0, r * 0.78, 0, Math.PI * 2);
   ctx.fill();
+  ctx.fillStyle = "#ffffff";
+  ctx.beginPath();
+  ctx.arc(0, 0, r * 0.5, 0, Math.PI * 2);
+  ctx.fill();
+  paintTokenCrest(ctx, 0, 0, colour, seatColour(colour), r * 0.36);
   ctx.fillStyle = "rgba(255,255,255,0.55)";
   ctx.beginPath();
-  ctx.arc(-r * 0.25, -r * 0.3, r * 0.25, 0, Math.PI * 2);
+  ctx.ellipse(-r * 0.32, -r * 0.42, r * 0.22, r * 0.1, -0.5, 0, Math.PI * 2);
   ctx.fill();
 }
 

@@ -12,6 +12,18 @@ export interface LudoBoardState {
   /** The seat whose turn it is while playing, else -1. */
   readonly turn: number;
   readonly dice: number;
+  /** Power-card marks; each absent or empty outside the power mode. */
+  readonly boost?: number;
+  readonly powerSquares?: readonly number[];
+  readonly shields?: readonly (readonly number[])[];
+  readonly frozen?: readonly number[];
+  readonly traps?: readonly number[];
+  /** Glowing targets of a card, as "seat:token" keys. */
+  readonly targets?: ReadonlySet<string>;
+  /** Tokens that trade places rather than walk, as "seat:token" keys. */
+  readonly swapped?: ReadonlySet<string>;
+  /** Caught tokens ("seat:token") and the step where the trap caught them. */
+  readonly trapHits?: ReadonlyMap<string, number>;
   readonly pickSquares?: readonly number[];
 }
 

@@ -132,3 +132,16 @@ export function placeLabel(n: number): string {
   if (n === 3) return "3rd";
   return `${n}th`;
 }
+
+/** What one can throw at a player, in the throw sheet's order, with the emoji each shows. */
+export const throwItems: readonly { readonly key: string; readonly emoji: string }[] = [
+  { key: "tomato", emoji: "🍅" },
+  { key: "heart", emoji: "❤️" },
+  { key: "bomb", emoji: "💣" },
+  { key: "egg", emoji: "🥚" },
+  { key: "rose", emoji: "🌹" },
+  { key: "kiss", emoji: "💋" },
+];
+
+/** The emoji of a throw item; "❓" for a key the client does not know. */
+export const throwEmoji = (key: string): string => throwItems.find((t) => t.key === key)?.emoji ?? "❓";

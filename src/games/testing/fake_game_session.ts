@@ -59,6 +59,11 @@ export class FakeGameSession implements GameSession {
     this._errors.emit(text);
   }
 
+  /** The server relays a throw (op 102). */
+  throw(t: GameThrow): void {
+    this._throws.emit(t);
+  }
+
   rematch(matchId: string): void {
     this._rematches.emit(matchId);
   }
