@@ -417,6 +417,13 @@ function onThrow(ctx: MatchContext, m: GameMatch, p: Presence, payload: Json): v
 }
 
 function onGameOp(ctx: MatchContext, m: GameMatch, p: Presence, op: number, payload: Json): void {
+  // A game's requests go to the test log with what they asked, taken or not (silent refusals too).
+  ctx.core.record({
+    userId: p.user_id,
+    kind: "ws",
+    name: `match_op ${op}`,
+    payload: { matchId: m.id, ...payload },
+  });
   if (m.phase !== "playing") {
     refuse(ctx, m, p, "The game isn't running.");
     return;

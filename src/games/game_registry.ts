@@ -1,8 +1,6 @@
 // Every game plug-in of the app, one instance each, in the order every game list shows them.
 import { config } from "../config";
-// A game whose match view is still being built is listed by its descriptor with a plain view
-// (*_placeholder); its own plug-in module takes the import line when it is ready.
-import { DangoPlugin } from "./dango/dango_placeholder";
+import { DangoPlugin } from "./dango/dango_plugin";
 import type { GamePlugin } from "./game_plugin";
 import { LudoPlugin } from "./ludo/ludo_plugin";
 import { StickyPlugin } from "./sticky/sticky_plugin";

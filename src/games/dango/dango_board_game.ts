@@ -2,7 +2,9 @@
 // every unit and clash front slides to its new place within one server tick, units that left the
 // track animate out, new "score" and "lost" events become popups, and the view's selected card and
 // sends show as a ghost preview and lane flashes.
+import Konva from "konva";
 import { pomzuAspect, pomzuWidth } from "./dango_art";
+import { paintField } from "./dango_board_paint";
 import { type DangoState, dangoSeatColors } from "./dango_state";
 
 /** One unit as the board shows it. */
@@ -58,8 +60,19 @@ export class _Field {
   sinceState = 0;
   clock = 0;
 
-  /** `mySeat`: the viewer's seat, −1 for a watcher; the bottom seat is 1 only for seat 1. */
-  constructor(readonly mySeat: number) {}
+  /**
+   * `mySeat`: the viewer's seat, −1 for a watcher; the bottom seat is 1 only for seat 1. `dark`
+   * picks the lane colours of dark palettes.
+   */
+  constructor(
+    readonly mySeat: number,
+    readonly dark = false,
+  ) {}
+
+  /** Draws the frame in view pixels; nothing before the first snapshot or at zero size. */
+  render(ctx: CanvasRenderingContext2D): void {
+    paintField(this, ctx);
+  }
 
   get bottomSeat(): number {
     return this.mySeat === 1 ? 1 : 0;
@@ -234,5 +247,127 @@ export class _Field {
     const to = this.clashTo.get(lane);
     if (from === undefined || to === undefined) return undefined;
     return from + (to - from) * this.progress();
+  }
+}
+
+/** What tests read of a board: its seat, size, units on screen, leaving units, popups and fronts. */
+export interface DangoBoardReadout {
+  mySeat: number;
+  bottomSeat: number;
+  width: number;
+  height: number;
+  preview: number;
+  units: {
+    id: number;
+    owner: number;
+    lane: number;
+    kind: number;
+    shown: number;
+    stall: number;
+    x: number;
+    y: number;
+  }[];
+  gone: { owner: number; lane: number; scored: boolean }[];
+  popups: { text: string; lane: number; atTop: boolean }[];
+  flashes: number[];
+  /** Clash fronts: the lane, the shown position and the weights with the bottom seat's first. */
+  clashes: { lane: number; y: number; screenY: number; weights: [number, number] }[];
+  events: number;
+}
+
+/**
+ * The board on a Konva stage of its own: one shape draws the field every frame of a
+ * `Konva.Animation`, which also steps the field's time. The stage is transparent, so the view
+ * behind it shows between the lanes.
+ */
+export class DangoBoardGame {
+  readonly _field: _Field;
+  private stage: Konva.Stage;
+  private anim: Konva.Animation;
+
+  constructor(container: HTMLDivElement, mySeat: number, dark: boolean) {
+    this._field = new _Field(mySeat, dark);
+    this.stage = new Konva.Stage({
+      container,
+      width: Math.max(1, container.clientWidth),
+      height: Math.max(1, container.clientHeight),
+    });
+    const layer = new Konva.Layer({ listening: false });
+    layer.add(
+      new Konva.Shape({
+        listening: false,
+        sceneFunc: (ctx: Konva.Context) => this._field.render(ctx._context),
+      }),
+    );
+    this.stage.add(layer);
+    let last = -1;
+    this.anim = new Konva.Animation((frame) => {
+      // A long gap (a hidden tab) moves time by at most 0.1 s, so nothing leaps.
+      const dt = last < 0 ? 0 : Math.min(0.1, Math.max(0, (frame.time - last) / 1000));
+      last = frame.time;
+      this._field.update(dt);
+    }, layer);
+    this.anim.start();
+    this.resize(container.clientWidth, container.clientHeight);
+  }
+
+  get mySeat(): number {
+    return this._field.mySeat;
+  }
+
+  show(state: DangoState): void {
+    this._field.apply(state);
+  }
+
+  set preview(kind: number) {
+    this._field.preview = kind;
+  }
+
+  flash(lane: number): void {
+    this._field.flash(lane);
+  }
+
+  resize(width: number, height: number): void {
+    const w = Math.max(0, width);
+    const h = Math.max(0, height);
+    this.stage.size({ width: Math.max(1, w), height: Math.max(1, h) });
+    this._field.resize(w, h);
+  }
+
+  readout(): DangoBoardReadout {
+    const f = this._field;
+    const b = f.bottomSeat;
+    return {
+      mySeat: f.mySeat,
+      bottomSeat: b,
+      width: f.width,
+      height: f.height,
+      preview: f.preview,
+      units: [...f.units].map(([id, u]) => ({
+        id,
+        owner: u.owner,
+        lane: u.lane,
+        kind: u.kind,
+        shown: u.shown,
+        stall: u.stall,
+        x: f._laneX(u.lane),
+        y: f._screenY(u.shown),
+      })),
+      gone: f.gone.map((g) => ({ owner: g.unit.owner, lane: g.unit.lane, scored: g.scored })),
+      popups: f.popups.map((p) => ({ text: p.text, lane: p.lane, atTop: p.atTop })),
+      flashes: [...f.flashes.keys()],
+      clashes: [...f.clashTo.keys()].flatMap((lane) => {
+        const y = f._clashShown(lane);
+        const w = f.clashWeights.get(lane);
+        if (y === undefined || !w) return [];
+        return [{ lane, y, screenY: f._screenY(y), weights: [w[b] ?? 0, w[1 - b] ?? 0] as [number, number] }];
+      }),
+      events: f.lastEvent,
+    };
+  }
+
+  destroy(): void {
+    this.anim.stop();
+    this.stage.destroy();
   }
 }
