@@ -306,7 +306,10 @@ export function DangoView({ session }: { session: GameSession }) {
     if (!el) return;
     const seat = session.state?.indexOf(session.myId) ?? -1;
     const board = new DangoBoardGame(el, seat, opened.current.dark);
-    if (config.testGames) (window as unknown as { __dangoBoard?: DangoBoardGame }).__dangoBoard = board;
+    // End-to-end builds and tests read the board through this.
+    if (config.testGames || import.meta.env.MODE === "test") {
+      (window as unknown as { __dangoBoard?: DangoBoardGame }).__dangoBoard = board;
+    }
     model.attach(board);
     const ro = new ResizeObserver(() => board.resize(el.clientWidth, el.clientHeight));
     ro.observe(el);
