@@ -1,8 +1,11 @@
 // The board's drawing in real Chromium: which seat's colour holds each base, the transparent gaps,
 // the golden lane at full strength and gone, the lower unit drawn over the higher one, and the
-// Konva host following its container.
+// Konva host following its container; unit pictures copied from their cache look as painted.
 import { afterEach, expect, test } from "vitest";
-import { DangoBoardGame, _Field } from "./dango_board_game";
+import type { JsonMap } from "../game_state";
+import { paintPomzu } from "./dango_art";
+import { _Field, DangoBoardGame } from "./dango_board_game";
+import { PomzuSprites } from "./dango_board_paint";
 import { dangoMap } from "./dango_fixtures";
 import { DangoState } from "./dango_state";
 
@@ -23,7 +26,7 @@ function draw(field: _Field): CanvasRenderingContext2D {
   return ctx;
 }
 
-function field(seat: number, extra: object = {}): _Field {
+function field(seat: number, extra: JsonMap = {}): _Field {
   const f = new _Field(seat);
   f.resize(W, H);
   f.apply(new DangoState(dangoMap(extra)));
@@ -96,3 +99,37 @@ test("the Konva board fills its container, follows a resize and leaves nothing b
   g.destroy();
   expect(el.querySelector("canvas")).toBeNull();
 });
+
+test.each([
+  [0, false, 0],
+  [1, false, 0],
+  [2, true, 0],
+  [3, false, 1],
+  [3, true, 0.5],
+])(
+  "kind %i (happy %s, squish %d) copied from its picture matches painting it directly",
+  (kind, happy, squish) => {
+    const one = (paint: (ctx: CanvasRenderingContext2D) => void) => {
+      const c = document.createElement("canvas");
+      c.width = 120;
+      c.height = 160;
+      const ctx = c.getContext("2d") as CanvasRenderingContext2D;
+      paint(ctx);
+      return ctx.getImageData(0, 0, 120, 160).data;
+    };
+    const opts = { happy, squish };
+    const direct = one((ctx) => paintPomzu(ctx, 60, 80, kind, 0xffff3d8b, 64, opts));
+    const sprites = new PomzuSprites();
+    const copied = one((ctx) => sprites.draw(ctx, 60, 80, kind, 0xffff3d8b, 64, opts));
+    let painted = 0;
+    let off = 0;
+    for (let i = 3; i < direct.length; i += 4) {
+      if ((direct[i] ?? 0) > 0) painted++;
+      if (Math.abs((direct[i] ?? 0) - (copied[i] ?? 0)) > 96) off++;
+    }
+    // Nothing cut off at the picture's edges; only antialiasing differs.
+    expect(painted).toBeGreaterThan(1500);
+    expect(off / painted).toBeLessThan(0.02);
+    sprites.release();
+  },
+);

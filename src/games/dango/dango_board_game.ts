@@ -4,7 +4,7 @@
 // sends show as a ghost preview and lane flashes.
 import Konva from "konva";
 import { pomzuAspect, pomzuWidth } from "./dango_art";
-import { paintField } from "./dango_board_paint";
+import { BoardBackdrop, PomzuSprites, paintField } from "./dango_board_paint";
 import { type DangoState, dangoSeatColors } from "./dango_state";
 
 /** One unit as the board shows it. */
@@ -59,6 +59,10 @@ export class _Field {
   readonly clashWeights = new Map<number, readonly [number, number]>();
   sinceState = 0;
   clock = 0;
+  /** The unit pictures this field has drawn, kept for the next frames. */
+  readonly sprites = new PomzuSprites();
+  /** The lanes and bases, painted when the size, seat or palette changes. */
+  readonly backdrop = new BoardBackdrop();
 
   /**
    * `mySeat`: the viewer's seat, −1 for a watcher; the bottom seat is 1 only for seat 1. `dark`
@@ -369,5 +373,7 @@ export class DangoBoardGame {
   destroy(): void {
     this.anim.stop();
     this.stage.destroy();
+    this._field.sprites.release();
+    this._field.backdrop.release();
   }
 }

@@ -4,7 +4,7 @@
 import { css, mix, withAlpha } from "../../ui/color";
 import { cubicBezier, frac } from "../../ui/easing";
 import { paintSparkle } from "../../ui/sparkle";
-import { paintPomzu, pomzuInk } from "./dango_art";
+import { paintPomzu, pomzuAspect, pomzuInk } from "./dango_art";
 import { type _Field, GONE_KO_S, GONE_SCORED_S, POPUP_S } from "./dango_board_game";
 import { dangoSeatColors } from "./dango_state";
 
@@ -21,6 +21,72 @@ const boardFont = '"Plus Jakarta Sans", "JakartaSans", sans-serif';
 export const easeOutBack = cubicBezier(0.175, 0.885, 0.32, 1.275);
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
+
+/**
+ * Pomzu pictures painted once per kind, colour, width, face and pixel ratio into small canvases and
+ * copied each frame: a busy board shows dozens of units, and painting each one anew costs far more
+ * than copying it. Squish is the painter's own scale about the feet, applied while copying.
+ */
+export class PomzuSprites {
+  private readonly cache = new Map<string, HTMLCanvasElement>();
+  private static readonly LIMIT = 64;
+
+  /** Draws like `paintPomzu` with the same arguments. */
+  draw(
+    ctx: Ctx,
+    cx: number,
+    cy: number,
+    kind: number,
+    color: number,
+    width: number,
+    opts: { happy?: boolean; squish?: number } = {},
+  ): void {
+    if (!(width > 0)) return;
+    const h = width * pomzuAspect(kind);
+    const box = PomzuSprites.box(width, h);
+    const sprite = this.sprite(kind, color, width, h, opts.happy ?? false);
+    const squish = clamp01(opts.squish ?? 0);
+    ctx.save();
+    ctx.translate(cx, cy + h / 2);
+    ctx.scale(1 + 0.1 * squish, 1 - 0.09 * squish);
+    if (sprite) ctx.drawImage(sprite, -box.w / 2, -h / 2 - box.h / 2, box.w, box.h);
+    ctx.restore();
+  }
+
+  /** The picture's canvas in CSS pixels, with room for the skewer, the stand and the outline. */
+  private static box(w: number, h: number) {
+    return { w: Math.ceil(1.5 * w) + 4, h: Math.ceil(h + 0.8 * w) + 4 };
+  }
+
+  private sprite(
+    kind: number,
+    color: number,
+    w: number,
+    h: number,
+    happy: boolean,
+  ): HTMLCanvasElement | null {
+    const dpr = (typeof window !== "undefined" && window.devicePixelRatio) || 1;
+    const key = `${Math.trunc(kind)}|${color}|${w.toFixed(2)}|${happy ? 1 : 0}|${dpr}`;
+    let c = this.cache.get(key);
+    if (c) return c;
+    if (this.cache.size >= PomzuSprites.LIMIT) this.release();
+    const box = PomzuSprites.box(w, h);
+    c = document.createElement("canvas");
+    c.width = Math.ceil(box.w * dpr);
+    c.height = Math.ceil(box.h * dpr);
+    const g = c.getContext("2d");
+    if (!g) return null;
+    g.setTransform(c.width / box.w, 0, 0, c.height / box.h, 0, 0);
+    paintPomzu(g, box.w / 2, box.h / 2, kind, color, w, { happy });
+    this.cache.set(key, c);
+    return c;
+  }
+
+  release(): void {
+    for (const c of this.cache.values()) c.width = 0;
+    this.cache.clear();
+  }
+}
 
 function strip(ctx: Ctx, x0: number, x1: number, h: number): void {
   ctx.beginPath();
@@ -143,10 +209,95 @@ function base(f: _Field, ctx: Ctx, top: boolean, color: number): void {
   ctx.fill();
   ctx.fillStyle = css(color);
   const dotY = top ? y0 + m - 2 : y0 + 2;
+  ctx.beginPath();
   for (let dx = 8; dx < f.width; dx += 14) {
-    ctx.beginPath();
+    ctx.moveTo(dx + 3, dotY);
     ctx.arc(dx, dotY, 3, 0, Math.PI * 2);
+  }
+  ctx.fill();
+}
+
+/** The lanes as they stand without flashes (fill, centre dots, outline). */
+function paintLanes(f: _Field, ctx: Ctx, lanes: number): void {
+  const h = f.height;
+  const lw = f._laneW;
+  const bottom = f.bottomSeat;
+  const mine = dangoSeatColors[bottom] as number;
+  const theirs = dangoSeatColors[1 - bottom] as number;
+  const colors = f.dark ? laneColorsDark : laneColorsLight;
+  const faint = css(withAlpha(f.dark ? white : pomzuInk, f.dark ? 0.14 : 0.12));
+  for (let i = 0; i < lanes; i++) {
+    const x0 = i * lw + 3;
+    const x1 = (i + 1) * lw - 3;
+    const c = colors[i % 5] as number;
+    const g = ctx.createLinearGradient(0, 0, 0, h);
+    g.addColorStop(0, css(mix(c, theirs, 0.12)));
+    g.addColorStop(0.5, css(c));
+    g.addColorStop(1, css(mix(c, mine, 0.12)));
+    ctx.fillStyle = g;
+    strip(ctx, x0, x1, h);
     ctx.fill();
+    ctx.fillStyle = css(withAlpha(white, 0.55));
+    const cx = f._laneX(i);
+    ctx.beginPath();
+    for (let y = f._m + 10; y < h - f._m - 6; y += 16) {
+      ctx.moveTo(cx + 1.6, y);
+      ctx.arc(cx, y, 1.6, 0, Math.PI * 2);
+    }
+    ctx.fill();
+    strip(ctx, x0, x1, h);
+    ctx.lineWidth = 1.5;
+    ctx.strokeStyle = faint;
+    ctx.stroke();
+  }
+}
+
+/**
+ * The board's still layers, the lanes and the bases, painted once per size, lane count, seat,
+ * palette and pixel ratio into two canvases; each frame copies them.
+ */
+export class BoardBackdrop {
+  private key = "";
+  private still: { lanes: HTMLCanvasElement; bases: HTMLCanvasElement } | null = null;
+
+  picture(f: _Field): { lanes: HTMLCanvasElement; bases: HTMLCanvasElement } | null {
+    const s = f.state;
+    if (!s) return null;
+    const dpr = (typeof window !== "undefined" && window.devicePixelRatio) || 1;
+    const key = `${f.width}x${f.height}|${s.lanes}|${f.bottomSeat}|${f.dark}|${dpr}`;
+    if (this.still && key === this.key) return this.still;
+    const make = (paint: (ctx: Ctx) => void) => {
+      const c = document.createElement("canvas");
+      c.width = Math.max(1, Math.ceil(f.width * dpr));
+      c.height = Math.max(1, Math.ceil(f.height * dpr));
+      const ctx = c.getContext("2d");
+      if (ctx) {
+        ctx.setTransform(c.width / f.width, 0, 0, c.height / f.height, 0, 0);
+        paint(ctx);
+      }
+      return c;
+    };
+    this.release();
+    const mine = dangoSeatColors[f.bottomSeat] as number;
+    const theirs = dangoSeatColors[1 - f.bottomSeat] as number;
+    this.still = {
+      lanes: make((ctx) => paintLanes(f, ctx, s.lanes)),
+      bases: make((ctx) => {
+        base(f, ctx, true, theirs);
+        base(f, ctx, false, mine);
+      }),
+    };
+    this.key = key;
+    return this.still;
+  }
+
+  release(): void {
+    if (this.still) {
+      this.still.lanes.width = 0;
+      this.still.bases.width = 0;
+    }
+    this.still = null;
+    this.key = "";
   }
 }
 
@@ -161,38 +312,16 @@ export function paintField(f: _Field, ctx: Ctx): void {
   const bottom = f.bottomSeat;
   const mine = dangoSeatColors[bottom] as number;
   const theirs = dangoSeatColors[1 - bottom] as number;
-  const colors = f.dark ? laneColorsDark : laneColorsLight;
-  const faint = css(withAlpha(f.dark ? white : pomzuInk, f.dark ? 0.14 : 0.12));
   const known = (k: number) => s.kind(k) !== undefined;
 
-  // 1. Lanes.
-  for (let i = 0; i < s.lanes; i++) {
-    const x0 = i * lw + 3;
-    const x1 = (i + 1) * lw - 3;
-    const c = colors[i % 5] as number;
-    const g = ctx.createLinearGradient(0, 0, 0, h);
-    g.addColorStop(0, css(mix(c, theirs, 0.12)));
-    g.addColorStop(0.5, css(c));
-    g.addColorStop(1, css(mix(c, mine, 0.12)));
-    ctx.fillStyle = g;
-    strip(ctx, x0, x1, h);
+  // 1. Lanes, from the still picture, with the flashes over them.
+  const still = f.backdrop.picture(f);
+  if (still) ctx.drawImage(still.lanes, 0, 0, f.width, h);
+  for (const [i, flash] of f.flashes) {
+    if (!(flash > 0) || i < 0 || i >= s.lanes) continue;
+    strip(ctx, i * lw + 3, (i + 1) * lw - 3, h);
+    ctx.fillStyle = css(withAlpha(mine, flash));
     ctx.fill();
-    const flash = f.flashes.get(i);
-    if (flash !== undefined && flash > 0) {
-      ctx.fillStyle = css(withAlpha(mine, flash));
-      ctx.fill();
-    }
-    ctx.fillStyle = css(withAlpha(white, 0.55));
-    const cx = f._laneX(i);
-    for (let y = trackTop + 10; y < trackBottom - 6; y += 16) {
-      ctx.beginPath();
-      ctx.arc(cx, y, 1.6, 0, Math.PI * 2);
-      ctx.fill();
-    }
-    strip(ctx, x0, x1, h);
-    ctx.lineWidth = 1.5;
-    ctx.strokeStyle = faint;
-    ctx.stroke();
   }
 
   // 2. The golden lane, fading out over its last second.
@@ -231,8 +360,7 @@ export function paintField(f: _Field, ctx: Ctx): void {
   }
 
   // 3. Bases: the rival's on top, the bottom seat's below.
-  base(f, ctx, true, theirs);
-  base(f, ctx, false, mine);
+  if (still) ctx.drawImage(still.bases, 0, 0, f.width, h);
 
   // 4. The picked card standing ready at the viewer's base in every lane.
   if (f.mySeat >= 0 && known(f.preview)) {
@@ -241,7 +369,7 @@ export function paintField(f: _Field, ctx: Ctx): void {
     ctx.save();
     ctx.globalAlpha = 0.25;
     for (let i = 0; i < s.lanes; i++) {
-      paintPomzu(ctx, f._laneX(i), trackBottom - ph / 2 - 2, f.preview, mine, pw);
+      f.sprites.draw(ctx, f._laneX(i), trackBottom - ph / 2 - 2, f.preview, mine, pw);
     }
     ctx.restore();
   }
@@ -263,7 +391,7 @@ export function paintField(f: _Field, ctx: Ctx): void {
       ctx.globalAlpha = 1 - p;
       ctx.translate(x, cy);
       ctx.scale(1 - 0.4 * p, 1 - 0.4 * p);
-      paintPomzu(ctx, 0, 0, u.kind, color, uw, { happy: true });
+      f.sprites.draw(ctx, 0, 0, u.kind, color, uw, { happy: true });
       ctx.restore();
       ctx.save();
       ctx.globalAlpha = 1 - p;
@@ -276,7 +404,7 @@ export function paintField(f: _Field, ctx: Ctx): void {
       ctx.globalAlpha = 1 - p * p;
       ctx.translate(cx, cy);
       ctx.rotate(1.5 * Math.PI * d);
-      paintPomzu(ctx, 0, 0, u.kind, color, uw);
+      f.sprites.draw(ctx, 0, 0, u.kind, color, uw);
       ctx.restore();
       ctx.save();
       puffs(f, ctx, x, y, p, 14);
@@ -295,7 +423,9 @@ export function paintField(f: _Field, ctx: Ctx): void {
     ctx.save();
     ctx.translate(f._laneX(u.lane), y + bob);
     ctx.scale(pop, pop);
-    paintPomzu(ctx, 0, 0, u.kind, dangoSeatColors[u.owner] ?? white, f._drawW(u.kind), { squish: u.squish });
+    f.sprites.draw(ctx, 0, 0, u.kind, dangoSeatColors[u.owner] ?? white, f._drawW(u.kind), {
+      squish: u.squish,
+    });
     ctx.restore();
   }
 

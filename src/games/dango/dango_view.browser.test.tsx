@@ -33,7 +33,9 @@ async function mount(myId: string, game: JsonMap, extra: JsonMap = {}) {
   const session = new FakeGameSession({ myId, matchId: "d1", state: dangoMatch(game, extra) });
   const screen = await render(
     <ThemeProvider>
-      <div style={{ position: "fixed", inset: 0, display: "flex", flexDirection: "column", padding: "0 12px" }}>
+      <div
+        style={{ position: "fixed", inset: 0, display: "flex", flexDirection: "column", padding: "0 12px" }}
+      >
         <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
           <DangoView session={session} />
         </div>
@@ -78,23 +80,29 @@ test.each([
   ["p0", 0, "seat0"],
   ["p1", 1, "seat1"],
   ["w", 0, "watcher"],
-])("viewer %s: own seat at the bottom and on the left, badge own weight first", async (me, bottom, shot) => {
-  const { screen } = await mount(me, busy());
-  await expect.poll(() => board().readout().clashes.length).toBe(1);
-  const r = board().readout();
-  expect(r.bottomSeat).toBe(bottom);
-  expect(r.clashes[0]?.weights).toEqual(bottom === 1 ? [1, 3] : [3, 1]);
-  // Seat 0's unit at y 20 is near the bottom for seat 0 and the watcher, near the top for seat 1.
-  const u = r.units.find((x) => x.id === 1);
-  expect((u?.y ?? 0) > r.height / 2).toBe(bottom === 0);
-  const chips = [0, 1].map((s) => document.querySelector(`[data-testid=dango-chip-${s}]`)?.getBoundingClientRect().x ?? 0);
-  expect(chips[bottom] ?? 0).toBeLessThan(chips[1 - bottom] ?? 0);
-  const hand = screen.getByTestId("dango-hand");
-  if (me === "w") await expect.element(hand).not.toBeInTheDocument();
-  else await expect.element(hand).toBeVisible();
-  await new Promise((ok) => setTimeout(ok, 300));
-  await page.screenshot({ path: `${SHOTS}/view-${shot}.png` });
-}, 60_000);
+])(
+  "viewer %s: own seat at the bottom and on the left, badge own weight first",
+  async (me, bottom, shot) => {
+    const { screen } = await mount(me, busy());
+    await expect.poll(() => board().readout().clashes.length).toBe(1);
+    const r = board().readout();
+    expect(r.bottomSeat).toBe(bottom);
+    expect(r.clashes[0]?.weights).toEqual(bottom === 1 ? [1, 3] : [3, 1]);
+    // Seat 0's unit at y 20 is near the bottom for seat 0 and the watcher, near the top for seat 1.
+    const u = r.units.find((x) => x.id === 1);
+    expect((u?.y ?? 0) > r.height / 2).toBe(bottom === 0);
+    const chips = [0, 1].map(
+      (s) => document.querySelector(`[data-testid=dango-chip-${s}]`)?.getBoundingClientRect().x ?? 0,
+    );
+    expect(chips[bottom] ?? 0).toBeLessThan(chips[1 - bottom] ?? 0);
+    const hand = screen.getByTestId("dango-hand");
+    if (me === "w") await expect.element(hand).not.toBeInTheDocument();
+    else await expect.element(hand).toBeVisible();
+    await new Promise((ok) => setTimeout(ok, 300));
+    await page.screenshot({ path: `${SHOTS}/view-${shot}.png` });
+  },
+  60_000,
+);
 
 test("a touch after the countdown sends the picked card down that lane; during it nothing", async () => {
   const { session, screen } = await mount("p0", dangoMap({ startsIn: 3, endsIn: 63 }));
@@ -135,7 +143,9 @@ test("scores count up, the share bar follows and events show on the board", asyn
   expect(r.popups).toEqual([{ text: "+3", lane: 3, atTop: true }]);
   expect(r.gone).toEqual([{ owner: 1, lane: 3, scored: true }]);
   // Seat 1 is on the left and holds everything: the bar is filled all the way.
-  await expect.poll(() => screen.getByTestId("dango-share").element().getBoundingClientRect().width).toBeGreaterThan(300);
+  await expect
+    .poll(() => screen.getByTestId("dango-share").element().getBoundingClientRect().width)
+    .toBeGreaterThan(300);
 }, 60_000);
 
 test("fever and a golden lane: the frame, the hot clock and the banner", async () => {
