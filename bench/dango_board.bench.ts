@@ -19,7 +19,11 @@ export default async function dangoBoardBench(): Promise<Figure[]> {
     await page.waitForFunction("window.dangoReady === true");
     await measureFrames(page, 1000);
     figures.push(
-      ...frameFigures("busiest board: 80 minis, 5 clashes, golden, fever, flashes, a score and a KO a tick", await measureFrames(page, MEASURE_MS), note),
+      ...frameFigures(
+        "busiest board: 80 minis, clashes, golden, fever, flashes",
+        await measureFrames(page, MEASURE_MS),
+        note,
+      ),
     );
     return figures;
   } finally {
