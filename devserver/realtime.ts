@@ -180,8 +180,10 @@ async function onMessage(core: Core, s: SocketSession, data: Buffer, isBinary: b
     return;
   }
   const [name, raw] = kind;
-  core.record({ userId: s.userId, kind: "ws", name });
   const body = isObject(raw) ? raw : {};
+  // Match data is logged with its op code (never its bytes), so tests can tell who sent what.
+  const op = name === "match_data_send" ? { payload: { op: Number(body.op_code ?? 0) } } : {};
+  core.record({ userId: s.userId, kind: "ws", name, ...op });
   try {
     switch (name) {
       case "ping":

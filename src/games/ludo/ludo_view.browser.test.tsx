@@ -166,6 +166,15 @@ describe("rolling", () => {
   });
 });
 
+test("the dice that moves to the next player's side shows its face there", async () => {
+  const { session } = await mount(two({ phase: "move", dice: 4, seq: 2 }));
+  await expect.element(dice()).toHaveAttribute("data-face", "4");
+  session.push(two({ turn: 1, seq: 3, last: { kind: "forfeit" } }));
+  await expect.element(page.getByTestId("dice-slot-top").getByTestId("ludo-dice")).toBeInTheDocument();
+  await expect.element(dice()).toHaveAttribute("data-face", "0");
+  await expect.element(page.getByText("ROLL")).toBeVisible();
+});
+
 test("the turn sound plays once when the turn arrives", async () => {
   const { session } = await mount(two({ turn: 1 }));
   session.push(two({ turn: 1, seq: 2, phase: "move", dice: 2, last: { kind: "roll" } }));

@@ -109,7 +109,6 @@ export function LudoView({ session, clock, onView }: LudoViewProps) {
     ro.observe(st);
     // One loop for everything that moves every frame.
     let raf = 0;
-    let lastFace = -1;
     const frame = () => {
       raf = requestAnimationFrame(frame);
       const d = dice.current;
@@ -121,8 +120,8 @@ export function LudoView({ session, clock, onView }: LudoViewProps) {
         }
         d.dataset.glow = String(f.glow);
         d.dataset.spinning = String(f.v < 0.75);
-        if (f.face !== lastFace) {
-          lastFace = f.face;
+        // Per element: the dice is made anew whenever it changes place.
+        if (d.dataset.face !== String(f.face)) {
           d.dataset.face = String(f.face);
           const cells = new Set((dicePips[f.face] ?? []).map(([c, r]) => `${c}${r}`));
           for (const pip of d.querySelectorAll<HTMLElement>("[data-pip]")) {
