@@ -2,7 +2,7 @@ import type { MatchData, Session, Socket } from "@heroiclabs/nakama-js";
 import { afterEach, describe, expect, test } from "vitest";
 import { roomsInternals } from "../rpcs/rooms";
 import { walletOf } from "../rpcs/wallet";
-import { callAs, guest, hook, openSocket, waitFor, withStandIn } from "../testing";
+import { callAs, coreUser, guest, hook, openSocket, waitFor, withStandIn } from "../testing";
 import { gameMatches, HEARTBEAT_MS, IDLE_END_MS, OUT_AFTER_MS, QUICK_START_MS } from "./game_match";
 
 const env = withStandIn({ reset: true });
@@ -68,7 +68,11 @@ async function join(p: Player, matchId: string): Promise<void> {
 }
 
 async function roomWith(owner: Player, ...others: Player[]): Promise<string> {
-  const room = await owner.call("room_create", { name: "Den", kind: "global" });
+  // Opened by someone outside the match, so the room's price moves none of the players' coins.
+  const room = await coreUser<{ id: string }>(env.core, "Room host").call("room_create", {
+    name: "Den",
+    kind: "global",
+  });
   for (const p of [owner, ...others]) await p.call("room_join", { roomId: room.id });
   return room.id as string;
 }

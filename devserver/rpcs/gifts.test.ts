@@ -17,9 +17,10 @@ function user(name: string, o: { coins?: number; ageDays?: number } = {}) {
 }
 type User = ReturnType<typeof user>;
 
+// A seeded room: its owner is outside the test's wallets, and it has no end time.
 async function roomWith(...people: User[]): Promise<string> {
-  const owner = people[0] as User;
-  const { id } = await owner.call<{ id: string }>("room_create", { name: "Gift room", kind: "global" });
+  const seeded = await hook(env.server, "POST", "rooms_seed", { count: 1, name: "Gift room" });
+  const id = (seeded.json as { roomIds: string[] }).roomIds[0] as string;
   for (const p of people) await p.call("room_join", { roomId: id });
   return id;
 }

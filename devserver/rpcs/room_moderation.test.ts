@@ -6,6 +6,7 @@ import { WebSocket as NodeWebSocket } from "ws";
 import type { MediaEvent } from "../../src/features/rooms/media/media_room";
 import { StandInMediaRoom } from "../../src/features/rooms/media/standin_media_room";
 import { clientFor, coreUser, guest, hook, openSocket, withStandIn } from "../testing";
+import { setBalance } from "./wallet";
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= NodeWebSocket;
 
@@ -166,6 +167,7 @@ describe("public changes", () => {
 
   test("codes differ between live rooms", async () => {
     const owner = user("Owner");
+    setBalance(env.core, owner.id, { coins: 40 * 50 });
     const codes = new Set<string>();
     for (let i = 0; i < 40; i++) codes.add((await owner.call("room_create", { name: `P${i}` })).code);
     expect(codes.size).toBe(40);

@@ -3,6 +3,7 @@ import { WebSocket as NodeWebSocket } from "ws";
 import type { MediaEvent } from "../../src/features/rooms/media/media_room";
 import { StandInMediaRoom } from "../../src/features/rooms/media/standin_media_room";
 import { clientFor, coreUser, guest, hook, openSocket, withStandIn } from "../testing";
+import { setBalance, WELCOME_COINS, walletOf } from "./wallet";
 
 (globalThis as { WebSocket?: unknown }).WebSocket ??= NodeWebSocket;
 
@@ -230,5 +231,145 @@ describe("media side", () => {
     await expect(
       guest.call("room_moderate", { roomId: room.id, action: "kick", target: owner.id }),
     ).rejects.toThrow();
+  });
+});
+
+describe("opening rooms and games", () => {
+  const coins = (u: ReturnType<typeof user>) => walletOf(env.core, u.id).coins;
+
+  test.each([
+    [{}, 50, 1],
+    [{ hours: 1 }, 50, 1],
+    [{ hours: 3 }, 120, 3],
+    [{ hours: 24 }, 400, 24],
+  ])("room_create %j takes %i coins for %i hours", async (extra, price, hours) => {
+    const u = user("Buyer");
+    setBalance(env.core, u.id, { coins: 500 });
+    const before = env.core.now();
+    const room = await u.call("room_create", { name: " Den ", kind: "private", ...extra });
+    expect(coins(u)).toBe(500 - price);
+    expect(room.name).toBe("Den");
+    expect(room.expiresAt).toBeGreaterThanOrEqual(before + hours * 3600_000);
+    expect(room.expiresAt).toBeLessThan(before + hours * 3600_000 + 5000);
+  });
+
+  test("short of coins the refusal names the price, and nothing is taken or made", async () => {
+    const u = user("Short");
+    setBalance(env.core, u.id, { coins: 399 });
+    await expect(u.call("room_create", { name: "Big", kind: "global", hours: 24 })).rejects.toThrow(
+      "Opening this room costs 400 coins",
+    );
+    expect(coins(u)).toBe(399);
+    expect((await u.call("room_list")).mine).toEqual([]);
+  });
+
+  test.each([
+    ["a blank name", { name: "   " }],
+    ["a name of 31", { name: "x".repeat(31) }],
+    ["an unknown topic", { name: "R", topic: "dance" }],
+    ["an unknown language", { name: "R", lang: "xx" }],
+    ["hours outside the shop", { name: "R", hours: 2 }],
+    ["a game without forGame", { name: "R", gameId: "ludo" }],
+    ["forGame with an unknown game", { name: "R", forGame: true, gameId: "chess" }],
+    ["forGame with a mode the game lacks", { name: "R", forGame: true, gameId: "ludo", mode: "blitz" }],
+  ])("room_create refuses %s and takes nothing", async (_what, payload) => {
+    const u = user("Picky");
+    await expect(u.call("room_create", { kind: "global", ...payload })).rejects.toThrow();
+    expect(coins(u)).toBe(WELCOME_COINS);
+    expect((await u.call("room_list")).mine).toEqual([]);
+  });
+
+  test("a name of 30 emoji is taken whole; topic and language are kept", async () => {
+    const u = user("Emoji");
+    const name = "🎲".repeat(30);
+    const room = await u.call("room_create", { name, kind: "global", topic: "music", lang: "hi" });
+    expect([room.name, room.topic, room.lang]).toEqual([name, "music", "hi"]);
+  });
+
+  test("forGame makes a private, free room without an end for a registered game", async () => {
+    const u = user("Player");
+    const room = await u.call("room_create", {
+      name: "Ludo time",
+      kind: "global",
+      forGame: true,
+      gameId: "ludo",
+      mode: "quick",
+      hours: 24,
+    });
+    expect([room.kind, room.expiresAt, room.gameId, room.mode]).toEqual(["private", 0, "ludo", "quick"]);
+    expect(coins(u)).toBe(WELCOME_COINS);
+  });
+
+  test("game_create and quick_play refuse games, modes and counts the play sheet does not offer", async () => {
+    const u = user("Host");
+    const room = await u.call("room_create", { name: "R", kind: "private", forGame: true, gameId: "ludo" });
+    await u.call("room_join", { roomId: room.id });
+    for (const bad of [
+      { gameId: "chess", players: 2 },
+      { gameId: "ludo", mode: "blitz", players: 2 },
+      { gameId: "ludo", mode: "teams", players: 3 },
+      { gameId: "ludo", mode: "classic", players: 5 },
+    ]) {
+      await expect(u.call("game_create", { roomId: room.id, ...bad })).rejects.toThrow();
+      await expect(u.call("quick_play", bad)).rejects.toThrow();
+    }
+  });
+
+  test("quick_play seats two players in one waiting match and a third of another count elsewhere", async () => {
+    const [a, b, c] = [user("A"), user("B"), user("C")];
+    const first = await a.call("quick_play", { gameId: "ludo", mode: "classic", players: 2 });
+    const second = await b.call("quick_play", { gameId: "ludo", mode: "classic", players: 2 });
+    const other = await c.call("quick_play", { gameId: "ludo", mode: "classic", players: 4 });
+    expect(second).toEqual(first);
+    expect(other.matchId).not.toBe(first.matchId);
+    const room = (await a.call("room_list")).mine.find((r: { id: string }) => r.id === first.roomId);
+    expect(room).toMatchObject({ kind: "global", gameId: "ludo", mode: "classic" });
+    // The match is announced in its room by the game's shown name.
+    const invite = lines(first.roomId).find((l) => l.type === "game_invite");
+    expect(invite).toMatchObject({ gameName: "Ludo", gameId: "ludo", matchId: first.matchId, hostName: "A" });
+  });
+
+  test("the test hook's game lines name the game by its shown name", async () => {
+    const u = user("Host");
+    const room = await u.call("room_create", { name: "R", kind: "global" });
+    await hook(env.server, "POST", "room_game", { roomId: room.id, gameId: "ludo" });
+    expect(lines(room.id).find((l) => l.type === "game_invite")).toMatchObject({ gameName: "Ludo" });
+  });
+
+  test("room_list for a viewer with friends: mine, nearby by region, friends' rooms and global", async () => {
+    const [me, pal, stranger] = [user("Me"), user("Pal"), user("Stranger")];
+    env.core.addFriend(me.id, pal.id);
+    env.core.addFriend(pal.id, me.id);
+    const mine = await me.call("room_create", { name: "Mine", kind: "private" });
+    const palsPrivate = await pal.call("room_create", { name: "Pal's den", kind: "private" });
+    await pal.call("room_join", { roomId: palsPrivate.id });
+    const near = await stranger.call("room_create", { name: "Near", kind: "global" });
+    const nearShut = await stranger.call("room_create", { name: "Near but shut", kind: "private" });
+    for (const id of [near.id, nearShut.id, palsPrivate.id])
+      await hook(env.server, "POST", "room_region", { roomId: id, region: "Pune" });
+    const before = await me.call("room_list");
+    expect(before.nearby).toEqual([]);
+    await hook(env.server, "POST", "room_region", { userId: me.id, region: "Pune" });
+    const l = await me.call("room_list");
+    const names = (rs: { name: string }[]) => rs.map((r) => r.name).sort();
+    expect(names(l.mine)).toEqual(["Mine"]);
+    // The stranger's private room is in the region but closed to the viewer.
+    expect(names(l.nearby)).toEqual(["Near", "Pal's den"]);
+    expect(names(l.friends)).toEqual(["Pal's den"]);
+    expect(l.friends[0].friendNames).toEqual(["Pal"]);
+    expect(names(l.global)).toContain("Near");
+    expect(names(l.global)).not.toContain("Mine");
+    expect(mine.id).not.toBe(near.id);
+  });
+
+  test("room_invite refuses a user banned from the room", async () => {
+    const [host, guest] = [user("Host"), user("Guest")];
+    env.core.addFriend(host.id, guest.id);
+    env.core.addFriend(guest.id, host.id);
+    const room = await host.call("room_create", { name: "R", kind: "global" });
+    await host.call("room_join", { roomId: room.id });
+    await guest.call("room_join", { roomId: room.id });
+    await host.call("room_moderate", { roomId: room.id, action: "kick", target: guest.id });
+    await expect(host.call("room_invite", { roomId: room.id, userId: guest.id })).rejects.toThrow(/removed/);
   });
 });

@@ -2,6 +2,8 @@
 // start, as on a live server), codes, kinds, roles and settings, room time, the room channel's system
 // lines, the media join token and the media side's permissions. Every RPC that needs a rank checks it.
 import { randomInt, randomUUID } from "node:crypto";
+import { languageOptions } from "../../src/features/profile/about_me";
+import { roomTopics } from "../../src/features/rooms/room_info";
 import { timeChoices } from "../../src/features/rooms/room_time";
 import {
   type ChannelMessageRecord,
@@ -14,6 +16,7 @@ import {
   SYSTEM_USER_ID,
 } from "../core";
 import { Code, denied, invalid, notFound, RpcError } from "../errors";
+import { rulesFor } from "../games/rules_registry";
 import { mediaHub } from "../media";
 import { userSettings } from "./profile";
 import { advanceMission, moveCoins } from "./wallet";
@@ -107,6 +110,11 @@ interface RoomsLive {
   finds: Map<string, number[]>;
   /** When each user last wrote in a room channel, by "roomId/userId". */
   lastLine: Map<string, number>;
+}
+
+/** The region each user is seen in (the "Nearby" list), by user id; set by a test hook. */
+function regions(core: Core): Map<string, string> {
+  return core.store<Map<string, string>>("rooms.regions", () => new Map());
 }
 
 function liveState(core: Core): RoomsLive {
@@ -331,7 +339,7 @@ function openGame(
   gameId: string,
   mode: string,
   matchId?: string,
-  gameName = gameId,
+  gameName = rulesFor(core, gameId)?.name ?? gameId,
 ): string {
   const id = matchId ?? `${randomUUID()}.`;
   room.openGames.add(id);
@@ -376,8 +384,19 @@ function listed(core: Core, viewer: string): Json {
     (r) => mayEnter(core, r, viewer) && [...r.present].some((u) => friends.has(u)),
   );
   const global = others.filter((r) => r.kind === "global").sort((a, b) => b.present.size - a.present.size);
+  const region = regions(core).get(viewer) ?? "";
+  const nearby = region
+    ? others.filter(
+        (r) => r.region === region && mayEnter(core, r, viewer) && enterRefusal(core, r, viewer) === null,
+      )
+    : [];
   const view = (r: DevRoom) => roomObject(core, r, viewer);
-  return { mine: mine.map(view), nearby: [], friends: withFriends.map(view), global: global.map(view) };
+  return {
+    mine: mine.map(view),
+    nearby: nearby.map(view),
+    friends: withFriends.map(view),
+    global: global.map(view),
+  };
 }
 
 function holdersOf(room: DevRoom, role: string): number {
@@ -523,18 +542,30 @@ export function install(core: Core): void {
   rpc("room_list", (ctx) => listed(core, ctx.userId));
 
   rpc("room_create", (ctx, p) => {
-    const name = str(p, "name", { max: 30 }).trim();
-    if (!name) throw invalid("Give the room a name.");
-    const kind = p.kind === "global" ? "global" : "private";
-    const o: Json = {};
+    const name = str(p, "name", { max: 200 }).trim();
+    if (name === "" || [...name].length > 30) throw invalid("Give the room a name of 1 to 30 characters.");
+    const topic = str(p, "topic", { optional: true, max: 16 });
+    if (topic !== "" && !roomTopics.some((t) => t.id === topic)) throw invalid("Unknown topic.");
+    const lang = str(p, "lang", { optional: true, max: 8 });
+    if (lang !== "" && !languageOptions.some((l) => l.id === lang)) throw invalid("Unknown language.");
+    const o: Json = { topic, lang };
+    let kind: "global" | "private" = p.kind === "global" ? "global" : "private";
     let price = 0;
-    if (p.hours !== undefined) {
-      const h = int(p, "hours");
-      price = roomTimePrice(h);
-      o.hours = h;
+    if (p.forGame === true) {
+      // A room made to play a game with friends: private, free and without a time limit.
+      const rules = rulesFor(core, str(p, "gameId", { max: 40 }));
+      if (!rules) throw invalid("Unknown game.");
+      const mode = str(p, "mode", { optional: true, max: 40 });
+      if (mode !== "" && !rules.modes.some((m) => m.id === mode)) throw invalid("Unknown mode.");
+      kind = "private";
+      o.gameId = rules.id;
+      o.mode = mode;
+    } else {
+      if (p.gameId !== undefined || p.mode !== undefined) throw invalid('A game room needs "forGame".');
+      const hours = p.hours === undefined ? 1 : int(p, "hours");
+      price = roomTimePrice(hours);
+      o.hours = hours;
     }
-    for (const k of ["topic", "lang", "gameId", "mode"])
-      if (p[k] !== undefined) o[k] = str(p, k, { max: 40 });
     const room = makeRoom(core, ctx.userId, name, kind, o);
     // Paid and made in one step: short of coins, no room is made.
     if (price > 0) {
@@ -786,6 +817,8 @@ export function install(core: Core): void {
     if (!room.present.has(ctx.userId) && !hasRole(room, ctx.userId)) throw denied("Join the room first.");
     if (!core.user(target)) throw notFound("User not found.");
     if (core.blockedEitherWay(ctx.userId, target)) throw denied("You can't invite this user.");
+    const ban = room.bans.get(target);
+    if (ban && ban > core.now()) throw denied("This user was removed from the room.");
     // The invitee's "Who can invite me": friends only, or nobody.
     const from = userSettings(core, target).inviteFrom;
     if (from === "nobody" || core.friendState(target, ctx.userId) !== FriendState.FRIEND)
@@ -977,6 +1010,56 @@ export function install(core: Core): void {
       }
     }
     return { news };
+  });
+
+  /**
+   * {region, roomId? , userId?}: puts a room, or a user, in a region; a user sees the rooms of their
+   * region under "nearby". An empty region takes them out.
+   */
+  core.hook("POST", "room_region", ({ body: b }) => {
+    const region = typeof b.region === "string" ? b.region.slice(0, 64) : "";
+    if (typeof b.roomId === "string") hookRoom(b).region = region;
+    if (typeof b.userId === "string") {
+      if (!core.user(b.userId)) throw notFound("User not found.");
+      if (region) regions(core).set(b.userId, region);
+      else regions(core).delete(b.userId);
+    }
+    return {};
+  });
+
+  /**
+   * {count, topics?, people?, friendOf?, name?}: opens `count` live global rooms (at most 1000)
+   * without an end time, their topics taken in turn from `topics` (default all five), each with
+   * `people` present listeners (at most 20); with friendOf (a user id), each room's first listener is
+   * that user's friend; with name, every room has that name.
+   */
+  core.hook("POST", "rooms_seed", ({ body: b }) => {
+    const count = Math.min(1000, Math.max(0, Number(b.count ?? 0) | 0));
+    const topics = Array.isArray(b.topics)
+      ? b.topics.filter((t): t is string => typeof t === "string" && roomTopics.some((r) => r.id === t))
+      : [];
+    const pick = topics.length > 0 ? topics : roomTopics.map((t) => t.id);
+    const people = Math.min(20, Math.max(0, Number(b.people ?? 0) | 0));
+    const friendOf = typeof b.friendOf === "string" ? b.friendOf : null;
+    const fixedName = typeof b.name === "string" && b.name.trim() !== "" ? b.name.trim().slice(0, 30) : null;
+    if (friendOf !== null && !core.user(friendOf)) throw notFound("User not found.");
+    const host = core.createUser({ displayName: "Seed Host" });
+    const ids: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const topic = pick[i % pick.length] as string;
+      const room = makeRoom(core, host.id, fixedName ?? `${topic} room ${i + 1}`, "global", { topic });
+      for (let j = 0; j < people; j++) {
+        const u = core.createUser({ displayName: `Listener ${i + 1}.${j + 1}` });
+        if (j === 0 && friendOf !== null) {
+          core.addFriend(u.id, friendOf);
+          core.addFriend(friendOf, u.id);
+        }
+        room.present.add(u.id);
+      }
+      state(core).rooms.set(room.id, room);
+      ids.push(room.id);
+    }
+    return { roomIds: ids };
   });
 
   /** The rooms as the server holds them (ids by name), for tests to find a seeded room. */

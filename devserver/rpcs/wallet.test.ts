@@ -187,7 +187,7 @@ describe("missions", () => {
   test("they move with minutes in rooms, pay once when done and start again at local midnight", async () => {
     clockAt("2030-05-03T12:00:00Z");
     const u = user("Mia", "Asia/Tokyo"); // 21:00 there
-    const room = await u.call<{ id: string }>("room_create", { name: "Den", kind: "global" });
+    const room = await user("Host").call<{ id: string }>("room_create", { name: "Den", kind: "global" });
     await u.call("room_join", { roomId: room.id });
     expect(await refusal(u.call("mission_claim", { id: "room_10" }))).toEqual({
       code: 9,
@@ -239,7 +239,7 @@ describe("room time", () => {
     expect(w.history[0]).toMatchObject({ coins: -price, reason: "room", name: "Paid" });
   });
 
-  test("short of coins, opening fails with its price and makes no room; a room without hours is free", async () => {
+  test("short of coins, opening fails with its price and makes no room; no hours is one hour", async () => {
     const u = user("Poor");
     setBalance(env.core, u.id, { coins: 49 });
     expect(await refusal(u.call("room_create", { name: "Nope", kind: "global", hours: 1 }))).toEqual({
@@ -248,8 +248,15 @@ describe("room time", () => {
     });
     const list = await u.call<{ mine: unknown[] }>("room_list");
     expect(list.mine).toEqual([]);
-    await u.call("room_create", { name: "Free", kind: "global" });
-    expect(walletOf(env.core, u.id).coins).toBe(49);
+    expect(await refusal(u.call("room_create", { name: "Nope", kind: "global" }))).toEqual({
+      code: 9,
+      message: "Opening this room costs 50 coins",
+    });
+    setBalance(env.core, u.id, { coins: 50 });
+    const room = await u.call<{ expiresAt: number }>("room_create", { name: "Hour", kind: "global" });
+    expect(walletOf(env.core, u.id).coins).toBe(0);
+    expect(room.expiresAt - env.core.now()).toBeGreaterThan(3590_000);
+    expect(room.expiresAt - env.core.now()).toBeLessThanOrEqual(3600_000);
   });
 
   test("adding time is charged; short of coins it fails with its price and the end stays", async () => {

@@ -41,12 +41,36 @@ export function confirmLeave(): Promise<boolean> {
   });
 }
 
-/** A short notice at the bottom of the screen, for 4 seconds unless told otherwise. */
-export function showSnack(text: string, opts: { durationMs?: number; replace?: boolean } = {}): void {
+/** A button on a snack bar: its label and what a tap does (the tap also closes the snack bar). */
+export interface SnackAction {
+  label: string;
+  run: () => void;
+}
+
+/**
+ * A short notice at the bottom of the screen, for 4 seconds unless told otherwise. A snack bar with
+ * an action is not closed by its timer: it stays until the action is tapped or it is swiped away.
+ */
+export function showSnack(
+  text: string,
+  opts: { durationMs?: number; replace?: boolean; action?: SnackAction } = {},
+): void {
   defineToast();
   if (opts.replace) void toastController.dismiss().catch(() => {});
+  const action = opts.action;
   void toastController
-    .create({ message: text, duration: opts.durationMs ?? 4000, position: "bottom", cssClass: "qv-snack" })
+    .create({
+      message: text,
+      duration: action ? 0 : (opts.durationMs ?? 4000),
+      position: "bottom",
+      cssClass: action ? "qv-snack qv-snack-action" : "qv-snack",
+      ...(action
+        ? {
+            swipeGesture: "vertical" as const,
+            buttons: [{ text: action.label, handler: () => action.run() }],
+          }
+        : {}),
+    })
     .then((t) => t.present())
     .catch(() => {});
 }

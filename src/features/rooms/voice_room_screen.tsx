@@ -1,7 +1,5 @@
 // The live voice room at "/room/:id": top bar, top supporters, the seat stage, listeners, the room
 // chat and the control bar, over the animated background. Its life is kept by `VoiceRoomController`.
-import { toastController } from "@ionic/core/components";
-import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import { IonPage, useIonViewDidLeave } from "@ionic/react";
 import { createRef, type RefObject, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { showSnack } from "../../app/kit_bridge";
@@ -52,25 +50,8 @@ export interface VoiceRoomScreenProps {
   host?: Partial<VoiceRoomHost>;
 }
 
-// The room's notices are toasts; make sure their element is defined before the first one.
-defineToast();
-
 function snack(text: string, opts?: { ms?: number; action?: { label: string; run: () => void } }): void {
-  if (!opts?.action) {
-    showSnack(text);
-    return;
-  }
-  const action = opts.action;
-  void toastController
-    .create({
-      message: text,
-      duration: opts.ms ?? 4000,
-      position: "bottom",
-      cssClass: "qv-snack",
-      buttons: [{ text: action.label, handler: () => action.run() }],
-    })
-    .then((t) => t.present())
-    .catch(() => {});
+  showSnack(text, { durationMs: opts?.ms, action: opts?.action });
 }
 
 function ExitSheet({ close }: { close: (leave: boolean) => void }) {
