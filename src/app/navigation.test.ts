@@ -4,11 +4,13 @@ import {
   dmNameOf,
   gameQueryOf,
   go,
+  isPlainId,
   noteLocation,
   paths,
   push,
   type RouterPort,
   resetNavigation,
+  roomPathOf,
   roomQueryOf,
   tabIndexOf,
 } from "./navigation";
@@ -174,5 +176,27 @@ describe("go and push", () => {
     noteLocation("k0", "POP");
     await first;
     expect(order).toEqual(["decor", "wallet"]);
+  });
+});
+
+describe("room ids from outside", () => {
+  test.each([
+    ["a server uuid", "3f2b8c1e-0d4a-4b5e-9f10-2a3b4c5d6e7f", true],
+    ["letters, digits, - _ .", "Room_1-a.b", true],
+    ["128 characters", "a".repeat(128), true],
+    ["129 characters", "a".repeat(129), false],
+    ["empty", "", false],
+    ["a slash", "r/1", false],
+    ["a query", "r1?start=ludo", false],
+    ["a hash", "r1#x", false],
+    ["a space", "r 1", false],
+    ["a percent escape", "r%2F1", false],
+    ["one dot", ".", false],
+    ["two dots", "..", false],
+    ["a non-ASCII letter", "rüm", false],
+  ])("%s", (_what, id, plain) => {
+    expect(isPlainId(id)).toBe(plain);
+    const path = roomPathOf(id, { start: "ludo" });
+    expect(path).toBe(plain ? `/room/${id}?start=ludo` : null);
   });
 });

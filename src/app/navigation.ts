@@ -159,6 +159,20 @@ export const paths = {
   user: (userId: string) => `/u/${enc(userId)}`,
 };
 
+/**
+ * Whether an id from outside (a notification, a friend's presence, a room card, a server reply) is a
+ * plain id that may name a page: 1 to 128 letters, digits, "-", "_" and ".", and not only dots
+ * (which a browser would read as a step up the path).
+ */
+export function isPlainId(id: string): boolean {
+  return /^[A-Za-z0-9._-]{1,128}$/.test(id) && !/^\.+$/.test(id);
+}
+
+/** The path of a room for an id from outside, or null when the id is not a plain id. */
+export function roomPathOf(roomId: string, q: RoomQuery = {}): string | null {
+  return isPlainId(roomId) ? paths.room(roomId, q) : null;
+}
+
 function params(search: string): URLSearchParams {
   return new URLSearchParams(search.startsWith("?") ? search.slice(1) : search);
 }

@@ -67,7 +67,8 @@ class OpenChat {
 /** The peer of the open direct-message screen. */
 export const openDmChat = new OpenChat();
 
-function contentOf(n: Notification): Record<string, unknown> {
+/** The content of a notification as a JSON object; {} when it is missing or not an object. */
+export function contentOf(n: Notification): Record<string, unknown> {
   let c: unknown = n.content;
   if (typeof c === "string") {
     try {
@@ -140,7 +141,8 @@ function senderOf(n: Notification, c: Record<string, unknown>): string {
   return typeof c.fromId === "string" ? c.fromId : (n.sender_id ?? "");
 }
 
-function timeOf(n: Notification): number {
+/** When a notification was made, in epoch milliseconds; NaN when unreadable. */
+export function timeOf(n: Notification): number {
   const t = n.create_time as unknown;
   if (t instanceof Date) return t.getTime();
   if (typeof t === "string") return Date.parse(t);

@@ -670,6 +670,16 @@ export class VoiceRoomController {
     this.host.pop();
   }
 
+  /** Starts a game picked in the room (the Games button): the match opens without the invite step. */
+  async startPickedGame(gameId: string, mode: string | undefined, players: number): Promise<void> {
+    try {
+      const matchId = await this.host.api.createGame(this.roomId, gameId, mode, players);
+      if (this.mounted) this.openGame(matchId, gameId);
+    } catch (e) {
+      if (this.mounted) this.host.snack(`Could not start the game: ${errorText(e)}`);
+    }
+  }
+
   openGame(matchId: string, gameId: string, invite = false): void {
     this.host.push(
       `/game/${encodeURIComponent(matchId)}?game=${encodeURIComponent(gameId)}${invite ? "&invite=1" : ""}`,

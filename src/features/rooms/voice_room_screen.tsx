@@ -21,6 +21,7 @@ import { RoomChatPanel } from "../chat/room_chat_panel";
 import { showProfileCard } from "../profile/profile_card";
 import { showGiftSheet } from "../wallet/gift_sheet";
 import { walletProvider } from "../wallet/wallet_provider";
+import { pickRoomGame, showInviteSheet } from "./game_room";
 import { BigGiftShow, GiftNewsBanner, GiftShow, type Point } from "./gift_show";
 import { createMediaRoom, mediaServerUrl } from "./media/media_room";
 import { RoomKindBadge, showRoomAccessSheet } from "./room_kind_views";
@@ -261,6 +262,12 @@ export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
       )),
     );
 
+  const pickGame = () =>
+    void pickRoomGame(() => ctl.isMounted).then((picked) => {
+      if (picked && ctl.isMounted)
+        void ctl.startPickedGame(picked.game.id, picked.choice.mode, picked.choice.players);
+    });
+
   const openGifts = () => {
     const people = ctl.giftPeople();
     if (people.length === 0) {
@@ -286,6 +293,7 @@ export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
             onLeave={exit}
             onTime={() => void ctl.addTime()}
             onSettings={connected ? () => void ctl.openSettings() : undefined}
+            onInvite={connected && room ? () => void showInviteSheet(roomId, room.code) : undefined}
           />
           {ctl.error !== null ? (
             <div className="qv-room-center" role="alert">
@@ -377,7 +385,7 @@ export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
               soundOn={ctl.soundOn}
               onMic={ctl.micAction()}
               onSound={() => ctl.toggleSpeaker()}
-              onGames={() => {}}
+              onGames={pickGame}
               onGift={openGifts}
             />
           )}
