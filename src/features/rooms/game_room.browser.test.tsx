@@ -11,7 +11,7 @@ import "../../ui/kit.css";
 import { closeAllSheetsForTests } from "../../app/sheet_host";
 import { DangoPlugin } from "../../games/dango/dango_placeholder";
 import { LudoPlugin } from "../../games/ludo/ludo_plugin";
-import { StickyPlugin } from "../../games/sticky/sticky_placeholder";
+import { StickyPlugin } from "../../games/sticky/sticky_plugin";
 import { ThemeProvider } from "../../ui/theme_provider";
 import {
   chosenCount,
