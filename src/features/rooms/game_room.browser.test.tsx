@@ -9,7 +9,7 @@ import { render } from "vitest-browser-react";
 import "../../ui/fonts";
 import "../../ui/kit.css";
 import { closeAllSheetsForTests } from "../../app/sheet_host";
-import { DangoPlugin } from "../../games/dango/dango_placeholder";
+import { DangoPlugin } from "../../games/dango/dango_plugin";
 import { LudoPlugin } from "../../games/ludo/ludo_plugin";
 import { StickyPlugin } from "../../games/sticky/sticky_plugin";
 import { ThemeProvider } from "../../ui/theme_provider";
