@@ -201,6 +201,229 @@ function paintToken(ctx: CanvasRenderingContext2D, colour: number, r: number, gl
 export interface LudoBoardCallbacks {
   onEvent(kind: BoardEvent, seat: number): void;
   onTokenTap(seat: number, token: number): void;
+  /** A tap on an offered square (`pickSquares`), with its loop square. */
+  onSquareTap?(square: number): void;
+}
+
+const TAU = Math.PI * 2;
+
+/** The arm a six-sided loop square lies on, for turning its frame. */
+const sixArm = (n: number) => (Math.floor(n / 13) + (n % 13 > 4 ? 1 : 0)) % 6;
+
+/** The square nearest to `g` among `squares`, if closer than 0.75 units; the first listed wins ties. */
+export function nearestSquare(board: LudoBoard, squares: readonly number[], g: Point): number | null {
+  let best: number | null = null;
+  let bestD = 0.75;
+  for (const sq of squares) {
+    if (sq < 0 || sq >= board.loop) continue;
+    const c = board.squareCenter(sq);
+    const d = Math.hypot(c.x - g.x, c.y - g.y);
+    if (d < bestD) {
+      best = sq;
+      bestD = d;
+    }
+  }
+  return best;
+}
+
+/**
+ * The board's live marks, drawn in board units in the board's own (turned) frame: the glow round
+ * the yard whose turn it is, frozen yards, lightning squares, traps and offered squares.
+ */
+export function paintLiveMarks(
+  ctx: CanvasRenderingContext2D,
+  board: LudoBoard,
+  st: LudoBoardState,
+  clock: number,
+): void {
+  const yard = (i: number, grow: number) => {
+    ctx.beginPath();
+    if (board === LudoGeometry) {
+      const x0 = i === 1 || i === 2 ? 9 : 0;
+      const y0 = i >= 2 ? 9 : 0;
+      ctx.roundRect(x0 - grow, y0 - grow, 6 + 2 * grow, 6 + 2 * grow, Math.max(0, 0.9 + grow));
+    } else {
+      const c = LudoBoardSix.yardCenter(i);
+      ctx.arc(c.x, c.y, Math.max(0, 1.75 + grow), 0, TAU);
+    }
+  };
+  const turnColour = st.turn >= 0 && st.turn < st.colors.length ? st.colors[st.turn] : undefined;
+  for (let i = 0; i < board.sides; i++) {
+    if (turnColour === i) {
+      const sv = Math.sin(5 * clock) * 0.5 + 0.5;
+      const f = 0.05 + 0.12 * sv;
+      const c = seatColour(i);
+      yard(i, f);
+      ctx.strokeStyle = css(withAlpha(c, 0.12 + 0.18 * sv));
+      ctx.lineWidth = 0.5;
+      ctx.stroke();
+      ctx.strokeStyle = css(withAlpha(c, 0.35 + 0.4 * sv));
+      ctx.lineWidth = 0.22;
+      ctx.stroke();
+      yard(i, -0.12);
+      ctx.strokeStyle = "rgba(255,255,255,0.9)";
+      ctx.lineWidth = 0.1;
+      ctx.stroke();
+    }
+    const j = st.colors.indexOf(i);
+    if (j >= 0 && (st.frozen?.[j] ?? 0) > 0) {
+      yard(i, -0.12);
+      ctx.fillStyle = css(withAlpha(0xffddf4ff, 0.65));
+      ctx.fill();
+      const c =
+        board === LudoGeometry
+          ? { x: (i === 1 || i === 2 ? 9 : 0) + 3, y: (i >= 2 ? 9 : 0) + 3 }
+          : LudoBoardSix.yardCenter(i);
+      ctx.strokeStyle = css(0xff7cc7f2);
+      ctx.lineWidth = 0.08;
+      ctx.lineCap = "round";
+      ctx.beginPath();
+      for (let k = 0; k < 6; k++) {
+        const a = (k * Math.PI) / 3 + 0.3 * clock;
+        const dx = Math.cos(a);
+        const dy = Math.sin(a);
+        ctx.moveTo(c.x, c.y);
+        ctx.lineTo(c.x + 1.3 * dx, c.y + 1.3 * dy);
+        const bx = c.x + 0.8 * dx;
+        const by = c.y + 0.8 * dy;
+        for (const side of [-1, 1]) {
+          const b = a + (side * Math.PI) / 4;
+          ctx.moveTo(bx, by);
+          ctx.lineTo(bx + 0.25 * Math.SQRT2 * Math.cos(b), by + 0.25 * Math.SQRT2 * Math.sin(b));
+        }
+      }
+      ctx.stroke();
+    }
+  }
+  const onSquare = (n: number, draw: (w: number) => void) => {
+    if (n < 0 || n >= board.loop) return;
+    const c = board.squareCenter(n);
+    ctx.save();
+    ctx.translate(c.x, c.y);
+    if (board !== LudoGeometry) ctx.rotate((sixArm(n) * Math.PI) / 3);
+    draw(1);
+    ctx.restore();
+  };
+  for (const n of st.powerSquares ?? []) {
+    onSquare(n, () => {
+      const sv = Math.sin(4 * clock);
+      const w = 0.9;
+      const g = 0.08 * (0.5 + 0.5 * sv);
+      ctx.fillStyle = css(withAlpha(0xffb65cff, 0.3 * (0.5 + 0.5 * sv)));
+      ctx.beginPath();
+      ctx.roundRect(-w / 2 - g, -w / 2 - g, w + 2 * g, w + 2 * g, 0.22 + g);
+      ctx.fill();
+      const grad = ctx.createLinearGradient(-w / 2, -w / 2, w / 2, w / 2);
+      grad.addColorStop(0, css(0xffff7acb));
+      grad.addColorStop(1, css(0xff8b5cff));
+      ctx.fillStyle = grad;
+      ctx.beginPath();
+      ctx.roundRect(-w / 2, -w / 2, w, w, 0.22);
+      ctx.fill();
+      const bolt = [
+        [0.08, -0.36],
+        [-0.2, 0.04],
+        [-0.01, 0.04],
+        [-0.1, 0.36],
+        [0.2, -0.06],
+        [0.01, -0.06],
+      ];
+      ctx.beginPath();
+      bolt.forEach(([x, y], k) => (k === 0 ? ctx.moveTo(x * w, y * w) : ctx.lineTo(x * w, y * w)));
+      ctx.closePath();
+      ctx.fillStyle = css(0xfffff3a0);
+      ctx.fill();
+      ctx.strokeStyle = css(0xff5a2d91);
+      ctx.lineWidth = 0.04 * w;
+      ctx.lineJoin = "round";
+      ctx.stroke();
+    });
+  }
+  for (const n of st.traps ?? []) {
+    onSquare(n, () => {
+      const sv = Math.sin(3 * clock) * 0.5 + 0.5;
+      ctx.fillStyle = css(withAlpha(0xff5d4037, 0.25 + 0.15 * sv));
+      ctx.beginPath();
+      ctx.arc(0, 0, 0.36, 0, TAU);
+      ctx.fill();
+      ctx.beginPath();
+      for (let k = 0; k < 16; k++) {
+        const a = (k * 22.5 * Math.PI) / 180;
+        const r = k % 2 === 0 ? 0.38 : 0.24;
+        if (k === 0) ctx.moveTo(r * Math.cos(a), r * Math.sin(a));
+        else ctx.lineTo(r * Math.cos(a), r * Math.sin(a));
+      }
+      ctx.closePath();
+      ctx.strokeStyle = css(0xff8d6e63);
+      ctx.lineWidth = 0.06;
+      ctx.lineJoin = "round";
+      ctx.stroke();
+      ctx.fillStyle = css(0xff5d4037);
+      ctx.beginPath();
+      ctx.arc(0, 0, 0.09, 0, TAU);
+      ctx.fill();
+    });
+  }
+  for (const n of st.pickSquares ?? []) {
+    onSquare(n, () => {
+      const v = Math.sin(6 * clock) * 0.5 + 0.5;
+      ctx.beginPath();
+      ctx.roundRect(-0.44, -0.44, 0.88, 0.88, 0.22);
+      ctx.fillStyle = css(withAlpha(0xffffc83d, 0.25 + 0.2 * v));
+      ctx.fill();
+      ctx.strokeStyle = css(0xffff9800);
+      ctx.lineWidth = 0.08 + 0.05 * v;
+      ctx.stroke();
+    });
+  }
+}
+
+/** The squares each of the viewer's movable tokens would reach, for the move preview. */
+export function previewPaths(
+  board: LudoBoard,
+  st: LudoBoardState,
+  seat: number,
+): { points: Point[]; colour: number }[] {
+  const out: { points: Point[]; colour: number }[] = [];
+  if (seat < 0 || seat >= st.tokens.length || st.movable.length === 0 || st.dice <= 0) return out;
+  const colour = st.colors[seat] ?? 0;
+  for (const t of st.movable) {
+    const from = st.tokens[seat]?.[t];
+    if (from === undefined) continue;
+    const to = from < 0 ? 0 : from + st.dice + (st.boost ?? 0);
+    if (to > board.home) continue;
+    out.push({
+      points: from < 0 ? [board.tokenPoint(colour, 0, t)] : board.path(colour, from, to, t),
+      colour,
+    });
+  }
+  return out;
+}
+
+function paintPreview(
+  ctx: CanvasRenderingContext2D,
+  paths: { points: Point[]; colour: number }[],
+  clock: number,
+): void {
+  const sv = Math.sin(5 * clock) * 0.5 + 0.5;
+  for (const { points, colour } of paths) {
+    const c = seatColour(colour);
+    points.forEach((p, k) => {
+      ctx.beginPath();
+      if (k < points.length - 1) {
+        ctx.fillStyle = css(withAlpha(c, 0.55));
+        ctx.arc(p.x, p.y, 0.1, 0, TAU);
+        ctx.fill();
+        return;
+      }
+      ctx.arc(p.x, p.y, 0.42, 0, TAU);
+      ctx.fillStyle = css(withAlpha(c, 0.18 + 0.12 * sv));
+      ctx.fill();
+      ctx.strokeStyle = css(withAlpha(c, 0.6 + 0.3 * sv));
+      ctx.lineWidth = 0.08;
+      ctx.stroke();
+    });
+  }
 }
 
 export class LudoBoardGame {
@@ -208,7 +431,10 @@ export class LudoBoardGame {
   private stage: Konva.Stage;
   private boardImage = new Konva.Image({ image: undefined, listening: false });
   private live = new Konva.Shape({ listening: false });
+  private marks: Konva.Shape;
   private tokenShape: Konva.Shape;
+  /** Seconds the board has run; drives the pulses of the marks and the preview. */
+  private clock = 0;
   private anim: Konva.Animation;
   private cell = 20;
   private origin: Point = { x: 0, y: 0 };
@@ -248,7 +474,11 @@ export class LudoBoardGame {
       listening: false,
       sceneFunc: (ctx: Konva.Context) => this.drawBursts(ctx._context),
     });
-    layer.add(this.boardImage, this.tokenShape, this.live);
+    this.marks = new Konva.Shape({
+      listening: false,
+      sceneFunc: (ctx: Konva.Context) => this.drawMarks(ctx._context),
+    });
+    layer.add(this.boardImage, this.marks, this.tokenShape, this.live);
     this.stage.add(layer);
     this.tokenShape.on("pointerup", () => {
       const pos = this.stage.getPointerPosition();
@@ -258,6 +488,7 @@ export class LudoBoardGame {
     this.anim = new Konva.Animation((frame) => {
       const dt = last === 0 ? 0 : Math.min(0.1, (frame.time - last) / 1000);
       last = frame.time;
+      this.clock += dt;
       this.plan.update(dt);
       this.refreshBoardImage();
     }, layer);
@@ -349,16 +580,54 @@ export class LudoBoardGame {
     return [...this.plan.tokens.values()].sort((a, b) => a.priority - b.priority);
   }
 
+  /** The offered square under a game-area point, if any. */
+  squareAt(q: Point): number | null {
+    const st = this.plan.state;
+    if (!st || !st.pickSquares || st.pickSquares.length === 0) return null;
+    return nearestSquare(this.plan.board, st.pickSquares, this.toGrid(q));
+  }
+
+  private targeted(tk: BoardToken): boolean {
+    return this.plan.state?.targets?.has(`${tk.seat}:${tk.index}`) ?? false;
+  }
+
   private tap(q: Point): void {
+    const sq = this.squareAt(q);
+    if (sq !== null) {
+      this.cb.onSquareTap?.(sq);
+      return;
+    }
     const hits = this.ordered().reverse();
     for (const tk of hits) {
-      if (!tk.movable) continue;
+      if (!tk.movable && !this.targeted(tk)) continue;
       const s = this.toScreen(tk.position);
       if (Math.hypot(s.x - q.x, s.y - q.y) <= 0.8 * 0.78 * this.cell * tk.scale) {
         this.cb.onTokenTap(tk.seat, tk.index);
         return;
       }
     }
+  }
+
+  /** Runs `draw` in board units, turned with the board. */
+  private inBoardFrame(ctx: CanvasRenderingContext2D, draw: () => void): void {
+    const b = this.plan.board;
+    const c = this.toScreen(b.center);
+    ctx.save();
+    ctx.translate(c.x, c.y);
+    ctx.rotate(this.angle);
+    ctx.scale(this.cell, this.cell);
+    ctx.translate(-b.center.x, -b.center.y);
+    draw();
+    ctx.restore();
+  }
+
+  private drawMarks(ctx: CanvasRenderingContext2D): void {
+    const st = this.plan.state;
+    if (!st || this.cell <= 0) return;
+    this.inBoardFrame(ctx, () => {
+      paintLiveMarks(ctx, this.plan.board, st, this.clock);
+      paintPreview(ctx, previewPaths(this.plan.board, st, this.plan.seat), this.clock);
+    });
   }
 
   private drawTokens(ctx: CanvasRenderingContext2D): void {
@@ -374,6 +643,18 @@ export class LudoBoardGame {
       ctx.rotate(tk.spin);
       ctx.scale(tk.scale * squash, tk.scale / squash);
       const colour = st.colors[tk.seat] ?? 0;
+      if (this.targeted(tk)) {
+        const sv = Math.sin(8 * tk.age) * 0.5 + 0.5;
+        ctx.strokeStyle = css(0xffffc233);
+        ctx.lineWidth = 0.16 * r;
+        ctx.beginPath();
+        ctx.arc(0, 0, r * (1.3 + 0.12 * sv), 0, TAU);
+        ctx.stroke();
+        for (let k = 0; k < 4; k++) {
+          const a = 3 * tk.age + (k * Math.PI) / 2;
+          paintSparkle(ctx, 1.45 * r * Math.cos(a), 1.45 * r * Math.sin(a), 0xffffe08a, 0.28 * r);
+        }
+      }
       if (tk.movable) paintToken(ctx, colour, r, 0.5 + 0.5 * Math.sin(tk.age * 6));
       else {
         const pic = this.tokenPicture(colour, r);

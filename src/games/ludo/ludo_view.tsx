@@ -85,6 +85,7 @@ export function LudoView({ session, clock, onView }: LudoViewProps) {
         board = new LudoBoardGame(el, seat, {
           onEvent: cb.onEvent,
           onTokenTap: cb.onTokenTap,
+          onSquareTap: cb.onSquareTap,
         });
         if (config.testGames) (window as unknown as TestWindow).__ludoBoard = board;
         return board;
