@@ -329,7 +329,10 @@ export function paintLiveMarks(
         [0.01, -0.06],
       ];
       ctx.beginPath();
-      bolt.forEach(([x, y], k) => (k === 0 ? ctx.moveTo(x * w, y * w) : ctx.lineTo(x * w, y * w)));
+      for (const [k, [x, y]] of bolt.entries()) {
+        if (k === 0) ctx.moveTo(x * w, y * w);
+        else ctx.lineTo(x * w, y * w);
+      }
       ctx.closePath();
       ctx.fillStyle = css(0xfffff3a0);
       ctx.fill();
@@ -583,8 +586,9 @@ export class LudoBoardGame {
   /** The offered square under a game-area point, if any. */
   squareAt(q: Point): number | null {
     const st = this.plan.state;
-    if (!st || !st.pickSquares || st.pickSquares.length === 0) return null;
-    return nearestSquare(this.plan.board, st.pickSquares, this.toGrid(q));
+    const squares = st?.pickSquares;
+    if (!squares || squares.length === 0) return null;
+    return nearestSquare(this.plan.board, squares, this.toGrid(q));
   }
 
   private targeted(tk: BoardToken): boolean {

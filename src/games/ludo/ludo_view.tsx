@@ -2,7 +2,16 @@
 // current player, the slanted turn banner, emoji flights and chat bubbles. `_LudoViewState` decides
 // everything; this draws it, and runs one frame loop for the dice, the current card's pulse and
 // the board's shake, so those move without re-rendering the page.
-import { type CSSProperties, useEffect, useReducer, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import { openSheet } from "../../app/sheet_host";
 import { config } from "../../config";
 import { UserAvatar } from "../../features/profile/user_avatar";
@@ -56,6 +65,14 @@ export function LudoView({ session, clock, onView }: LudoViewProps) {
   // Read once when the view is made: a new callback does not make a new view.
   const announce = useRef(onView);
   announce.current = onView;
+  // Stable per slot, so the cards can skip drawing when nothing of theirs changed.
+  const cardRefs = useMemo(
+    () =>
+      [0, 1, 2, 3, 4, 5].map((slot) => (e: HTMLDivElement | null) => {
+        cards.current[slot] = e;
+      }),
+    [],
+  );
   const [size, setSize] = useState({ width: 390, height: 600, areaW: 0, areaH: 0 });
 
   useEffect(() => {
@@ -160,6 +177,7 @@ export function LudoView({ session, clock, onView }: LudoViewProps) {
   const me = view?._me ?? -1;
   const turnSlot = view && ludo ? view.slotOfSeat(ludo.turn) : -1;
   const showBar = ready && !!ludo?.power && me >= 0;
+  const throwAt = useCallback((p: GamePlayer) => view?._throwMenu(p), [view]);
 
   const card = (slot: number) => {
     if (!view || !state || !ludo) return null;
@@ -197,9 +215,7 @@ export function LudoView({ session, clock, onView }: LudoViewProps) {
       <PlayerCard
         key={`slot${slot}`}
         slot={slot}
-        cardRef={(e) => {
-          cards.current[slot] = e;
-        }}
+        cardRef={cardRefs[slot] as (e: HTMLDivElement | null) => void}
         place={place}
         width={width}
         player={player}
@@ -209,7 +225,7 @@ export function LudoView({ session, clock, onView }: LudoViewProps) {
         isTurn={isTurn}
         progress={isTurn ? view.turnProgress : 0}
         status={status}
-        onTap={seat === me ? null : () => view._throwMenu(player)}
+        onThrow={seat === me ? null : throwAt}
       />
     );
   };
@@ -544,10 +560,13 @@ interface PlayerCardProps {
   isTurn: boolean;
   progress: number;
   status: string;
-  onTap: (() => void) | null;
+  /** Opens the throw sheet for this card's player; none on the viewer's own card. */
+  onThrow: ((player: GamePlayer) => void) | null;
 }
 
-function PlayerCard(p: PlayerCardProps) {
+// Only the current player's card changes between two refreshes; the others keep their drawing.
+const PlayerCard = memo(function PlayerCard(p: PlayerCardProps) {
+  const onTap = p.onThrow ? () => p.onThrow?.(p.player) : null;
   const r = p.isTurn ? 18 : 21;
   const ring = 2 * Math.PI * 22;
   return (
@@ -561,12 +580,12 @@ function PlayerCard(p: PlayerCardProps) {
     >
       <div
         className="qv-ludo-card-body"
-        role={p.onTap ? "button" : undefined}
-        tabIndex={p.onTap ? 0 : undefined}
-        aria-label={p.onTap ? `Throw at ${p.player.name}` : undefined}
-        onClick={p.onTap ?? undefined}
+        role={onTap ? "button" : undefined}
+        tabIndex={onTap ? 0 : undefined}
+        aria-label={onTap ? `Throw at ${p.player.name}` : undefined}
+        onClick={onTap ?? undefined}
         onKeyDown={(e) => {
-          if (p.onTap && (e.key === "Enter" || e.key === " ")) p.onTap();
+          if (onTap && (e.key === "Enter" || e.key === " ")) onTap();
         }}
       >
         <div className="qv-ludo-avatar">
@@ -603,7 +622,7 @@ function PlayerCard(p: PlayerCardProps) {
       {p.place >= 1 && <PlaceBadge place={p.place} />}
     </div>
   );
-}
+});
 
 function PlaceBadge({ place }: { place: number }) {
   const m = MEDALS[place];

@@ -1,0 +1,118 @@
+// The Ludo match view at its busiest on the six-player board: six cards, all 24 tokens moving (a
+// snapshot every 1.2 s), the dice tumbling every 1.5 s, two emoji flights at once and three chat
+// bubbles up at any time.
+import { createRoot } from "react-dom/client";
+import "../../src/ui/fonts";
+import "../../src/ui/kit.css";
+import { type ChannelMessageLike, RoomChat, type RoomChatService } from "../../src/features/chat/room_chat";
+import { activeRoom, RoomLink } from "../../src/features/rooms/active_room";
+import { LudoView } from "../../src/games/ludo/ludo_view";
+import { baseState, FakeGameSession } from "../../src/games/testing/fake_game_session";
+import { EventStream } from "../../src/services/streams";
+import { ThemeProvider } from "../../src/ui/theme_provider";
+
+// Parts can be left out for a comparison: ?off=moves,dice,throws,bubbles
+const off = new Set((new URLSearchParams(location.search).get("off") ?? "").split(","));
+const ids = ["me", "p1", "p2", "p3", "p4", "p5"];
+const players = ids.map((userId, i) => ({ userId, name: ["Mia", "Bo", "Cy", "Dee", "Eli", "Fay"][i] }));
+let tokens = ids.map((_, s) => [0, 1, 2, 3].map((t) => (s * 7 + t * 11) % 70));
+let seq = 1;
+let turn = 0;
+const state = (kind: string, phase: string) =>
+  baseState({
+    gameId: "ludo",
+    phase: "playing",
+    maxPlayers: 6,
+    players,
+    game: {
+      sides: 6,
+      colors: [0, 1, 2, 3, 4, 5],
+      tokens,
+      turn,
+      phase,
+      dice: 3,
+      seq,
+      deadlineIn: 30,
+      endsIn: 300,
+      last: { kind },
+    },
+  });
+
+const session = new FakeGameSession({ myId: "me", state: state("start", "roll") });
+
+// A room chat whose lines come from here.
+const messages = new EventStream<ChannelMessageLike>();
+const socket = {
+  joinChat: async () => ({ id: "ch" }),
+  leaveChat: async () => {},
+  writeChatMessage: async () => ({ message_id: "w" }),
+};
+const svc: RoomChatService = {
+  connect: async () => socket,
+  socket: async () => socket,
+  socketOpened: new EventStream<void>(),
+  channelMessages: messages,
+  listChannelMessages: async () => ({ messages: [] }),
+  rpc: async () => ({ open: [] }),
+};
+const chat = new RoomChat(svc, "bench");
+await chat.join();
+activeRoom.setState({
+  link: new RoomLink({
+    roomId: "bench",
+    code: "BENCH1",
+    chat,
+    myId: "me",
+    nameFor: (_id, f) => f,
+    status: () => ({ micOn: false, seated: true, speakerOn: true }),
+    micFromGame: async () => {},
+    toggleSpeaker: () => {},
+  }),
+});
+
+const root = document.getElementById("root") as HTMLDivElement;
+createRoot(root).render(
+  <ThemeProvider>
+    <div style={{ position: "fixed", inset: 0 }}>
+      <LudoView session={session} />
+    </div>
+  </ThemeProvider>,
+);
+
+// Tokens move: one step of the sequence each, never a tumble.
+if (!off.has("moves"))
+  setInterval(() => {
+    tokens = tokens.map((list) => list.map((s) => (s + 3 > 76 ? 0 : s + 3)));
+    seq += 1;
+    session.push(state("move", "roll"));
+  }, 1200);
+// The dice tumbles: two steps on, as after a roll, and the turn goes round.
+if (!off.has("dice"))
+  setInterval(() => {
+    seq += 2;
+    turn = (turn + 1) % 6;
+    session.push(state("roll", "move"));
+  }, 1500);
+// Two throws in flight at any time (each flies 1.4 s).
+let k = 0;
+if (!off.has("throws"))
+  setInterval(() => {
+    k++;
+    session.throw({ from: ids[k % 6] as string, item: "tomato", to: ids[(k + 2) % 6] as string });
+  }, 700);
+// Three bubbles up at any time (each shows 5 s).
+let n = 0;
+if (!off.has("bubbles"))
+  setInterval(() => {
+    n++;
+    messages.emit({
+      channel_id: "ch",
+      message_id: `b${n}`,
+      sender_id: ids[1 + (n % 3)] as string,
+      username: "p",
+      content: JSON.stringify({ text: `Line ${n}: nice move!` }),
+    });
+  }, 1600);
+setTimeout(() => {
+  (window as unknown as { ludoReady: boolean }).ludoReady = true;
+}, 1000);
