@@ -131,8 +131,19 @@ test("a short Zivir Udoz match: countdown, a send, a clash, a score, fever and t
 
   // A picks the daifuku (card 2) and taps lane 2.
   await a.page.getByRole("button", { name: "Daifuku card" }).click();
+  // The flash lasts 0.35 s: the board notes each one it is asked for.
+  await a.page.evaluate(() => {
+    const w = window as unknown as { __dangoBoard: { flash(l: number): void }; __flashed: number[] };
+    const board = w.__dangoBoard;
+    const flash = board.flash.bind(board);
+    w.__flashed = [];
+    board.flash = (lane) => {
+      w.__flashed.push(lane);
+      flash(lane);
+    };
+  });
   await tapLane(a.page, 2);
-  expect((await readout(a.page)).flashes).toContain(2);
+  expect(await a.page.evaluate(() => (window as unknown as { __flashed: number[] }).__flashed)).toEqual([2]);
   await expect(a.page.getByTestId("dango-hint")).toHaveText("Rolling up the next pomzu…");
   await expect
     .poll(async () =>
@@ -159,16 +170,16 @@ test("a short Zivir Udoz match: countdown, a send, a clash, a score, fever and t
   await c.page.screenshot({ path: `${SHOTS}/e2e-clash-watcher.png` });
 
   // A's mini right before B's base scores: "+<points>" on both boards and A's score counts up.
-  const before = Number(await a.page.getByTestId("dango-score-0").textContent());
-  await hook("POST", "dango_place", { matchId, units: [[0, 1, 0, 97]] });
+  // The scores start again from 0 with the unit, so a knock-out of the clash cannot count in.
+  await hook("POST", "dango_place", { matchId, units: [[0, 1, 0, 97]], scores: [0, 0] });
   const popup = async (p: Page) =>
     (await readout(p)).popups.find((x) => x.lane === 1 && /^\+\d+$/.test(x.text));
   await expect.poll(async () => (await popup(a.page))?.atTop).toBe(true);
   await expect.poll(async () => (await popup(b.page))?.atTop).toBe(false);
   const points = Number((await popup(a.page))?.text.slice(1));
   expect(points).toBeGreaterThan(0);
-  await expect(a.page.getByTestId("dango-score-0")).toHaveText(String(before + points));
-  await expect(b.page.getByTestId("dango-score-0")).toHaveText(String(before + points));
+  await expect(a.page.getByTestId("dango-score-0")).toHaveText(String(points));
+  await expect(b.page.getByTestId("dango-score-0")).toHaveText(String(points));
 
   // Fever for the last 12 s, then the clock ends it with A ahead.
   await expect(a.page.getByTestId("dango-fever")).toBeVisible({ timeout: 30_000 });

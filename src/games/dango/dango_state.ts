@@ -1,41 +1,22 @@
 // The Zivir Udoz share of a match state: the server's `game` map read into records the board and the
 // match view draw from. A snapshot is read whole or rejected with a TypeError; nothing keeps a
 // reference to the map it was read from.
-
-type JsonMap = { [key: string]: unknown };
-
-const isMap = (v: unknown): v is JsonMap => typeof v === "object" && v !== null && !Array.isArray(v);
-const absent = (v: unknown) => v === undefined || v === null;
+import { isAbsent, isJsonMap, readBool, readFail, readInt, readList, readNum, readText } from "../game_json";
 
 function fail(where: string, what: string): never {
-  throw new TypeError(`Zivir Udoz ${where} ${what}`);
+  readFail(`Zivir Udoz ${where}`, what);
 }
-
-function num(v: unknown, where: string): number {
-  if (typeof v !== "number" || !Number.isFinite(v)) fail(where, "must be a number");
-  return v;
-}
+const isMap = isJsonMap;
+const absent = isAbsent;
+const num = (v: unknown, where: string): number => readNum(v, `Zivir Udoz ${where}`);
 /** Integers accept any JSON number and drop the fraction (2.7 reads as 2). */
-const int = (v: unknown, where: string): number => Math.trunc(num(v, where));
+const int = (v: unknown, where: string): number => readInt(v, `Zivir Udoz ${where}`);
 const optNum = (v: unknown, where: string, or: number) => (absent(v) ? or : num(v, where));
 const optInt = (v: unknown, where: string, or: number) => (absent(v) ? or : int(v, where));
-
-function list(v: unknown, where: string): unknown[] {
-  if (!Array.isArray(v)) fail(where, "must be a list");
-  return v;
-}
+const list = (v: unknown, where: string): unknown[] => readList(v, `Zivir Udoz ${where}`);
 const optList = (v: unknown, where: string): unknown[] => (absent(v) ? [] : list(v, where));
-
-function text(v: unknown, where: string): string {
-  if (typeof v !== "string") fail(where, "must be a text");
-  return v;
-}
-
-function bool(v: unknown, where: string): boolean {
-  if (absent(v)) return false;
-  if (typeof v !== "boolean") fail(where, "must be true or false");
-  return v;
-}
+const text = (v: unknown, where: string): string => readText(v, `Zivir Udoz ${where}`);
+const bool = (v: unknown, where: string): boolean => (absent(v) ? false : readBool(v, `Zivir Udoz ${where}`));
 
 /** Seat colours: seat 0 blue, seat 1 pink. */
 export const dangoSeatColors: readonly number[] = [0xff2f8cff, 0xffff3d8b];
