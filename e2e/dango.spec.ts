@@ -110,8 +110,7 @@ test("a short Zivir Udoz match: countdown, a send, a clash, a score, fever and t
   await tapLane(a.page, 0);
   await expect(a.page.getByTestId("dango-countdown")).toHaveText("Go!", { timeout: 6000 });
   for (const p of [a.page, b.page]) {
-    const texts = (await shown(p, "dango-countdown")).join(" ");
-    expect(texts).toMatch(/3 2 1 Go!$/);
+    await expect.poll(async () => (await shown(p, "dango-countdown")).join(" ")).toMatch(/3 2 1 Go!$/);
   }
 
   // B's board is flipped and B's chip is on the left.
@@ -163,8 +162,13 @@ test("a short Zivir Udoz match: countdown, a send, a clash, a score, fever and t
   // B's mini meets it: each badge reads its own viewer's weight first.
   await tapLane(b.page, 2);
   const badge = async (p: Page) => (await readout(p)).clashes.find((x) => x.lane === 2)?.weights;
-  await expect.poll(() => badge(a.page), { timeout: 15_000 }).toEqual([3, 1]);
-  await expect.poll(() => badge(b.page)).toEqual([1, 3]);
+  // The push knocks the mini out within about a second: both boards are read together.
+  await expect
+    .poll(async () => [await badge(a.page), await badge(b.page)], { timeout: 15_000, intervals: [50] })
+    .toEqual([
+      [3, 1],
+      [1, 3],
+    ]);
   await a.page.screenshot({ path: `${SHOTS}/e2e-clash-a.png` });
   await b.page.screenshot({ path: `${SHOTS}/e2e-clash-b.png` });
   await c.page.screenshot({ path: `${SHOTS}/e2e-clash-watcher.png` });
