@@ -49,7 +49,11 @@ export async function phonePage(
  * Builds HTML entries (paths relative to the repo, e.g. "bench/pages/kit.html")
  * with the app's own Vite setup into `.bench/<name>/`; returns that folder.
  */
-export async function buildPages(name: string, entries: string[]): Promise<string> {
+export async function buildPages(
+  name: string,
+  entries: string[],
+  { sourcemap = false }: { sourcemap?: boolean } = {},
+): Promise<string> {
   const outDir = join(repoRoot, ".bench", name);
   await build({
     configFile: false,
@@ -62,7 +66,7 @@ export async function buildPages(name: string, entries: string[]): Promise<strin
       outDir,
       emptyOutDir: true,
       target: "es2022",
-      sourcemap: false,
+      sourcemap,
       chunkSizeWarningLimit: 8192,
       rollupOptions: { input: Object.fromEntries(entries.map((e) => [e, join(repoRoot, e)])) },
     },

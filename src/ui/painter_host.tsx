@@ -1,4 +1,5 @@
 import { type CSSProperties, type JSX, useEffect, useRef } from "react";
+import { onFrames } from "./frame_clock";
 
 /** Size of the painted area in CSS pixels. */
 export interface PaintSize {
@@ -70,13 +71,11 @@ export function PainterHost<I>(props: PainterHostProps<I>): JSX.Element {
     ratio: 1,
     clock: 0, // seconds accumulated while running
     lastStamp: -1,
-    lastPaintStamp: -1,
     painted: false,
     lastInputs: undefined as unknown,
     lastPainter: undefined as unknown,
     visible: true,
     onScreen: true,
-    raf: 0,
     paint: () => {},
     kick: () => {},
   });
@@ -107,11 +106,16 @@ export function PainterHost<I>(props: PainterHostProps<I>): JSX.Element {
 
     const running = () => !disposed && latest.current.animate === true && s.visible && s.onScreen;
 
-    const frame = (stamp: number) => {
-      s.raf = 0;
+    // On the shared frame clock while running; capped hosts paint on its shared beat.
+    let leave: (() => void) | null = null;
+    const stop = () => {
+      leave?.();
+      leave = null;
+      s.lastStamp = -1;
+    };
+    const tick = (stamp: number) => {
       if (!running()) {
-        s.lastStamp = -1;
-        s.lastPaintStamp = -1;
+        stop();
         return;
       }
       if (s.lastStamp >= 0) {
@@ -119,17 +123,12 @@ export function PainterHost<I>(props: PainterHostProps<I>): JSX.Element {
         s.clock += Math.min(0.1, Math.max(0, (stamp - s.lastStamp) / 1000));
       }
       s.lastStamp = stamp;
-      const fps = latest.current.maxFps;
-      // A small slack keeps a 30 fps cap from landing on 20 fps at 60 Hz.
-      if (!fps || s.lastPaintStamp < 0 || stamp - s.lastPaintStamp >= 1000 / fps - 4) {
-        s.lastPaintStamp = stamp;
-        paint();
-      }
-      s.raf = requestAnimationFrame(frame);
+      paint();
     };
 
     const kick = () => {
-      if (running() && s.raf === 0) s.raf = requestAnimationFrame(frame);
+      if (!running()) stop();
+      else if (!leave) leave = onFrames(tick, latest.current.maxFps);
     };
 
     const resize = (cssW: number, cssH: number) => {
@@ -180,9 +179,7 @@ export function PainterHost<I>(props: PainterHostProps<I>): JSX.Element {
 
     return () => {
       disposed = true;
-      if (s.raf) cancelAnimationFrame(s.raf);
-      s.raf = 0;
-      s.lastStamp = -1;
+      stop();
       ro.disconnect();
       io?.disconnect();
       document.removeEventListener("visibilitychange", onVisibility);
@@ -195,10 +192,8 @@ export function PainterHost<I>(props: PainterHostProps<I>): JSX.Element {
   // their inputs or painter change.
   useEffect(() => {
     const s = state.current;
-    if (animate) {
-      s.kick();
-      return;
-    }
+    s.kick();
+    if (animate) return;
     if (!s.painted || s.lastPainter !== props.painter || !shallowEqual(s.lastInputs, props.inputs)) {
       s.paint();
     }

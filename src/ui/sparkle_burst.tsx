@@ -57,6 +57,8 @@ export function SparkleBurst({ size, loop = false, className }: SparkleBurstProp
       width={size}
       height={size}
       animate={running}
+      // On the shared 30 fps beat with the other capped views: bursts paint on the same frames.
+      maxFps={30}
       className={className}
       style={{ pointerEvents: "none" }}
     />

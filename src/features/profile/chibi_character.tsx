@@ -1,6 +1,7 @@
 // The full-body character: the drawn head on a small body in the outfit colour, bobbing and waving
 // one arm in a 2.4 second loop, standing on a soft shadow.
-import { memo } from "react";
+import { memo, useEffect, useMemo, useRef } from "react";
+import { cssNumber } from "../../ui/css_number";
 import { type Painter, PainterHost } from "../../ui/painter_host";
 import type { PresetAvatar } from "./avatar_string";
 import { characterKey, paintHead } from "./chibi_head_painter";
@@ -35,6 +36,14 @@ export interface CharacterInputs {
   character: PresetAvatar;
 }
 
+/** The parts of the character that move apart in the loop, bottom to top. */
+export type CharacterLayer = "shadow" | "body" | "arm";
+
+/** Where the front arm turns, in the box: its shoulder. */
+export function shoulderOf(W: number, H: number) {
+  return { x: 0.7 * W, y: 0.84 * W + 0.05 * H };
+}
+
 /** Paints the character into a box W × H (W = 0.62·H) at loop phase p. */
 export function paintCharacter(
   ctx: CanvasRenderingContext2D,
@@ -45,40 +54,44 @@ export function paintCharacter(
 ): void {
   if (!(H > 0)) return;
   const pose = characterPose(p, H);
+  paintCharacterLayer(ctx, W, H, c, "shadow", pose.shadowWidth);
+  ctx.save();
+  ctx.translate(0, pose.drop);
+  paintCharacterLayer(ctx, W, H, c, "body");
+  paintCharacterLayer(ctx, W, H, c, "arm", pose.frontArm);
+  ctx.restore();
+}
+
+/**
+ * Paints one layer of the character, unmoved by the bob: the ground shadow `value` wide, the body
+ * with its head and back arm, or the front arm at angle `value`.
+ */
+export function paintCharacterLayer(
+  ctx: CanvasRenderingContext2D,
+  W: number,
+  H: number,
+  c: PresetAvatar,
+  layer: CharacterLayer,
+  value = 0,
+): void {
+  if (!(H > 0)) return;
   const M = 0.5 * W;
   const N = 0.84 * W;
   const pen = Math.max(1.5, 0.025 * W);
+  ctx.save();
   ctx.lineCap = "round";
   ctx.lineJoin = "round";
   ctx.lineWidth = pen;
   ctx.strokeStyle = css(INK);
 
-  // Ground shadow, left in place by the bob.
-  ctx.fillStyle = "rgba(0,0,0,0.18)";
-  ctx.beginPath();
-  ctx.ellipse(M, 0.975 * H, pose.shadowWidth / 2, 0.02 * H, 0, 0, Math.PI * 2);
-  ctx.fill();
-
-  ctx.save();
-  ctx.translate(0, pose.drop);
-
-  // Legs and shoes.
-  for (const [x0, x1] of [
-    [0.32, 0.47],
-    [0.53, 0.68],
-  ]) {
+  if (layer === "shadow") {
+    // Ground shadow, left in place by the bob.
+    ctx.fillStyle = "rgba(0,0,0,0.18)";
     ctx.beginPath();
-    ctx.roundRect(x0 * W, 0.78 * H, (x1 - x0) * W, 0.16 * H, 0.06 * W);
-    ctx.fillStyle = css(TROUSERS);
+    ctx.ellipse(M, 0.975 * H, value / 2, 0.02 * H, 0, 0, Math.PI * 2);
     ctx.fill();
-    ctx.stroke();
-  }
-  for (const s of [-1, 1]) {
-    ctx.beginPath();
-    ctx.ellipse(M + s * 0.11 * W, 0.95 * H, 0.12 * W, 0.025 * H, 0, 0, Math.PI * 2);
-    ctx.fillStyle = css(WHITE);
-    ctx.fill();
-    ctx.stroke();
+    ctx.restore();
+    return;
   }
 
   const arm = (s: number, a: number) => {
@@ -104,6 +117,31 @@ export function paintCharacter(
     ctx.fill();
     ctx.stroke();
   };
+
+  if (layer === "arm") {
+    arm(1, value);
+    ctx.restore();
+    return;
+  }
+
+  // Legs and shoes.
+  for (const [x0, x1] of [
+    [0.32, 0.47],
+    [0.53, 0.68],
+  ]) {
+    ctx.beginPath();
+    ctx.roundRect(x0 * W, 0.78 * H, (x1 - x0) * W, 0.16 * H, 0.06 * W);
+    ctx.fillStyle = css(TROUSERS);
+    ctx.fill();
+    ctx.stroke();
+  }
+  for (const s of [-1, 1]) {
+    ctx.beginPath();
+    ctx.ellipse(M + s * 0.11 * W, 0.95 * H, 0.12 * W, 0.025 * H, 0, 0, Math.PI * 2);
+    ctx.fillStyle = css(WHITE);
+    ctx.fill();
+    ctx.stroke();
+  }
 
   // Back arm, hanging down.
   arm(-1, 0.25);
@@ -179,9 +217,6 @@ export function paintCharacter(
   const ratio = Math.hypot(m.a, m.b) || 1;
   const margin = 0.1 * W;
   drawHead(ctx, c, W, margin, ratio, -0.02 * W);
-
-  // Front arm, waving.
-  arm(1, pose.frontArm);
   ctx.restore();
 }
 
@@ -251,29 +286,131 @@ export interface ChibiCharacterProps {
   animate?: boolean;
 }
 
-/** The animated full-body character; it runs its loop while it is on screen. */
+interface LayerInputs {
+  character: PresetAvatar;
+  layer: CharacterLayer;
+}
+
+/** Reference pose of the layers: the loop moves them from here by transforms alone. */
+const REST_ARM = 0.78 * Math.PI;
+
+/** Paints one layer at the rest pose, placed in the padded canvas as `characterPainter` places the box. */
+const layerPainter: Painter<LayerInputs> = (ctx, size, _t, { character, layer }) => {
+  const H = size.height / (1 + TOP_PAD);
+  const W = Math.min(size.width, 0.62 * H);
+  ctx.translate((size.width - W) / 2, size.height - H);
+  const value = layer === "shadow" ? characterPose(0, H).shadowWidth : REST_ARM;
+  paintCharacterLayer(ctx, W, H, character, layer, value);
+};
+
+/**
+ * The CSS transforms that move the rest-pose layers to loop phase p, for a character `height`
+ * tall: the shadow narrows about its centre, the body bobs, the front arm bobs and turns about
+ * its shoulder.
+ */
+export function characterLayerTransforms(p: number, height: number) {
+  const canvas = characterCanvas(height);
+  const W = 0.62 * height;
+  const pose = characterPose(p, height);
+  const rest = characterPose(0, height);
+  // The box sits at (−left, −top) inside the padded canvas.
+  const ox = -canvas.left;
+  const oy = -canvas.top;
+  const shoulder = shoulderOf(W, height);
+  return {
+    shadow: {
+      origin: `${ox + 0.5 * W}px ${oy + 0.975 * height}px`,
+      transform: `scaleX(${cssNumber(pose.shadowWidth / rest.shadowWidth)})`,
+    },
+    body: { origin: "0 0", transform: `translateY(${cssNumber(pose.drop)}px)` },
+    arm: {
+      origin: `${ox + shoulder.x}px ${oy + shoulder.y}px`,
+      // Canvas angles run from straight down towards +x; turning the canvas by θ moves the arm by −θ.
+      transform: `translateY(${cssNumber(pose.drop)}px) rotate(${cssNumber(REST_ARM - pose.frontArm)}rad)`,
+    },
+  };
+}
+
+const LAYERS: readonly CharacterLayer[] = ["shadow", "body", "arm"];
+
+/** Samples of the loop: 0.05 s apart, the bob and the wave read as smooth curves. */
+const LOOP_STEPS = 48;
+
+/** Keyframes of each layer over one loop, for a character `height` tall. */
+export function characterLoopKeyframes(height: number): Record<CharacterLayer, Keyframe[]> {
+  const out: Record<CharacterLayer, Keyframe[]> = { shadow: [], body: [], arm: [] };
+  for (let k = 0; k <= LOOP_STEPS; k++) {
+    const tr = characterLayerTransforms(k / LOOP_STEPS, height);
+    for (const l of LAYERS) out[l].push({ offset: k / LOOP_STEPS, transform: tr[l].transform });
+  }
+  return out;
+}
+
+/**
+ * The animated full-body character; it runs its loop while it is on screen. The loop paints
+ * nothing: the shadow, the body and the front arm are painted once for the look and size, and the
+ * frames only move them.
+ */
 export const ChibiCharacter = memo(function ChibiCharacter({
   character,
   height,
   animate = true,
 }: ChibiCharacterProps) {
   const canvas = characterCanvas(height);
+  const box = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const root = box.current;
+    if (!root || !animate || typeof root.animate !== "function") return;
+    // The loop runs as keyframe animations on the compositor: no frame of it paints.
+    const frames = characterLoopKeyframes(height);
+    const running = LAYERS.map((l) => {
+      const el = root.querySelector<HTMLElement>(`.qv-character-${l}`);
+      if (!el) return null;
+      el.style.transformOrigin = characterLayerTransforms(0, height)[l].origin;
+      return el.animate(frames[l], { duration: CHARACTER_PERIOD_S * 1000, iterations: Infinity });
+    });
+    return () => {
+      for (const a of running) a?.cancel();
+    };
+  }, [animate, height]);
+  const inputs = useMemo(() => LAYERS.map((layer) => ({ character, layer })), [character]);
+  const place = { position: "absolute", left: canvas.left, top: canvas.top, pointerEvents: "none" } as const;
   return (
     <div
+      ref={box}
       className="qv-chibi-character"
       style={{ position: "relative", width: 0.62 * height, height, flex: "none" }}
     >
-      <PainterHost
-        painter={characterPainter}
-        inputs={{ character }}
-        animate={animate}
-        width={canvas.width}
-        height={canvas.height}
-        label={character.name}
-        // Repainted every frame: twice the CSS pixels is sharp enough and much cheaper at 3x.
-        maxPixelRatio={2}
-        style={{ position: "absolute", left: canvas.left, top: canvas.top, pointerEvents: "none" }}
-      />
+      {animate ? (
+        <div role="img" aria-label={character.name}>
+          {inputs.map((input) => (
+            // The layer moves as a whole on the compositor; its canvas inside is left alone.
+            <div
+              key={input.layer}
+              className={`qv-character-${input.layer}`}
+              style={{ ...place, width: canvas.width, height: canvas.height, willChange: "transform" }}
+            >
+              <PainterHost
+                painter={layerPainter}
+                inputs={input}
+                width={canvas.width}
+                height={canvas.height}
+                maxPixelRatio={2}
+              />
+            </div>
+          ))}
+        </div>
+      ) : (
+        <PainterHost
+          painter={characterPainter}
+          inputs={{ character }}
+          width={canvas.width}
+          height={canvas.height}
+          label={character.name}
+          maxPixelRatio={2}
+          style={place}
+        />
+      )}
     </div>
   );
 });

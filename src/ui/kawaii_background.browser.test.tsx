@@ -1,0 +1,105 @@
+import { describe, expect, test } from "vitest";
+import { render } from "vitest-browser-react";
+import {
+  KawaiiBackground,
+  SKY_CYCLE_S,
+  skyGlowKeyframes,
+  skySparkle,
+  skySparkleKeyframes,
+  skySpritePaints,
+} from "./kawaii_background";
+import { KawaiiPalette } from "./kawaii_palette";
+import { ThemeProvider } from "./theme_provider";
+
+const nextFrames = (n: number) =>
+  new Promise<void>((done) => {
+    let left = n;
+    const step = () => (--left <= 0 ? done() : requestAnimationFrame(step));
+    requestAnimationFrame(step);
+  });
+
+const sparkleEls = (root: Element) => [...root.querySelectorAll<HTMLElement>("[data-sparkle]")];
+
+function sky(animate: boolean) {
+  return render(
+    <ThemeProvider>
+      <div style={{ width: 390, height: 844 }}>
+        <KawaiiBackground animate={animate}>
+          <p>screen</p>
+        </KawaiiBackground>
+      </div>
+    </ThemeProvider>,
+  );
+}
+
+describe("the backdrop's sky", () => {
+  test("its bitmaps are painted once while it moves: the frames only move them", async () => {
+    const screen = await sky(true);
+    await nextFrames(3);
+    const painted = skySpritePaints();
+    const shown = sparkleEls(screen.container).filter((e) => e.style.display !== "none");
+    expect(shown.length).toBeGreaterThan(0);
+    const at = () => shown.map((e) => getComputedStyle(e).transform);
+    const before = at();
+    await nextFrames(20);
+    expect(at()).not.toEqual(before);
+    expect(skySpritePaints()).toBe(painted);
+    for (const e of shown) expect(e.getAnimations()).toHaveLength(1);
+  });
+
+  test("a still sky stands at the start of its cycle and runs no animation", async () => {
+    const screen = await sky(false);
+    await nextFrames(3);
+    const root = screen.container.querySelector(".qv-sky") as HTMLElement;
+    expect(root.getAnimations({ subtree: true })).toHaveLength(0);
+    const { width, height } = root.getBoundingClientRect();
+    const p = KawaiiPalette.sky;
+    for (const [i, el] of sparkleEls(root).entries()) {
+      const s = skySparkle(p, width, height, 0, i);
+      if (s.peak >>> 24 === 0) {
+        expect(el.style.display).toBe("none");
+        continue;
+      }
+      const m = new DOMMatrix(getComputedStyle(el).transform);
+      expect(m.e).toBeCloseTo(s.x - 6, 2);
+      expect(m.f).toBeCloseTo(s.y - 6, 2);
+      expect(m.a).toBeCloseTo(s.radius / 6, 3);
+    }
+  });
+});
+
+describe("the sky's keyframes", () => {
+  const p = KawaiiPalette.midnight;
+  const W = 390;
+  const H = 844;
+  const translate = (k: Keyframe) => new DOMMatrix(String(k.transform));
+
+  test.each([0, 1, 2, 3, 4, 5, 6, 7, 8])("sparkle %d: sorted, whole cycle, true to the sky", (i) => {
+    const frames = skySparkleKeyframes(p, W, H, i);
+    const offsets = frames.map((f) => f.offset as number);
+    expect(offsets[0]).toBe(0);
+    expect(offsets[offsets.length - 1]).toBe(1);
+    for (let n = 1; n < offsets.length; n++)
+      expect(offsets[n]).toBeGreaterThanOrEqual(offsets[n - 1] as number);
+    for (const f of frames) {
+      const s = skySparkle(p, W, H, f.offset as number, i);
+      expect(translate(f).f).toBeCloseTo(s.y - 6, 2);
+      expect(f.opacity).toBeCloseTo(s.twinkle, 6);
+    }
+    // No pair of neighbouring keyframes slides the sparkle down: a rise, or a jump at its wrap.
+    for (let n = 1; n < frames.length; n++) {
+      const dy = translate(frames[n] as Keyframe).f - translate(frames[n - 1] as Keyframe).f;
+      const dt = (offsets[n] as number) - (offsets[n - 1] as number);
+      if (dy > 0) expect(dt).toBeLessThan(1e-5);
+    }
+  });
+
+  test("the glows drift along their curves and close their loop", () => {
+    for (const i of [0, 1, 2]) {
+      const frames = skyGlowKeyframes(p, W, H, i);
+      expect(frames[0]?.transform).toBe(frames[frames.length - 1]?.transform);
+      expect(new Set(frames.map((f) => f.transform)).size).toBeGreaterThan(frames.length / 2);
+    }
+    expect(SKY_CYCLE_S).toBe(24);
+  });
+});
