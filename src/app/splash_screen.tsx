@@ -23,13 +23,22 @@ function restoreOnce(): Promise<boolean> {
   return restoring;
 }
 
+// The restore begun at start-up, before the first frame, until a splash screen acts on its result.
+let started: Promise<boolean> | null = null;
+
+/** Starts restoring the saved session now, for the splash screen to pick up when it shows. */
+export function beginSessionRestore(): void {
+  started ??= restoreOnce();
+}
+
 export function SplashScreen() {
   useEffect(() => {
     let shown = true;
     const stillShown = () => shown;
     void (async () => {
-      const ok = await restoreOnce();
+      const ok = await (started ?? restoreOnce());
       if (!shown) return;
+      started = null;
       if (ok) {
         await goAfterSignIn({ stillShown });
       } else {

@@ -213,6 +213,24 @@ describe("restoreSession", () => {
     },
   ];
 
+  test("a usable session is held without being written again", async () => {
+    const store = new MemorySecureStore({
+      [SessionKeys.token]: liveToken(),
+      [SessionKeys.refreshToken]: liveRefresh(),
+      [SessionKeys.authKind]: "guest",
+    });
+    const writes: string[] = [];
+    const set = store.set.bind(store);
+    store.set = async (key, value) => {
+      writes.push(key);
+      await set(key, value);
+    };
+    const { svc } = makeService(store);
+    expect(await svc.restoreSession()).toBe(true);
+    expect(svc.isSignedIn()).toBe(true);
+    expect(writes).toEqual([]);
+  });
+
   test.each(rows)("$name", async (row) => {
     const initial = row.stored();
     const { svc, store } = makeService(new MemorySecureStore(initial));

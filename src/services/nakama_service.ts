@@ -408,21 +408,26 @@ export class NakamaService {
   /** Restores the stored session at start; true when a session is now held. Never fails. */
   async restoreSession(): Promise<boolean> {
     try {
-      const token = await this.store.get(SessionKeys.token);
-      const refreshToken = await this.store.get(SessionKeys.refreshToken);
+      const [token, refreshToken] = await Promise.all([
+        this.store.get(SessionKeys.token),
+        this.store.get(SessionKeys.refreshToken),
+      ]);
       if (token === null || refreshToken === null) return false;
       const stored = sessionFromTokens(token, refreshToken);
       if (stored && !this.isRefreshExpired(stored)) {
-        let s = stored;
-        if (this.isExpiring(stored)) {
-          try {
-            s = await this.refreshed(stored);
-          } catch (e) {
-            // Offline (or the server is down): keep the stored keys for the next start.
-            if (!isSessionRefusal(e)) return false;
-            // The server no longer accepts the refresh token: an unusable session, as if expired.
-            return await this.replaceUnusableSession();
-          }
+        if (!this.isExpiring(stored)) {
+          // Held as stored: saving the same keys again would only cost two encrypted writes.
+          this.setSession(stored);
+          return true;
+        }
+        let s: Session;
+        try {
+          s = await this.refreshed(stored);
+        } catch (e) {
+          // Offline (or the server is down): keep the stored keys for the next start.
+          if (!isSessionRefusal(e)) return false;
+          // The server no longer accepts the refresh token: an unusable session, as if expired.
+          return await this.replaceUnusableSession();
         }
         await this.saveSession(s);
         return true;

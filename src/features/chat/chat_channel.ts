@@ -3,6 +3,7 @@
 // it (one stream of the channel messages of whichever socket is open), a value holder, the cut
 // of a text at a character boundary, and the reading of a message's time and content.
 import { EventStream, type Stream } from "../../services/streams";
+import { graphemes } from "../../ui/graphemes";
 
 /** A channel message as the client library delivers it (content may still be JSON text). */
 export interface ChannelMessageLike {
@@ -16,8 +17,6 @@ export interface ChannelMessageLike {
   update_time?: string;
 }
 
-const segmenter = typeof Intl !== "undefined" && "Segmenter" in Intl ? new Intl.Segmenter() : null;
-
 /**
  * The longest start of `s` of at most `max` UTF-16 units that ends on a character boundary, so a cut
  * never leaves half an emoji or a lone accent behind.
@@ -25,14 +24,7 @@ const segmenter = typeof Intl !== "undefined" && "Segmenter" in Intl ? new Intl.
 export function cutText(s: string, max: number): string {
   if (s.length <= max) return s;
   let out = "";
-  if (segmenter) {
-    for (const { segment } of segmenter.segment(s)) {
-      if (out.length + segment.length > max) break;
-      out += segment;
-    }
-    return out;
-  }
-  for (const ch of s) {
+  for (const ch of graphemes(s)) {
     if (out.length + ch.length > max) break;
     out += ch;
   }

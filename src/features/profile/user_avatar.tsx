@@ -2,6 +2,7 @@
 // radius r (a drawn head, a photo or the initial), inside the user's decoration frame.
 import { type CSSProperties, createContext, memo, useContext, useEffect, useState } from "react";
 import { nakamaServiceProvider } from "../../services/nakama_service";
+import { graphemes } from "../../ui/graphemes";
 import { PainterHost } from "../../ui/painter_host";
 import { AvatarFrame } from "./avatar_frame";
 import { useAvatarColors } from "./avatar_palette";
@@ -19,11 +20,9 @@ export interface UserAvatarProps {
   radius: number;
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-
 /** The first user-perceived character of a name in upper case, or "?" for an empty name. */
 export function initialOf(name: string): string {
-  for (const { segment } of segmenter.segment(name)) return segment.toUpperCase();
+  for (const ch of graphemes(name)) return ch.toUpperCase();
   return "?";
 }
 

@@ -293,10 +293,18 @@ export class VoiceRoomController {
     if (!this.mounted) return;
     try {
       this.joinSent = true;
+      // The media room's code loads while the join is on its way.
+      const making = this.host.makeMedia();
+      making.catch(() => {});
       const info = await this.host.api.join(this.roomId);
       // Closed while the join ran: the close call goes out after this answer; no media connects.
       if (!this.mounted) return;
-      const media = await this.host.makeMedia();
+      // The stage stands from the join's answer; people take their seats on it as the media
+      // connection reports them.
+      this.room = info.room;
+      this.rebuild();
+      const media = await making;
+      if (!this.mounted) return;
       this.offMedia = media.onEvent((e) => this.onMedia(e));
       this.media = media;
       await media.connect(this.host.mediaUrl, info.token);
@@ -305,7 +313,6 @@ export class VoiceRoomController {
         return;
       }
       this.everConnected = true;
-      this.room = info.room;
       this.rebuild();
       this.applyPublic(media.metadata);
     } catch (e) {

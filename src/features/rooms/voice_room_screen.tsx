@@ -247,7 +247,8 @@ export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
     return giftTargetOf(seat >= 0 ? seatRefs[seat]?.current : null, giftArea.current, areaSize);
   };
 
-  const connected = ctl.media !== null && ctl.error === null && ctl.room !== null;
+  // The stage stands from the join's answer; the media connection fills it as people arrive.
+  const connected = ctl.error === null && ctl.room !== null;
   const room = ctl.room;
   const listeners = connected ? ctl.listeners_() : [];
   const rules = ctl.chatRules();
