@@ -46,7 +46,10 @@ const dir = await buildPages(`profile-${name}`, [`bench/pages/${name}.html`], { 
 const server = await serveStatic(dir);
 const browser = await launchBrowser();
 try {
-  const page = await phonePage(browser, { scale: Number(values.scale), cpuSlowdown: Number(values.slowdown) });
+  const page = await phonePage(browser, {
+    scale: Number(values.scale),
+    cpuSlowdown: Number(values.slowdown),
+  });
   await page.goto(`${server.url}/bench/pages/${name}.html`);
   if (values.wait) await page.waitForFunction(values.wait, undefined, { timeout: 60_000 });
   const cdp = await page.context().newCDPSession(page);
@@ -58,7 +61,9 @@ try {
 
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const selfUs = new Map<number, number>();
-  profile.samples.forEach((id, i) => selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  profile.samples.forEach((id, i) => {
+    selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
 
   const maps = new Map<string, SourceMapConsumer | null>();
   const consumerFor = (url: string): SourceMapConsumer | null => {
@@ -66,7 +71,8 @@ try {
     let c: SourceMapConsumer | null = null;
     try {
       const path = join(dir, new URL(url).pathname);
-      if (existsSync(`${path}.map`)) c = new SourceMapConsumer(JSON.parse(readFileSync(`${path}.map`, "utf8")));
+      if (existsSync(`${path}.map`))
+        c = new SourceMapConsumer(JSON.parse(readFileSync(`${path}.map`, "utf8")));
     } catch {
       c = null;
     }
@@ -92,9 +98,13 @@ try {
     all += us;
   }
   const rows = [...totals].sort((a, b) => b[1] - a[1]).slice(0, Number(values.top));
-  console.log(`main thread over ${values.ms} ms (CPU ×${values.slowdown}): ${(all / 1000).toFixed(0)} ms sampled`);
+  console.log(
+    `main thread over ${values.ms} ms (CPU ×${values.slowdown}): ${(all / 1000).toFixed(0)} ms sampled`,
+  );
   for (const [key, us] of rows) {
-    console.log(`${(us / 1000).toFixed(1).padStart(9)} ms  ${((100 * us) / all).toFixed(1).padStart(5)} %  ${key}`);
+    console.log(
+      `${(us / 1000).toFixed(1).padStart(9)} ms  ${((100 * us) / all).toFixed(1).padStart(5)} %  ${key}`,
+    );
   }
 } finally {
   await browser.close();

@@ -1,46 +1,52 @@
 // Cold start of the app for a returning guest (the session restore path), in headless Chromium with
 // the CPU slowed four times: time from navigation to the first frame that shows the Home tab, beside
-// the first frame of a blank page in the same run, and the gzip size of the JavaScript loaded before
-// that frame.
-import { writeFileSync } from "node:fs";
+// the first tab frame of a minimal Ionic React tabs app and the first frame of a blank page in the
+// same run, and the gzip size of the JavaScript loaded before that frame.
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright";
+import { profileData } from "../devserver/rpcs/profile";
 import { startDevServer } from "../devserver/server";
 import { type Figure, median, percentile } from "./bench";
 import { buildPages, launchBrowser, phoneContext, serveStatic, throttleCpu } from "./browser";
 
 const rounds = 5;
 const cpuSlowdown = 4;
+const MARK = "bench-frame";
 
-// Records the time (ms since navigation start) of the first frame in which the Home tab is on screen.
-const watchHome = `(() => {
+// Marks the first frame in which a tab bar's first tab is on screen, then says so on the console.
+// The time is read from the performance timeline afterwards: nothing polls the page from outside.
+const watchTabs = `(() => {
   const step = () => {
     const shell = document.querySelector(".ion-page.qv-home-shell");
     const shown = shell && !shell.classList.contains("ion-page-invisible") && shell.querySelector("ion-tab-bar");
-    if (shown && location.pathname === "/rooms") window.__homeFrame = performance.now();
-    else requestAnimationFrame(step);
+    if (shown && location.pathname === "/rooms") {
+      performance.mark("${MARK}");
+      console.debug("${MARK}");
+    } else requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
 })()`;
 
-const watchFirstFrame = `requestAnimationFrame(() => { window.__firstFrame = performance.now(); })`;
+const watchFirstFrame = `requestAnimationFrame(() => {
+  performance.mark("${MARK}");
+  console.debug("${MARK}");
+})`;
 
-async function timeTo(page: Page, url: string, mark: string): Promise<number> {
+async function timeTo(page: Page, url: string): Promise<number> {
+  const marked = page.waitForEvent("console", { predicate: (m) => m.text() === MARK, timeout: 60_000 });
   await page.goto(url);
-  await page.waitForFunction(`window.${mark} !== undefined`, undefined, { timeout: 60_000 });
-  return (await page.evaluate(`window.${mark}`)) as number;
+  await marked;
+  return (await page.evaluate(`performance.getEntriesByName("${MARK}")[0].startTime`)) as number;
 }
 
 export default async function startBench(): Promise<Figure[]> {
   const server = await startDevServer({ port: 0, test: true });
   // The build talks to this run's stand-in.
   process.env.VITE_SERVER_PORT = String(server.port);
-  const dir = await buildPages("start", ["index.html"]);
-  writeFileSync(
-    join(dir, "blank.html"),
-    `<!doctype html><html><body><script>${watchFirstFrame}</script></body></html>`,
-  );
+  const dir = await buildPages("start", ["index.html", "bench/pages/ionic_tabs.html"]);
+  writeFileSync(join(dir, "blank.html"), "<!doctype html><html><body></body></html>");
   const site = await serveStatic(dir, { spa: true });
   const browser = await launchBrowser();
   try {
@@ -52,43 +58,42 @@ export default async function startBench(): Promise<Figure[]> {
     await first.waitForURL("**/welcome");
     await first.getByRole("button", { name: "Skip" }).click();
     await first.waitForURL("**/login");
-    await fetch(`${server.url}/__test/rpc`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ id: "profile_get", reply: { setupDone: true }, times: 1 }),
-    });
     await first.getByRole("button", { name: "Play as guest" }).click();
+    await first.waitForURL("**/setup");
+    // The set-up counts as finished on the server; the next start learns it and keeps it on the phone.
+    for (const id of server.core.users.keys()) profileData(server.core, id).setupDone = true;
+    await first.goto(`${site.url}/`);
     await first.waitForURL("**/rooms");
     await first.close();
 
     const starts: number[] = [];
+    const baselines: number[] = [];
     const blanks: number[] = [];
-    let jsGzip = 0;
-    let jsFiles = 0;
-    for (let round = 0; round < rounds; round++) {
+    const scripts = new Set<string>();
+    const measure = async (url: string, watch: string, scriptsOf?: Set<string>) => {
       const page = await context.newPage();
       await throttleCpu(page, cpuSlowdown);
-      const scripts = new Map<string, Promise<Buffer>>();
+      // Only the addresses are noted while the page loads; the files are read after the rounds.
       let done = false;
-      page.on("response", (res) => {
-        if (done || res.request().resourceType() !== "script") return;
-        scripts.set(res.url(), res.body());
-      });
-      await page.addInitScript(watchHome);
-      starts.push(await timeTo(page, `${site.url}/`, "__homeFrame"));
-      done = true;
-      if (round === 0) {
-        const bodies = await Promise.all(scripts.values());
-        jsFiles = bodies.length;
-        jsGzip = bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
+      if (scriptsOf) {
+        page.on("request", (req) => {
+          if (!done && req.resourceType() === "script") scriptsOf.add(new URL(req.url()).pathname);
+        });
       }
+      await page.addInitScript(watch);
+      const ms = await timeTo(page, url);
+      done = true;
       await page.close();
-
-      const blank = await context.newPage();
-      await throttleCpu(blank, cpuSlowdown);
-      blanks.push(await timeTo(blank, `${site.url}/blank.html`, "__firstFrame"));
-      await blank.close();
+      return ms;
+    };
+    for (let round = 0; round < rounds; round++) {
+      starts.push(await measure(`${site.url}/`, watchTabs, round === 0 ? scripts : undefined));
+      baselines.push(await measure(`${site.url}/bench/pages/ionic_tabs.html`, watchTabs));
+      blanks.push(await measure(`${site.url}/blank.html`, watchFirstFrame));
     }
+    const bodies = [...scripts].map((path) => readFileSync(join(dir, path)));
+    const jsFiles = bodies.length;
+    const jsGzip = bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0);
     const note = `CPU slowed ${cpuSlowdown}x, ${rounds} runs`;
     return [
       {
@@ -101,6 +106,18 @@ export default async function startBench(): Promise<Figure[]> {
         name: "returning guest: navigation to first Home tab frame (p95)",
         value: percentile(starts, 95),
         unit: "ms",
+      },
+      {
+        name: "minimal Ionic React tabs app: navigation to first tab frame (median)",
+        value: median(baselines),
+        unit: "ms",
+        note: `${note}, built and served the same way`,
+      },
+      {
+        name: "returning guest beside the Ionic tabs app",
+        value: median(starts) / median(baselines),
+        unit: "x",
+        note: "goal ≤ 1.3",
       },
       { name: "blank page: navigation to first frame (median)", value: median(blanks), unit: "ms", note },
       {
