@@ -8,6 +8,7 @@ import "../../ui/fonts";
 import "../../ui/kit.css";
 import "../games.css";
 import { Sounds } from "../../ui/sounds";
+import { themeIdProvider } from "../../ui/theme_id";
 import { ThemeProvider } from "../../ui/theme_provider";
 import type { JsonMap } from "../game_state";
 import { FakeGameSession } from "../testing/fake_game_session";
@@ -29,7 +30,8 @@ afterEach(() => {
 
 const board = () => (window as unknown as { __dangoBoard: DangoBoardGame }).__dangoBoard;
 
-async function mount(myId: string, game: JsonMap, extra: JsonMap = {}) {
+async function mount(myId: string, game: JsonMap, extra: JsonMap = {}, palette = "sky") {
+  themeIdProvider.setState({ id: palette });
   const session = new FakeGameSession({ myId, matchId: "d1", state: dangoMatch(game, extra) });
   const screen = await render(
     <ThemeProvider>
@@ -167,4 +169,13 @@ test("fever and a golden lane: the frame, the hot clock and the banner", async (
   await expect.element(screen.getByText("🔥 FEVER")).toBeVisible();
   await new Promise((ok) => setTimeout(ok, 300));
   await page.screenshot({ path: `${SHOTS}/view-fever-golden.png` });
+}, 60_000);
+
+test("on a dark palette the board takes the dark lane colours", async () => {
+  await mount("p1", busy(), {}, "midnight");
+  await expect.poll(() => board().readout().units.length).toBe(6);
+  expect(board()._field.dark).toBe(true);
+  await new Promise((ok) => setTimeout(ok, 300));
+  await page.screenshot({ path: `${SHOTS}/view-dark-seat1.png` });
+  themeIdProvider.setState({ id: "sky" });
 }, 60_000);
