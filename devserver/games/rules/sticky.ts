@@ -342,7 +342,7 @@ function ride(g: StickyGame): void {
       dx /= d;
       dy /= d;
     }
-    const at = blobRadius(c.mass) * 0.8;
+    const at = blobRadius(c.mass);
     b.x = c.x + dx * at;
     b.y = c.y + dy * at;
   }
