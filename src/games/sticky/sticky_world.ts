@@ -37,6 +37,8 @@ export interface _Laid {
   readonly color: number;
   readonly size: number;
   width: number;
+  /** The drawn text, made on first use. */
+  pic?: { canvas: HTMLCanvasElement; w: number; h: number };
 }
 
 export interface _Popup {
@@ -88,6 +90,8 @@ const JUMP_OVER = 220;
 const INPUT_WINDOW = 0.15;
 const INK = 0xff3d3566;
 const YELLOW = 0xffffe066;
+/** Room around a text picture for its shadows. */
+const PAD = 4;
 const FONT = '"Plus Jakarta Sans", JakartaSans, system-ui, sans-serif';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -478,9 +482,14 @@ export class _World {
     return { text, font: `900 ${size}px ${FONT}`, color, size, width: -1 };
   }
 
+  /** Draws a laid-out text centred at cx with its top at `top`, from its picture once it has one. */
   private drawText(ctx: CanvasRenderingContext2D, t: _Laid, cx: number, top: number): void {
+    const pic = this.picture(ctx, t);
+    if (pic) {
+      ctx.drawImage(pic.canvas, cx - t.width / 2 - PAD, top - PAD, pic.w, pic.h);
+      return;
+    }
     ctx.font = t.font;
-    if (t.width < 0) t.width = ctx.measureText(t.text).width;
     ctx.textBaseline = "top";
     ctx.fillStyle = css(0x991b1530);
     ctx.fillText(t.text, cx - t.width / 2, top + 1);
@@ -490,6 +499,36 @@ export class _World {
     ctx.fillStyle = css(t.color);
     ctx.fillText(t.text, cx - t.width / 2, top);
     ctx.restore();
+  }
+
+  /** The text drawn once, shadows and all, at the device pixel ratio. */
+  private picture(
+    ctx: CanvasRenderingContext2D,
+    t: _Laid,
+  ): { canvas: HTMLCanvasElement; w: number; h: number } | null {
+    ctx.font = t.font;
+    if (t.width < 0) t.width = ctx.measureText(t.text).width;
+    if (t.pic) return t.pic;
+    if (typeof document === "undefined") return null;
+    const dpr = (typeof window !== "undefined" && window.devicePixelRatio) || 1;
+    const w = Math.ceil(t.width + 2 * PAD);
+    const h = Math.ceil(t.size * 1.3 + 2 * PAD);
+    const canvas = document.createElement("canvas");
+    canvas.width = Math.ceil(w * dpr);
+    canvas.height = Math.ceil(h * dpr);
+    const c = canvas.getContext("2d");
+    if (!c) return null;
+    c.scale(dpr, dpr);
+    c.font = t.font;
+    c.textBaseline = "top";
+    c.fillStyle = css(0x991b1530);
+    c.fillText(t.text, PAD, PAD + 1);
+    c.shadowColor = css(0xcc1b1530);
+    c.shadowBlur = 3;
+    c.fillStyle = css(t.color);
+    c.fillText(t.text, PAD, PAD);
+    t.pic = { canvas, w, h };
+    return t.pic;
   }
 
   private cached(key: string, make: () => _Laid): _Laid {
@@ -513,7 +552,7 @@ export class _World {
     ctx.scale(this.zoom, this.zoom);
     ctx.translate(-this.camX, -this.camY);
     this._floor(ctx, s, this.dark);
-    for (const [id, g] of this.grainMap) this.grain(ctx, id, g);
+    this.grains(ctx);
     for (const c of this.crumbs) this.crumb(ctx, c);
     for (const r of this.rings) this.ring(ctx, r);
     for (const p of this.sparks) this.spark(ctx, p);
@@ -579,25 +618,33 @@ export class _World {
     }
   }
 
-  private grain(ctx: CanvasRenderingContext2D, id: number, g: GrainShown): void {
-    const grow = g.born < 0 ? 1 : clamp((this.clock - g.born) / 0.3, 0, 1);
-    ctx.save();
-    ctx.translate(g.x, g.y);
-    ctx.rotate(id * 1.7);
-    const k = 0.4 + 0.6 * grow;
-    ctx.scale(k, k);
+  /** Every grain in three batched passes: the shadows, the fills, the outlines. */
+  private grains(ctx: CanvasRenderingContext2D): void {
+    if (this.grainMap.size === 0) return;
+    const path = (dx: number, dy: number) => {
+      ctx.beginPath();
+      for (const [id, g] of this.grainMap) {
+        const grow = g.born < 0 ? 1 : clamp((this.clock - g.born) / 0.3, 0, 1);
+        const k = 0.4 + 0.6 * grow;
+        const rot = id * 1.7;
+        // The shadow's shift is in the grain's own turned frame.
+        const sx = (dx * Math.cos(rot) - dy * Math.sin(rot)) * k;
+        const sy = (dx * Math.sin(rot) + dy * Math.cos(rot)) * k;
+        const x = g.x + sx;
+        const y = g.y + sy;
+        ctx.moveTo(x + 3.5 * k * Math.cos(rot), y + 3.5 * k * Math.sin(rot));
+        ctx.ellipse(x, y, 3.5 * k, 5.5 * k, rot, 0, Math.PI * 2);
+      }
+    };
+    path(1, 2);
     ctx.fillStyle = css(0x33000000);
-    ctx.beginPath();
-    ctx.ellipse(1, 2, 3.5, 5.5, 0, 0, Math.PI * 2);
     ctx.fill();
-    ctx.beginPath();
-    ctx.ellipse(0, 0, 3.5, 5.5, 0, 0, Math.PI * 2);
+    path(0, 0);
     ctx.fillStyle = css(0xfffffdf6);
     ctx.fill();
     ctx.lineWidth = 1.2;
     ctx.strokeStyle = css(0x553d3566);
     ctx.stroke();
-    ctx.restore();
   }
 
   private crumb(ctx: CanvasRenderingContext2D, c: _Crumb): void {
