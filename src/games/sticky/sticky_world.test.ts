@@ -400,3 +400,121 @@ describe("drawing order, labels and arrows", () => {
     expect(up?.y).toBeCloseTo(22, 9);
   });
 });
+
+/** A canvas context that records the calls of one frame (and their `globalAlpha`). */
+function recorder() {
+  const calls: { name: string; args: unknown[]; alpha: number }[] = [];
+  const state = { globalAlpha: 1 };
+  const stack: number[] = [];
+  const ctx = new Proxy(state as Record<string, unknown>, {
+    get(target, key: string) {
+      if (key in target) return target[key];
+      if (key === "createRadialGradient") return () => ({ addColorStop() {} });
+      if (key === "measureText") return (t: string) => ({ width: t.length * 6 });
+      return (...args: unknown[]) => {
+        if (key === "save") stack.push(state.globalAlpha);
+        if (key === "restore") state.globalAlpha = stack.pop() ?? 1;
+        calls.push({ name: key, args, alpha: state.globalAlpha });
+      };
+    },
+    set(target, key: string, v) {
+      target[key] = v;
+      return true;
+    },
+  }) as unknown as CanvasRenderingContext2D;
+  return { ctx, calls };
+}
+
+describe("drawing", () => {
+  test("a blob of mass 10: shadow 39.6 × 11 about (0, 17.16), own ring 28, relation ring 27", () => {
+    const w = world(0);
+    w.apply(
+      snap([
+        [0, 0],
+        [60, 0, 20],
+      ]),
+    );
+    w.update(0.016);
+    const { ctx, calls } = recorder();
+    w._drawBlob(ctx, w.state as StickyState, 0);
+    const shadow = calls.find((c) => c.name === "ellipse")?.args as number[];
+    expect(shadow.slice(0, 4).map((v) => Math.round(v * 100) / 100)).toEqual([0, 17.16, 19.8, 5.5]);
+    const radii = calls.filter((c) => c.name === "arc").map((c) => c.args[2]);
+    expect(radii).toContain(28);
+    expect(radii).not.toContain(27);
+    // Seen by a heavier player, the same blob gets the green ring of 27 and no own ring.
+    const v = world(1);
+    v.apply(
+      snap([
+        [0, 0],
+        [60, 0, 13],
+      ]),
+    );
+    v.update(0.016);
+    const other = recorder();
+    v._drawBlob(other.ctx, v.state as StickyState, 0);
+    const theirs = other.calls.filter((c) => c.name === "arc").map((c) => c.args[2]);
+    expect(theirs).toContain(27);
+    expect(theirs).not.toContain(28);
+  });
+
+  test("a stuck blob at 25 % shows a quarter-turn wiggle arc from the top, and no label", () => {
+    const w = world(-1);
+    w.apply(
+      new StickyState({
+        r: 600,
+        rate: 10,
+        startsIn: 0,
+        endsIn: 90,
+        fever: false,
+        blobs: [
+          [0, 0, 10, 1, 0, 0, 25, 0, 0],
+          [0, 0, 40, -1, 0, 0, 0, 0, 0],
+        ],
+        events: [],
+      }),
+    );
+    w.update(0.016);
+    const { ctx, calls } = recorder();
+    w._drawBlob(ctx, w.state as StickyState, 0);
+    const arc = calls.filter((c) => c.name === "arc").find((c) => c.args[2] === 26);
+    expect(arc?.args.slice(3, 5)).toEqual([-Math.PI / 2, 0]);
+    const frame = recorder();
+    w.render(frame.ctx);
+    // One label picture or text for the free blob only.
+    const labels = frame.calls.filter((c) => c.name === "fillText").map((c) => c.args[0]);
+    expect(labels.filter((t) => t === "P1")).toEqual([]);
+    expect(labels).toContain("P2");
+  });
+
+  test("a popup halfway through its life: opacity 0.75, its top 60 px above its anchor", () => {
+    const w = world(-1, 400, 800);
+    const two = [[0, 0] as Blob, [100, 0] as Blob];
+    w.apply(snap(two));
+    w.apply(snap(two, { events: [ev(1, "free", 0, -1, 0)] }));
+    w.update(0.55);
+    const { ctx, calls } = recorder();
+    w.render(ctx);
+    const text = calls.filter((c) => c.name === "fillText" && c.args[0] === "Free!").at(-1);
+    expect(text?.alpha).toBeCloseTo(0.75, 9);
+    const anchor = w._toScreen(0, 0);
+    expect(text?.args[2]).toBeCloseTo(anchor.y - 60, 9);
+  });
+
+  test("with shakeStrength 0 the arena never shakes", () => {
+    const w = world(1);
+    const two = [[0, 0] as Blob, [100, 0] as Blob];
+    w.apply(snap(two));
+    w.apply(snap(two, { events: [ev(1)] }));
+    w.shakeStrength = 0;
+    w.update(0.02);
+    expect(w.shake).toBeGreaterThan(0);
+    const { ctx, calls } = recorder();
+    w.render(ctx);
+    expect(calls.filter((c) => c.name === "translate")[0]?.args).toEqual([200, 400]);
+    w.shakeStrength = 1;
+    const shaken = recorder();
+    w.render(shaken.ctx);
+    expect(shaken.calls.filter((c) => c.name === "translate")[0]?.args).not.toEqual([200, 400]);
+  });
+});
