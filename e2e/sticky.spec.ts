@@ -23,21 +23,24 @@ type W = {
   __stickySent?: Sent[];
   __stickySeen?: string[];
   __stickyEarly?: number;
+  __stickyKeyAt?: number;
 };
 
 const readout = (page: Page) => page.evaluate(() => (window as unknown as W).__stickyArena._world.readout());
 const sent = (page: Page) => page.evaluate(() => (window as unknown as W).__stickySent ?? []);
 const seen = (page: Page) => page.evaluate(() => (window as unknown as W).__stickySeen ?? []);
 
-/** Keeps every countdown number and banner text the page shows, in order. */
+/** Keeps every countdown number and banner text the page shows as it comes up, in order. */
 async function recordLabels(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as W;
     w.__stickySeen = [];
+    const last: Record<string, string> = {};
     const note = () => {
       for (const id of ["sticky-countdown", "sticky-banner"]) {
         const t = document.querySelector(`[data-testid="${id}"]`)?.textContent ?? "";
-        if (t && w.__stickySeen?.at(-1) !== t) w.__stickySeen?.push(t);
+        if (t !== last[id] && t) w.__stickySeen?.push(t);
+        last[id] = t;
       }
     };
     new MutationObserver(note).observe(document.body, {
@@ -81,12 +84,12 @@ test("a 30 s Vivore Rivir match: countdown, grains, a grab, wiggling free, a das
   await recordLabels(a.page);
   await recordLabels(b.page);
 
-  // A of mass 30 on the left, a row of grains, B of mass 10 on the right; 3 s to go, 30 s of play.
+  // A of mass 30 on the left, a row of grains, B of mass 10 on the right; 5 s to go, 30 s of play.
   await hook("POST", "sticky_setup", {
     matchId,
     seed: 3,
-    startsIn: 3,
-    endsIn: 33,
+    startsIn: 5,
+    endsIn: 35,
     feverLast: 5,
     grains: Array.from({ length: 8 }, (_, i) => [-150 + 25 * i, 0]),
     blobs: [
@@ -94,9 +97,15 @@ test("a 30 s Vivore Rivir match: countdown, grains, a grab, wiggling free, a das
       { x: 120, y: 0, mass: 10 },
     ],
   });
+  // The match's own 3 s countdown may still be running when the set-up's 5 s one starts: read the
+  // labels from the set-up's 5 (or 4) on.
+  const fromSetUp = async (p: Page) => {
+    const labels = await seen(p);
+    const i = Math.max(labels.lastIndexOf("5"), labels.lastIndexOf("4"));
+    return i < 0 ? [] : labels.slice(i + 1).filter((t) => t !== "4");
+  };
   for (const p of [a.page, b.page]) {
-    await expect(p.getByTestId("sticky-banner")).toHaveText("Go!", { timeout: 8000 });
-    expect(await seen(p)).toEqual(["3", "2", "1", "Go!"]);
+    await expect.poll(() => fromSetUp(p), { timeout: 12_000 }).toEqual(["3", "2", "1", "Go!"]);
   }
   await a.page.screenshot({ path: `${SHOTS}/e2e-go-a.png` });
 
@@ -126,12 +135,23 @@ test("a 30 s Vivore Rivir match: countdown, grains, a grab, wiggling free, a das
   const before = await readout(b.page);
   const grains0 = before.grains;
   await a.page.getByTestId("sticky-view").focus();
-  const t0 = await a.page.evaluate(() => performance.now());
+  await a.page.evaluate(() => {
+    const w = window as unknown as W;
+    document.addEventListener(
+      "keydown",
+      (e) => {
+        if (e.key === "d") w.__stickyKeyAt ??= performance.now();
+      },
+      { capture: true },
+    );
+  });
   await a.page.keyboard.down("d");
   await expect.poll(async () => (await sent(a.page)).find((m) => m.op === 30 && m.data.p === 1)).toBeTruthy();
   const go = (await sent(a.page)).find((m) => m.op === 30 && m.data.p === 1) as Sent;
   expect(go.data).toEqual({ a: 0, p: 1 });
-  expect(go.t - t0).toBeLessThan(150);
+  // From the key's arrival in the page: within one 100 ms tick of the move timer (and its jitter).
+  const keyAt = await a.page.evaluate(() => (window as unknown as W).__stickyKeyAt ?? 0);
+  expect(go.t - keyAt).toBeLessThan(150);
   // A moves right on both screens, eats grains and scores.
   for (const p of [a.page, b.page]) {
     await expect.poll(async () => (await readout(p)).blobs[0]?.x ?? -999).toBeGreaterThan(-100);

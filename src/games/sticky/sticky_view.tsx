@@ -292,21 +292,22 @@ export function StickyView({ session }: { session: GameSession }) {
     };
   }, [session, arena, view]);
 
-  useEffect(() => {
-    const el = zoneEl.current;
-    if (!el) return;
-    const ro = new ResizeObserver(() => setZoneH(el.clientHeight));
-    ro.observe(el);
-    setZoneH(el.clientHeight);
-    return () => ro.disconnect();
-  });
-
   const match = view.match;
   const sticky = view.sticky;
   const me = view.me;
   const own = view.own;
   const active = view.active;
   const action = active ? view._action() : undefined;
+
+  // The stick zone exists only while the user is in play; its height places the resting hint.
+  useEffect(() => {
+    const el = zoneEl.current;
+    if (!active || !el) return;
+    const ro = new ResizeObserver(() => setZoneH(el.clientHeight));
+    ro.observe(el);
+    setZoneH(el.clientHeight);
+    return () => ro.disconnect();
+  }, [active]);
 
   const zonePoint = (e: PointerEvent<HTMLDivElement>) => {
     const r = e.currentTarget.getBoundingClientRect();
