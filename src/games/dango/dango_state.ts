@@ -169,8 +169,5 @@ export class DangoState {
   }
 }
 
-/** The match clock: whole seconds rounded up, clamped to 0..5999, as m:ss. */
-export function dangoClock(seconds: number): string {
-  const s = Number.isFinite(seconds) ? Math.min(5999, Math.max(0, Math.ceil(seconds))) : 0;
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
-}
+/** The match clock (m:ss), the one every arena game shows. */
+export { matchClock as dangoClock } from "../match_clock";

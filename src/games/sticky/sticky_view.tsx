@@ -13,18 +13,13 @@ import { Sounds } from "../../ui/sounds";
 import { usePalette, useReducedMotion } from "../../ui/theme_provider";
 import type { GameSession } from "../game_session";
 import type { GameState } from "../game_state";
+import { matchClock } from "../match_clock";
 import { StickyArenaGame } from "./sticky_arena_game";
 import { type StickyState, stickySeatColor } from "./sticky_state";
 import { _StickyViewState, type StickyAction } from "./sticky_view_state";
 import "./sticky_view.css";
 
 const MEDALS = ["🥇", "🥈", "🥉"];
-
-/** m:ss of whole seconds rounded up. */
-export function stickyClock(seconds: number): string {
-  const s = Number.isFinite(seconds) ? Math.min(5999, Math.max(0, Math.ceil(seconds))) : 0;
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
-}
 
 function seatName(state: GameState, me: number, seat: number): string {
   if (seat === me && me >= 0) return "You";
@@ -91,7 +86,7 @@ function TopBar({
           className="qv-sticky-time"
           data-testid="sticky-clock"
         >
-          {stickyClock(timeLeft)}
+          {matchClock(timeLeft)}
         </div>
         {sticky.fever && <div style={{ color: css(0xffff6b5e) }}>🔥 ×2</div>}
       </div>
