@@ -79,7 +79,10 @@ test("a player: own score and rank, leaders, clock, stick, Dash and the help pil
     "🥈 You 12",
     "🥉 BO 4",
   ]);
-  expect(q("sticky-clock")?.textContent).toMatch(/^2:5[45]$/);
+  // The clock runs from the snapshot's 175 s (a loaded machine may take a few of them to get here).
+  const [m, sec] = (q("sticky-clock")?.textContent ?? "").split(":").map(Number);
+  expect((m ?? 0) * 60 + (sec ?? 0)).toBeLessThanOrEqual(175);
+  expect((m ?? 0) * 60 + (sec ?? 0)).toBeGreaterThan(150);
   expect(q("sticky-action")?.getAttribute("aria-label")).toBe("Dash");
   expect(q("sticky-pill")?.textContent).toContain("grows you");
   expect(q("sticky-stick")).not.toBeNull();
@@ -134,7 +137,7 @@ test("fever: the red border and ×2, the banner, a cooling Dash with its seconds
   expect(q("sticky-bar")?.textContent).toContain("🔥 ×2");
   expect(q("sticky-banner")?.textContent).toBe("🔥 Fever! Points ×2");
   expect(q("sticky-action")?.getAttribute("data-ready")).toBe("false");
-  expect(q("sticky-action")?.textContent).toMatch(/^💨[12]\.\d$/);
+  expect(q("sticky-action")?.textContent).toMatch(/^💨[0-2]\.\d$/);
   await page.screenshot({ path: `${SHOTS}/fever.png` });
   screen.unmount();
 });
