@@ -1,6 +1,8 @@
 import { describe, expect, test } from "vitest";
-import { coreUser, withStandIn } from "../testing";
+import { Code, RpcError } from "../errors";
+import { coreUser, guest, refusal, withStandIn } from "../testing";
 import { MAX_PHOTO_BYTES, ownedOf } from "./cosmetics";
+import { profileData } from "./profile";
 import { setBalance, walletOf } from "./wallet";
 
 const env = withStandIn();
@@ -118,4 +120,85 @@ describe("cosmetics_buy", () => {
     await expect(u.call("cosmetics_buy", { id })).rejects.toThrow();
     expect(await u.call("cosmetics_get")).toEqual({ owned: [], coins: 1000 });
   });
+});
+
+describe("worn and pinned decorations in account and profile updates", () => {
+  /** A user owning the neon frame, the candy cover and the pink name colour, with the hello badge. */
+  function dressed(name: string) {
+    const u = user(name);
+    for (const id of ["neon", "candy", "pink"]) ownedOf(env.core, u.id).add(id);
+    profileData(env.core, u.id).setupDone = true;
+    return u;
+  }
+
+  test.each([
+    ["a bought cover", { cover: "candy" }],
+    ["a free cover", { cover: "night" }],
+    ["an owned name colour", { nameColor: "pink" }],
+    ["no name colour", { nameColor: "" }],
+    ["an earned pin", { pins: ["hello"] }],
+    ["no pins", { pins: [] }],
+  ])("profile_update takes %s", async (_what, change) => {
+    const u = dressed("jon");
+    await u.call("profile_update", change);
+    expect(profileData(env.core, u.id)).toMatchObject(change);
+  });
+
+  test.each([
+    ["a cover not owned", { cover: "aurora" }, Code.PERMISSION_DENIED],
+    ["an earned-only cover not earned", { cover: "legend" }, Code.PERMISSION_DENIED],
+    ["a cover of no table", { cover: "plaid" }, Code.INVALID_ARGUMENT],
+    ["a frame as the cover", { cover: "neon" }, Code.INVALID_ARGUMENT],
+    ["a name colour not owned", { nameColor: "goldname" }, Code.PERMISSION_DENIED],
+    ["a cover as the name colour", { nameColor: "candy" }, Code.INVALID_ARGUMENT],
+    ["a pin not earned", { pins: ["hello", "champion"] }, Code.PERMISSION_DENIED],
+    ["a pin of no badge", { pins: ["nope"] }, Code.PERMISSION_DENIED],
+    ["a language of no table", { langs: ["xx"] }, Code.INVALID_ARGUMENT],
+    ["an age group of no table", { ageGroup: "99+" }, Code.INVALID_ARGUMENT],
+  ])("profile_update refuses %s and changes nothing", async (_what, change, code) => {
+    const u = dressed("kim");
+    await u.call("profile_update", { bio: "kept", cover: "candy" });
+    const before = structuredClone(profileData(env.core, u.id));
+    expect(await refusal(u.call("profile_update", { bio: "lost", ...change }))).toMatchObject({ code });
+    expect(profileData(env.core, u.id)).toEqual(before);
+  });
+
+  test.each([
+    ["a frame not owned", "preset:1|f=gold", Code.PERMISSION_DENIED],
+    ["an earned-only frame not earned", "preset:1|f=week", Code.PERMISSION_DENIED],
+    ["a frame of no table", "preset:1|f=plaid", Code.INVALID_ARGUMENT],
+    ["a cover as the frame", "preset:1|f=candy", Code.INVALID_ARGUMENT],
+  ])("the account update refuses %s", (_what, avatar, code) => {
+    const u = dressed("lou");
+    env.core.updateAccount(u.record, { avatar_url: "preset:1|f=neon" });
+    let thrown: unknown;
+    try {
+      env.core.updateAccount(u.record, { avatar_url: avatar });
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(RpcError);
+    expect((thrown as RpcError).code).toBe(code);
+    expect(u.record.avatarUrl).toBe("preset:1|f=neon");
+  });
+});
+
+test("twenty buys at once with coins for one: one goes through and its price is taken once", async () => {
+  const s = await guest(env.client);
+  const me = s.user_id as string;
+  setBalance(env.core, me, { coins: 400 });
+  // Two items of the same price, so the second buy fails for want of coins, not for owning it.
+  const runs = Array.from({ length: 20 }, (_, i) =>
+    env.client.rpc(s, "cosmetics_buy", { id: i % 2 === 0 ? "ocean" : "candy" }).then(
+      () => true,
+      () => false,
+    ),
+  );
+  const done = await Promise.all(runs);
+  expect(done.filter(Boolean)).toHaveLength(1);
+  const got = (await env.client.rpc(s, "cosmetics_get", {})).payload as { owned: string[]; coins: number };
+  expect(got.coins).toBe(0);
+  expect(got.owned).toHaveLength(1);
+  const spent = walletOf(env.core, me).history.filter((h) => h.reason === "decor");
+  expect(spent).toEqual([expect.objectContaining({ coins: -400 })]);
 });

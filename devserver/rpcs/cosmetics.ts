@@ -1,11 +1,13 @@
 // Decorations and profile photos: "cosmetics_get" (what the user owns and the coins to spend),
 // "cosmetics_buy" (a catalogue item for its price), "photo_set" (store a JPEG, hand out a new reference) and "photo_get" (the photo of the user a
-// reference names). Account updates are checked here too: an avatar string may only name the
-// caller's own photo and a frame the caller owns.
+// reference names). Account and profile updates are checked here too: an avatar string may only name
+// the caller's own photo and a frame the caller owns; a worn cover must be a free one or an owned
+// one, a name colour an owned one, and pinned badges earned ones.
 import { splitAvatar } from "../../src/features/profile/avatar_string";
-import { decorById, decorOfKind } from "../../src/features/profile/decor";
+import { decorById, decorOfKind, freeCovers } from "../../src/features/profile/decor";
 import type { Core, UserRecord } from "../core";
 import { denied, invalid, notFound } from "../errors";
+import { earnedBadgeIds, type ProfileData } from "./profile";
 import { payloadObject, reqString } from "./util";
 import { moveCoins, walletOf } from "./wallet";
 
@@ -56,6 +58,25 @@ export function checkAvatar(core: Core, user: UserRecord, avatar: string): void 
   }
 }
 
+/**
+ * Refuses a profile change that wears a cover or name colour the user does not own, or pins a badge
+ * the user has not earned. Values left as they were are not checked again.
+ */
+export function checkProfileDecor(core: Core, userId: string, before: ProfileData, next: ProfileData): void {
+  if (next.cover !== before.cover && !freeCovers.has(next.cover)) {
+    if (!decorOfKind(next.cover, "cover")) throw invalid("No such cover.");
+    if (!ownedOf(core, userId).has(next.cover)) throw denied("You do not own that cover.");
+  }
+  if (next.nameColor !== before.nameColor && next.nameColor !== "") {
+    if (!decorOfKind(next.nameColor, "color")) throw invalid("No such name colour.");
+    if (!ownedOf(core, userId).has(next.nameColor)) throw denied("You do not own that name colour.");
+  }
+  if (next.pins.length > 0) {
+    const earned = earnedBadgeIds(core, userId);
+    for (const pin of next.pins) if (!earned.has(pin)) throw denied("You have not earned that badge.");
+  }
+}
+
 export function install(core: Core): void {
   let uploads = 0;
 
@@ -97,6 +118,11 @@ export function install(core: Core): void {
     const p = payloadObject(payload);
     const owner = reqString(p, "userId", 128);
     return { img: photos(core).get(owner)?.base64 ?? "" };
+  });
+
+  core.on("profile_update", (arg) => {
+    const { userId, before, next } = arg as { userId: string; before: ProfileData; next: ProfileData };
+    checkProfileDecor(core, userId, before, next);
   });
 
   core.checkAccountUpdate((user, update) => {

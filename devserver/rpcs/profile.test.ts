@@ -164,10 +164,10 @@ test("a module listening to profile updates can refuse one, and nothing changes"
   const s = await guest(env.client);
   const off = env.server.core.on("profile_update", (e) => {
     const { next } = e as { next: { cover: string } };
-    if (next.cover === "locked") throw new RpcError(9, "Not owned");
+    if (next.cover === "night") throw new RpcError(9, "Not owned");
   });
   try {
-    expect(await failure(env.client.rpc(s, "profile_update", { cover: "locked", bio: "x" }))).toEqual({
+    expect(await failure(env.client.rpc(s, "profile_update", { cover: "night", bio: "x" }))).toEqual({
       status: 400,
       code: 9,
       message: "Not owned",

@@ -203,6 +203,19 @@ function fullProfile(core: Core, viewerId: string, user: UserRecord): Record<str
   return profile;
 }
 
+/** The ids of the badges the user has earned, as their profile shows them. */
+export function earnedBadgeIds(core: Core, userId: string): Set<string> {
+  const user = core.user(userId);
+  if (!user) return new Set();
+  const badges = fullProfile(core, userId, user).badges;
+  const out = new Set<string>();
+  if (Array.isArray(badges)) {
+    for (const b of badges as { id?: unknown; got?: unknown }[])
+      if (b.got === true && typeof b.id === "string") out.add(b.id);
+  }
+  return out;
+}
+
 /** The most languages a profile holds (the first is the main one). */
 export const MAX_LANGS = 3;
 /** The fewest and the most interests: the set-up asks for at least the fewest. */
