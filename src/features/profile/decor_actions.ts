@@ -115,6 +115,10 @@ export class DecorActions {
     this.mounted = false;
   }
 
+  get isDisposed(): boolean {
+    return !this.mounted;
+  }
+
   private changed(): void {
     this.version += 1;
     for (const l of [...this.listeners]) l();

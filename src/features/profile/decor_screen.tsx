@@ -3,8 +3,9 @@
 // lives in DecorActions; this file only draws.
 import "./decor.css";
 import { IonCheckbox, IonContent, IonLabel, IonPage, IonSegment, IonSegmentButton } from "@ionic/react";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { showSnack } from "../../app/kit_bridge";
+import { usePageVisit } from "../../app/page_visit";
 import { invalidate, readProvider, useProvider } from "../../app/provider";
 import { errorText } from "../../services/debug_log";
 import { nakamaServiceProvider } from "../../services/nakama_service";
@@ -33,6 +34,9 @@ import { profileProvider } from "./profile_providers";
 import type { FullProfile } from "./profile_records";
 import { UserAvatar } from "./user_avatar";
 
+/** A medium button whose label fits "Need 2500 more" in a tile of a phone-wide grid. */
+const TILE_BUTTON = { ...StickerSize.medium, labelSize: 14, iconSize: 20 };
+
 export type DecorSection = DecorKind | "badge";
 
 const sections: readonly [DecorSection, string][] = [
@@ -43,7 +47,7 @@ const sections: readonly [DecorSection, string][] = [
 ];
 
 /** The shop wired to the app: the session's calls, the sticker question and the providers. */
-export function appDecorHost(me: string, shown: () => boolean): DecorHost {
+export function appDecorHost(me: string): DecorHost {
   const service = nakamaServiceProvider();
   return {
     rpc: (id, payload) => service.rpc(id, payload),
@@ -52,9 +56,7 @@ export function appDecorHost(me: string, shown: () => boolean): DecorHost {
     updateProfile: (changes) => profileApiProvider().update(changes),
     confirm: confirmSticker,
     pop: () => Sounds.play(Sfx.pop),
-    snack: (text) => {
-      if (shown()) showSnack(text);
-    },
+    snack: showSnack,
     reload: async () => {
       await Promise.all([
         invalidate(cosmeticsProvider),
@@ -73,19 +75,17 @@ export interface DecorScreenProps {
 
 export function DecorScreen({ host }: DecorScreenProps = {}) {
   const me = nakamaServiceProvider().session?.user_id ?? "";
-  const [actions] = useState(() => {
-    let shown = true;
-    const a = new DecorActions(host ?? appDecorHost(me, () => shown));
-    const dispose = a.dispose.bind(a);
-    a.dispose = () => {
-      shown = false;
-      dispose();
-    };
-    return a;
-  });
+  const actions = usePageVisit(() => new DecorActions(host ?? appDecorHost(me)));
   useSyncExternalStore(actions.subscribe, actions.getVersion);
-  useEffect(() => () => actions.dispose(), [actions]);
   const [section, setSection] = useState<DecorSection>("frame");
+  // A later visit of the kept page starts on the frames again, with the balance and what is owned
+  // read afresh (the first one reads them as it mounts).
+  const firstVisit = useRef(actions);
+  useEffect(() => {
+    if (actions === firstVisit.current) return;
+    setSection("frame");
+    void invalidate(cosmeticsProvider);
+  }, [actions]);
   const cosmetics = useProvider(cosmeticsProvider);
   const profileQ = useProvider(profileProvider(me));
   const profile = profileQ.data;
@@ -222,13 +222,7 @@ function DecorTile({ item, profile, owned, coins, busy, onBuy, onWear, onTakeOff
           {tileStatus(item, owned, worn)}
         </span>
         <div className="qv-decor-button" data-role={button.role}>
-          <StickerButton
-            label={button.label}
-            role={button.role}
-            size={StickerSize.medium}
-            expand
-            onTap={onTap}
-          />
+          <StickerButton label={button.label} role={button.role} size={TILE_BUTTON} expand onTap={onTap} />
         </div>
       </div>
     </KawaiiCard>

@@ -83,6 +83,7 @@ export class EditProfileController {
   /** The cover and frame the server held when last read; a change there came from the shop. */
   private serverCover = "sunset";
   private serverFrame = "";
+  private shopOpen = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private mounted = true;
   private started = false;
@@ -101,6 +102,15 @@ export class EditProfileController {
   private changed(): void {
     this.version += 1;
     for (const l of [...this.listeners]) l();
+  }
+
+  get isDisposed(): boolean {
+    return !this.mounted;
+  }
+
+  /** The shop is open over the screen; the visit goes on under it. */
+  get inShop(): boolean {
+    return this.shopOpen;
   }
 
   dispose(): void {
@@ -326,7 +336,12 @@ export class EditProfileController {
    * decorations back instead of the ones the screen loaded with.
    */
   async openDecor(): Promise<void> {
-    await this.host.openDecor();
+    this.shopOpen = true;
+    try {
+      await this.host.openDecor();
+    } finally {
+      this.shopOpen = false;
+    }
     if (!this.mounted) return;
     let p: FullProfile;
     try {
