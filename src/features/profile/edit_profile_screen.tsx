@@ -290,7 +290,7 @@ function EditForm({ c }: { c: EditProfileController }) {
 
       <KawaiiSectionTitle title="Photo" />
       <div className="qv-edit-photo-row">
-        <div data-testid="upload_photo">
+        <div className="qv-edit-half" data-testid="upload_photo">
           <StickerButton
             label={c.uploading ? "Uploading…" : isPhoto ? "Change photo" : "Upload photo"}
             icon="add_a_photo"
@@ -300,7 +300,7 @@ function EditForm({ c }: { c: EditProfileController }) {
             onTap={c.uploading ? undefined : () => void c.uploadPhoto()}
           />
         </div>
-        <div data-testid="edit_decor">
+        <div className="qv-edit-half" data-testid="edit_decor">
           <StickerButton
             label="Decorations"
             icon="auto_awesome"
