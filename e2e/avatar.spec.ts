@@ -14,13 +14,14 @@ test("a new guest makes a character from the Me tab's edit page and wears it", a
 
   await page.getByRole("button", { name: "Edit profile" }).click();
   await page.waitForURL("**/profile/edit");
-  await page.getByRole("button", { name: "Make your character" }).click();
+  await page.getByTestId("make_your_own").click();
   await page.getByRole("button", { name: "Use this character" }).click();
-
+  await expect(page.getByTestId("make_your_own")).toContainText("Your own character");
+  // The edit screen writes the new look with the rest of the profile when saved, and closes.
+  await page.getByTestId("edit-save").getByRole("button", { name: "Save" }).click();
+  await page.waitForURL("**/profile");
   await expect.poll(async () => (await accountOf(me)).user.avatar_url).toMatch(/^char:\d+(-\d+){7}$/);
   // Back on the Me tab, the page has loaded the profile again.
-  await page.getByTestId("edit-profile-screen").locator("ion-back-button").click();
-  await page.waitForURL("**/profile");
   await expect(avatar.locator("canvas").first()).toBeVisible();
   await page.screenshot({ path: "test-results/shots/me_character.png" });
 });
