@@ -151,7 +151,12 @@ test("edit: the username is tidied as typed, Save writes in order, and a frame b
   await edit.getByTestId("edit-save").getByRole("button", { name: "Save" }).click();
   await page.waitForURL("**/profile");
   const writes = (await logSince(before))
-    .filter((e) => e.kind === "http" && /username_set|PUT \/v2\/account|profile_update/.test(e.name))
+    .filter(
+      (e) =>
+        e.userId === me.userId &&
+        e.kind === "http" &&
+        /username_set|PUT \/v2\/account|profile_update/.test(e.name),
+    )
     .map((e) => e.name);
   expect(writes).toEqual(["POST /v2/rpc/username_set", "PUT /v2/account", "POST /v2/rpc/profile_update"]);
 
