@@ -7,6 +7,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
@@ -394,7 +395,8 @@ const FLIGHT_MS = 1400;
 
 function FlightView({ flight, view }: { flight: Flight; view: _LudoViewState }) {
   const el = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Placed before the first paint, so a new flight never shows at the stack's corner.
+  useLayoutEffect(() => {
     const start = flight.at;
     let splat = false;
     let raf = 0;
