@@ -77,6 +77,20 @@ test("coins buy a frame that is worn at once, and a refused purchase shows the s
   await expect.poll(async () => Buffer.compare(first, await ring.screenshot()) !== 0).toBe(true);
   await page.screenshot({ path: `${SHOTS}/me-framed.png` });
 
+  // The badge earned in the set-up can be pinned next to the name; the preview shows it.
+  await onTop(page, "me-screen")
+    .getByRole("button", { name: /^Decorations/ })
+    .click();
+  await page.waitForURL("**/decor");
+  const shop = onTop(page, "decor-screen");
+  await shop.getByTestId("decor-section-badge").click();
+  await shop.getByTestId("pin-hello").locator("ion-checkbox").click();
+  await expect(shop.getByTestId("decor-preview").getByRole("img", { name: "Hello!" })).toBeVisible();
+  expect((await rpcAs<{ pins: string[] }>(me, "profile_get", {})).pins).toEqual(["hello"]);
+  await page.screenshot({ path: `${SHOTS}/shop-badges.png` });
+  await goBack(page);
+  await page.waitForURL("**/profile");
+
   // The server refuses the next purchase: its reason is what the user reads.
   await hook("POST", "wallet", { userId: me.userId, coins: 500 });
   await hook("POST", "rpc", {
