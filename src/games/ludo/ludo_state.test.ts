@@ -29,7 +29,13 @@ describe("_Ludo", () => {
     [{ last: {} }, (l: _Ludo) => expect(l.lastKind).toBeNull()],
     [{ last: { kind: "move", extra: 1 } }, (l: _Ludo) => expect(l.lastKind).toBe("move")],
     [{ deadlineIn: 12.5, endsIn: -3 }, (l: _Ludo) => expect([l.deadlineIn, l.endsIn]).toEqual([12.5, -3])],
-    [{ teams: [0, 1], power: {} }, (l: _Ludo) => expect([l.teams, l.power]).toEqual([[0, 1], {}])],
+    [
+      {
+        teams: [0, 1],
+        power: { squares: [4], cards: [[], []], shields: [[0], [0]], frozen: [0, 0], lastFreeze: [-1, -1] },
+      },
+      (l: _Ludo) => expect([l.teams, l.power?.squares]).toEqual([[0, 1], [4]]),
+    ],
     [{ dice: null, movable: null }, (l: _Ludo) => expect([l.dice, l.movable]).toEqual([0, []])],
   ])("lenient %j", (extra, check) => {
     check(new _Ludo({ ...base, ...extra }));
@@ -45,6 +51,7 @@ describe("_Ludo", () => {
     [{ last: "move" }],
     [{ deadlineIn: "1" }],
     [{ power: [] }],
+    [{ power: {} }],
     // Colours the board has no place for, lists that disagree, a turn of no seat.
     [{ colors: [0, 4] }],
     [{ colors: [-1, 2] }],

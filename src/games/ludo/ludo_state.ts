@@ -2,6 +2,7 @@
 // match view compares the previous one with the next to animate. The server owns every rule.
 import { BadStateError, type JsonMap } from "../game_state";
 import { LudoBoard } from "./ludo_board";
+import { LudoPowerState } from "./power_state";
 
 /** Seat colours by colour index: red, green, amber, blue, purple, cyan. */
 export const ludoColors: readonly number[] = [
@@ -58,7 +59,7 @@ export class _Ludo {
   readonly safeSquares: readonly number[];
   readonly sides: number;
   readonly finished: readonly number[];
-  readonly power: JsonMap | null;
+  readonly power: LudoPowerState | null;
 
   /** Throws `BadStateError` for a map the board cannot show. */
   constructor(g: JsonMap) {
@@ -94,7 +95,8 @@ export class _Ludo {
     if (power !== undefined && power !== null && (typeof power !== "object" || Array.isArray(power))) {
       fail("power", "must be a map");
     }
-    this.power = (power as JsonMap | undefined) ?? null;
+    // Read whole here, so a broken power map drops the state before anything moves or sounds.
+    this.power = power === undefined || power === null ? null : new LudoPowerState(power as JsonMap);
 
     // A map the board cannot place is as unreadable as a broken one.
     const colours = this.sides === 6 ? 6 : 4;
