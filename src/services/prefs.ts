@@ -2,6 +2,9 @@
 // Session keys do not live here: they are kept in secure storage by the session service.
 import { Preferences } from "@capacitor/preferences";
 
+/** Set once the power guide has opened by itself in a first power match. */
+export const powerGuideSeenKey = "power_guide_seen";
+
 export const Prefs = {
   async get(key: string): Promise<string | null> {
     return (await Preferences.get({ key })).value;

@@ -3,6 +3,7 @@
 // font has an icon for each.
 
 export const iconNames = [
+  "ac_unit",
   "add",
   "add_a_photo",
   "add_circle",

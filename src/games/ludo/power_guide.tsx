@@ -1,7 +1,11 @@
 // The Power Ludo rules sheet, opened from the match view, the settings and the guide.
 import { openSheet } from "../../app/sheet_host";
+import { Prefs, powerGuideSeenKey } from "../../services/prefs";
+import { css, withAlpha } from "../../ui/color";
 import { KRole, StickerSize } from "../../ui/k_sticker_colors";
 import { StickerButton } from "../../ui/sticker_button";
+import { PowerCard } from "./power_card";
+import { PowerInfo, powerCards, powerGold } from "./power_info";
 import "./power_guide.css";
 
 /** How power cards are drawn, held and used, one line each. */
@@ -41,6 +45,39 @@ export async function showPowerGuide(): Promise<void> {
               <span>{l.text}</span>
             </div>
           ))}
+          {powerCards.map((info) => (
+            <div
+              key={info.id}
+              className="qv-power-guide-card"
+              style={{ borderColor: css(withAlpha(info.color, 0.6)) }}
+              data-card={info.id}
+            >
+              <PowerCard id={info.id} size={56} />
+              <div className="qv-power-guide-card-text">
+                <b>{`${info.emoji} ${info.name}`}</b>
+                <span>{info.text}</span>
+                <span className="qv-power-guide-when">{`⏱ ${info.when}`}</span>
+              </div>
+            </div>
+          ))}
+          <h3 className="qv-power-guide-subtitle">Super cards ✨</h3>
+          {powerCards.map((base) => {
+            const info = PowerInfo.of(`super_${base.id}`);
+            return (
+              <div
+                key={info.id}
+                className="qv-power-guide-card"
+                style={{ borderColor: css(powerGold) }}
+                data-card={info.id}
+              >
+                <PowerCard id={info.id} size={56} />
+                <div className="qv-power-guide-card-text">
+                  <b>{`${info.emoji} ${info.name}`}</b>
+                  <span>{info.text}</span>
+                </div>
+              </div>
+            );
+          })}
           <StickerButton
             label="Got it!"
             role={KRole.go}
@@ -55,4 +92,15 @@ export async function showPowerGuide(): Promise<void> {
   } catch {
     // A sheet that cannot open is the same as one closed at once.
   }
+}
+
+/**
+ * Opens the guide once, in the first power match after installing: the mark is stored before the
+ * guide opens, so it never opens twice. `stillOpen` tells whether the match view is still shown.
+ */
+export async function firstPowerGame(stillOpen: () => boolean): Promise<void> {
+  const seen = await Prefs.getBool(powerGuideSeenKey, false);
+  if (seen) return;
+  await Prefs.setBool(powerGuideSeenKey, true).catch(() => {});
+  if (stillOpen()) await showPowerGuide();
 }
