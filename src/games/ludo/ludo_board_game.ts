@@ -735,6 +735,11 @@ export class LudoBoardGame {
       /** Pixel width of the cached board picture. */
       imageWidth: this.cache?.canvas.width ?? 0,
       screen: [...this.plan.tokens.values()].map((t) => this.toScreen(t.position)),
+      /** The offered squares and where they are on screen. */
+      squares: (this.plan.state?.pickSquares ?? []).map((sq) => ({
+        square: sq,
+        ...this.toScreen(this.plan.board.squareCenter(sq)),
+      })),
     };
   }
 

@@ -27,7 +27,7 @@ export interface LudoBoardState {
   readonly pickSquares?: readonly number[];
 }
 
-export type BoardEvent = "hop" | "home" | "capture";
+export type BoardEvent = "hop" | "home" | "capture" | "trap";
 
 export interface Burst {
   at: Point;
@@ -47,11 +47,13 @@ export interface Leg {
   from: Point | null;
   elapsed: number;
   /** What kind of leg this is, for read-outs. */
-  kind: "step" | "exit" | "wait" | "flight" | "regroup";
+  kind: "step" | "exit" | "wait" | "flight" | "regroup" | "swap" | "thrown";
 }
 
 export class BoardToken {
   movable = false;
+  /** Offered as a card's target (glows and takes a tap like a movable token). */
+  targeted = false;
   scaleTarget = 1;
   scale = 1;
   destination: Point | null = null;
@@ -83,6 +85,8 @@ function leg(kind: Leg["kind"], to: Point, over: Partial<Leg> = {}): Leg {
     wait: { duration: 0.12, delay: 0, hop: 0, spin: 0, eased: false, squash: 1 },
     flight: { duration: 0.8, delay: 0, hop: 4.5, spin: 4 * Math.PI, eased: true, squash: 1.4 },
     regroup: { duration: 0.22, delay: 0, hop: 0, spin: 0, eased: true, squash: 1 },
+    swap: { duration: 0.7, delay: 0, hop: 3.0, spin: 2 * Math.PI, eased: true, squash: 1.5 },
+    thrown: { duration: 0.75, delay: 0.15, hop: 3.5, spin: -4 * Math.PI, eased: true, squash: 1.5 },
   };
   return { ...base[kind], to, onDone: null, from: null, elapsed: 0, kind, ...over };
 }
@@ -164,8 +168,10 @@ export class LudoBoardPlan {
         const a = (2 * Math.PI * i) / g.length;
         target.set(tk, stacked ? { x: p.x + 0.22 * Math.cos(a), y: p.y + 0.22 * Math.sin(a) } : p);
         tk.movable = tk.seat === this.seat && st.movable.includes(tk.index);
-        tk.scaleTarget = stacked ? (tk.movable ? 0.9 : 0.7) : 1;
-        tk.priority = i + (tk.movable ? 30 : 10);
+        tk.targeted = st.targets?.has(`${tk.seat}:${tk.index}`) ?? false;
+        const lit = tk.movable || tk.targeted;
+        tk.scaleTarget = stacked ? (lit ? 0.9 : 0.7) : 1;
+        tk.priority = i + (lit ? 30 : 10);
       }
     }
     let end = delay;
@@ -183,6 +189,35 @@ export class LudoBoardPlan {
         tk.lift = 0;
         tk.spin = 0;
         tk.position = to;
+        tk.destination = to;
+        continue;
+      }
+      const key = `${tk.seat}:${tk.index}`;
+      if (now !== was && st.swapped?.has(key)) {
+        // Two tokens trading places fly straight to each other's square.
+        tk.legs = [
+          leg("swap", to, {
+            delay,
+            onDone: () => this.bursts.push({ at: to, radius: 2.0, age: 0 }),
+          }),
+        ];
+        tk.destination = to;
+        continue;
+      }
+      const landing = st.trapHits?.get(key);
+      if (landing !== undefined && was >= 0 && landing > was) {
+        // Walk onto the trap square, spring it, then get thrown to where the server put the token.
+        const trapAt = b.tokenPoint(colour, landing, tk.index);
+        const points = b.path(colour, was, landing, tk.index);
+        if (points.length === 0) points.push(trapAt);
+        const legs = points.map((p, i) =>
+          leg("step", p, { delay: i === 0 ? delay : 0, onDone: () => this.onEvent("hop", tk.seat) }),
+        );
+        (legs[legs.length - 1] as Leg).onDone = () => {
+          this.onEvent("trap", tk.seat);
+          this.bursts.push({ at: trapAt, radius: 2.4, age: 0 });
+        };
+        tk.legs = [...legs, leg("thrown", to)];
         tk.destination = to;
         continue;
       }

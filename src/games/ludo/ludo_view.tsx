@@ -23,7 +23,7 @@ import type { GameSession } from "../game_session";
 import type { GamePlayer } from "../game_state";
 import type { SessionClock } from "../nakama_game_session";
 import { LudoBoardGame, paintTokenCrest } from "./ludo_board_game";
-import { cardCount, frozenCount, powerCardBar, targetingPrompt } from "./ludo_power_hooks";
+import { cardCount, frozenCount, powerCardBar, powerCutIns, targetingPrompt } from "./ludo_power_hooks";
 import { ludoColors, placeLabel, throwItems } from "./ludo_state";
 import {
   bannerText,
@@ -355,6 +355,7 @@ export function LudoView({ session, clock, onView }: LudoViewProps) {
       {ready && view && (
         <Bubbles view={view} sides={sides} topSlots={topSlots} bottomSlots={bottomSlots} bar={showBar} />
       )}
+      {powerCutIns(view)}
       {view?._flights.map((f) => (
         <FlightView key={f.id} flight={f} view={view} />
       ))}

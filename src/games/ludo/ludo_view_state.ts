@@ -273,8 +273,7 @@ export class _LudoViewState {
     this._pushBoard(state, next, delay, swapped);
     const offer = next.power?.offer;
     if (offer !== undefined && offer !== null && m === next.turn && next.phase === "roll") {
-      const ev = next.power?.event as { seq?: unknown } | undefined;
-      const e = typeof ev?.seq === "number" ? ev.seq : 0;
+      const e = next.power?.event?.seq ?? 0;
       if (e !== this._offerSeq) {
         this._offerSeq = e;
         requestAnimationFrameSafe(() => {
@@ -291,7 +290,6 @@ export class _LudoViewState {
     const me = state.indexOf(this.session.myId);
     const mine = playing && me >= 0 && me === ludo.turn && ludo.phase === "move";
     const p = ludo.power;
-    const list = (k: string): unknown[] => (Array.isArray(p?.[k]) ? (p?.[k] as unknown[]) : []);
     this._game?.apply(
       {
         sides: ludo.sides,
@@ -300,13 +298,11 @@ export class _LudoViewState {
         dice: ludo.dice,
         movable: mine && this._targeting === null ? ludo.movable : [],
         turn: playing ? ludo.turn : -1,
-        boost: typeof p?.boost === "number" ? p.boost : 0,
-        powerSquares: list("squares") as number[],
-        shields: list("shields") as number[][],
-        frozen: list("frozen") as number[],
-        traps: list("traps")
-          .map((t) => (t as { abs?: unknown }).abs)
-          .filter((a): a is number => typeof a === "number"),
+        boost: p?.boost ?? 0,
+        powerSquares: p?.squares ?? [],
+        shields: p?.shields ?? [],
+        frozen: p?.frozen ?? [],
+        traps: p?.traps.map((t) => t.abs) ?? [],
         targets: _targets(this, state, ludo),
         swapped,
         trapHits: this._trapHit,

@@ -91,6 +91,7 @@ export const PowerCutIn = memo(function PowerCutIn({ power, who, onDone, small =
   const [fit, setFit] = useState(1);
 
   // The emoji and the lines sit in a box 0.9 of the width, shrunk to fit.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever the text changes
   useLayoutEffect(() => {
     const box = 0.9 * (area.current?.clientWidth ?? 0);
     const natural = content.current?.scrollWidth ?? 0;

@@ -33,7 +33,31 @@ const cardSound: Readonly<Record<string, Sfx>> = {
   trap: Sfx.card,
 };
 
-export class PowerEvents {
+/** The view's fields that the shows keep: the last seq seen of each record and the running cut-ins. */
+export interface PowerEventFields {
+  _eventSeq: number;
+  _drawSeq: number;
+  _skipSeq: number;
+  _trapHitSeq: number;
+  _cutIns: CutInEntry[];
+  _cutInCount: number;
+}
+
+/** Appends a cut-in; the caller rebuilds. */
+export function cutIn(f: PowerEventFields, power: string, who: string, small = false): void {
+  f._cutIns = [...f._cutIns, { id: f._cutInCount, power, small, who }];
+  f._cutInCount++;
+}
+
+/** Drops a finished cut-in; true when one was there. */
+export function cutInDone(f: PowerEventFields, id: number): boolean {
+  const before = f._cutIns.length;
+  f._cutIns = f._cutIns.filter((c) => c.id !== id);
+  return f._cutIns.length !== before;
+}
+
+/** The view's fields on their own, for tests and tools. */
+export class PowerEvents implements PowerEventFields {
   _eventSeq = 0;
   _drawSeq = 0;
   _skipSeq = 0;
@@ -44,86 +68,93 @@ export class PowerEvents {
   constructor(private readonly myId: string) {}
 
   _cutIn(power: string, who: string, small = false): void {
-    this._cutIns = [...this._cutIns, { id: this._cutInCount, power, small, who }];
-    this._cutInCount++;
+    cutIn(this, power, who, small);
   }
 
-  /** Drops a finished cut-in; true when one was there. */
   done(id: number): boolean {
-    const before = this._cutIns.length;
-    this._cutIns = this._cutIns.filter((c) => c.id !== id);
-    return this._cutIns.length !== before;
+    return cutInDone(this, id);
   }
 
-  /** Shows what is new in `ludo` since the last state; `previous` is null for the first state. */
   _powerEvents(state: GameState, ludo: _Ludo, previous: _Ludo | null): PowerShow {
-    const show: PowerShow = { swapped: [], trapHit: new Map() };
-    const power = ludo.power;
-    if (!power) return show;
-    if (!previous) {
-      this._eventSeq = power.event?.seq ?? 0;
-      this._drawSeq = power.draw?.seq ?? 0;
-      this._skipSeq = power.skip?.seq ?? 0;
-      this._trapHitSeq = power.trapHit?.seq ?? 0;
-      return show;
-    }
-    const me = state.indexOf(this.myId);
-    const who = (seat: number) => (seat === me ? "You" : (state.players[seat]?.name ?? "Someone"));
+    return showPowerEvents(this, this.myId, state, ludo, previous);
+  }
+}
 
-    const e = power.event;
-    if (e && e.seq > this._eventSeq) {
-      this._eventSeq = e.seq;
-      const base = PowerInfo.baseOf(e.power);
-      this._cutIn(e.power, who(e.player));
-      Sounds.play(Sfx.cutIn);
-      Sounds.play(cardSound[base] ?? Sfx.dice);
-      if (base === "steal" && e.card !== undefined && e.card !== "?") {
-        const stolen = PowerInfo.of(e.card);
-        const line =
-          e.player === me
-            ? `You stole ${stolen.emoji} ${stolen.name}!`
-            : `${who(e.player)} stole your ${stolen.emoji} ${stolen.name}!`;
-        this._cutIn(e.card, line, true);
-        if (e.target === me) Sounds.thump();
-      } else if (base === "lucky") {
-        this._cutIn(e.power, `${who(e.player)} will roll a ${e.value}`, true);
-      } else if (base === "trap" && e.player !== me) {
-        this._cutIn(e.power, `${who(e.player)} hid a trap somewhere…`, true);
-      } else if (e.power === "super_freeze") {
-        this._cutIn(e.power, "Everyone else is frozen!", true);
-      } else if (e.power === "super_reroll" && e.player !== me) {
-        const dice = (e.targets ?? []).join(" and ");
-        this._cutIn(e.power, `${who(e.player)} rolled ${dice} — picking one…`, true);
-      }
-      Sounds.bump();
-      if (base === "swap" && e.token !== undefined && e.target !== undefined && e.targetToken !== undefined) {
-        show.swapped.push({ seat: e.player, token: e.token }, { seat: e.target, token: e.targetToken });
-      }
-    }
-
-    const d = power.draw;
-    if (d && d.seq > this._drawSeq) {
-      this._drawSeq = d.seq;
-      this._cutIn(d.power, `${who(d.player)} got a card!`, true);
-      Sounds.play(Sfx.card);
-    }
-
-    const t = power.trapHit;
-    if (t && t.seq > this._trapHitSeq) {
-      this._trapHitSeq = t.seq;
-      show.trapHit.set(targetKey({ seat: t.player, token: t.token }), t.landing);
-      const owner = who(t.owner);
-      const whose = owner === "You" ? "your" : `${owner}'s`;
-      const back = t.super ? "Back to the yard" : "Back 6";
-      this._cutIn(t.super ? "super_trap" : "trap", `${who(t.player)} hit ${whose} trap! ${back}`, true);
-    }
-
-    const s = power.skip;
-    if (s && s.seq > this._skipSeq) {
-      this._skipSeq = s.seq;
-      this._cutIn("freeze", `${who(s.player)}: frozen, turn skipped!`, true);
-      Sounds.play(Sfx.freeze, { volume: 0.5 });
-    }
+/** Shows what is new in `ludo` since the last state; `previous` is null for the first state. */
+export function showPowerEvents(
+  f: PowerEventFields,
+  myId: string,
+  state: GameState,
+  ludo: _Ludo,
+  previous: _Ludo | null,
+): PowerShow {
+  const show: PowerShow = { swapped: [], trapHit: new Map() };
+  const power = ludo.power;
+  if (!power) return show;
+  if (!previous) {
+    f._eventSeq = power.event?.seq ?? 0;
+    f._drawSeq = power.draw?.seq ?? 0;
+    f._skipSeq = power.skip?.seq ?? 0;
+    f._trapHitSeq = power.trapHit?.seq ?? 0;
     return show;
   }
+  const me = state.indexOf(myId);
+  const who = (seat: number) => (seat === me ? "You" : (state.players[seat]?.name ?? "Someone"));
+  const line = (p: string, w: string, small = false) => cutIn(f, p, w, small);
+
+  const e = power.event;
+  if (e && e.seq > f._eventSeq) {
+    f._eventSeq = e.seq;
+    const base = PowerInfo.baseOf(e.power);
+    line(e.power, who(e.player));
+    Sounds.play(Sfx.cutIn);
+    Sounds.play(cardSound[base] ?? Sfx.dice);
+    if (base === "steal" && e.card !== undefined && e.card !== "?") {
+      const stolen = PowerInfo.of(e.card);
+      const text =
+        e.player === me
+          ? `You stole ${stolen.emoji} ${stolen.name}!`
+          : `${who(e.player)} stole your ${stolen.emoji} ${stolen.name}!`;
+      line(e.card, text, true);
+      if (e.target === me) Sounds.thump();
+    } else if (base === "lucky") {
+      line(e.power, `${who(e.player)} will roll a ${e.value}`, true);
+    } else if (base === "trap" && e.player !== me) {
+      line(e.power, `${who(e.player)} hid a trap somewhere…`, true);
+    } else if (e.power === "super_freeze") {
+      line(e.power, "Everyone else is frozen!", true);
+    } else if (e.power === "super_reroll" && e.player !== me) {
+      const dice = (e.targets ?? []).join(" and ");
+      line(e.power, `${who(e.player)} rolled ${dice} — picking one…`, true);
+    }
+    Sounds.bump();
+    if (base === "swap" && e.token !== undefined && e.target !== undefined && e.targetToken !== undefined) {
+      show.swapped.push({ seat: e.player, token: e.token }, { seat: e.target, token: e.targetToken });
+    }
+  }
+
+  const d = power.draw;
+  if (d && d.seq > f._drawSeq) {
+    f._drawSeq = d.seq;
+    line(d.power, `${who(d.player)} got a card!`, true);
+    Sounds.play(Sfx.card);
+  }
+
+  const t = power.trapHit;
+  if (t && t.seq > f._trapHitSeq) {
+    f._trapHitSeq = t.seq;
+    show.trapHit.set(targetKey({ seat: t.player, token: t.token }), t.landing);
+    const owner = who(t.owner);
+    const whose = owner === "You" ? "your" : `${owner}'s`;
+    const back = t.super ? "Back to the yard" : "Back 6";
+    line(t.super ? "super_trap" : "trap", `${who(t.player)} hit ${whose} trap! ${back}`, true);
+  }
+
+  const s = power.skip;
+  if (s && s.seq > f._skipSeq) {
+    f._skipSeq = s.seq;
+    line("freeze", `${who(s.player)}: frozen, turn skipped!`, true);
+    Sounds.play(Sfx.freeze, { volume: 0.5 });
+  }
+  return show;
 }
