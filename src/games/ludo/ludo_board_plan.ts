@@ -320,6 +320,7 @@ export class LudoBoardPlan {
         x: t.position.x,
         y: t.position.y,
         movable: t.movable,
+        targeted: t.targeted,
         legs: t.legs.map((l) => ({ kind: l.kind, duration: l.duration, delay: l.delay })),
       })),
     };
