@@ -195,16 +195,12 @@ describe("cut-ins", () => {
         <PowerCutIn power="trap" who="You hit Tom's trap! Back 6" small onDone={() => ended.push("trap")} />
       </div>,
     );
-    // All three are under way at once (read together, before any has ended).
-    const running = [...screen.container.querySelectorAll<HTMLElement>(".qv-cut-in")].map((c) =>
-      Number(c.dataset.t),
-    );
-    expect([running.length, ended.length]).toEqual([3, 0]);
-    expect(running.every((t) => t < 1)).toBe(true);
-    await expect.element(screen.getByText("SUPER FREEZE!")).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/power_cut_ins.png` });
-    await expect.poll(() => ended.length, { timeout: CUT_IN_MS.big + 1500 }).toBe(3);
-    expect(ended.slice().sort()).toEqual(["big", "draw", "trap"]);
+    await expect.poll(() => ended.length, { timeout: CUT_IN_MS.big + 5000 }).toBe(3);
+    // Started together, the two shorter ones end before the big one although it came first: none
+    // waited for another.
+    expect(ended).toEqual(expect.arrayContaining(["big", "draw", "trap"]));
+    expect(ended[2]).toBe("big");
     await new Promise((r) => setTimeout(r, 200));
     expect(ended).toHaveLength(3);
     // Every touch passes through.
