@@ -90,6 +90,9 @@ const JUMP_OVER = 220;
 const INPUT_WINDOW = 0.15;
 const INK = 0xff3d3566;
 const YELLOW = 0xffffe066;
+/** Half the side of the grain picture, arena units, and its pixels per unit. */
+const GRAIN_BOX = 8;
+const SPRITE_SCALE = 6;
 /** Room around a text picture for its shadows. */
 const PAD = 4;
 const FONT = '"Plus Jakarta Sans", JakartaSans, system-ui, sans-serif';
@@ -580,8 +583,10 @@ export class _World {
     }
   }
 
-  _floor(ctx: CanvasRenderingContext2D, s: StickyState, dark: boolean): void {
-    const r = s.r;
+  /** The floor under the rim (gradient and dots), drawn once per radius, palette and zoom step. */
+  private floorPicture: { canvas: HTMLCanvasElement; key: string } | null = null;
+
+  private static paintFloor(ctx: CanvasRenderingContext2D, r: number, dark: boolean): void {
     const g = ctx.createRadialGradient(0, 0, 0, 0, 0, r);
     g.addColorStop(0, css(dark ? 0xff3a3360 : 0xfffff4fa));
     g.addColorStop(1, css(dark ? 0xff2a2448 : 0xffffddec));
@@ -602,6 +607,28 @@ export class _World {
       }
     }
     ctx.fill();
+  }
+
+  _floor(ctx: CanvasRenderingContext2D, s: StickyState, dark: boolean): void {
+    const r = s.r;
+    const dpr = (typeof window !== "undefined" && window.devicePixelRatio) || 1;
+    // Pixels per unit of the picture: the zoom in steps of a quarter, never above 4096 px a side.
+    const step = 1.25 ** Math.round(Math.log(Math.max(1e-3, this.zoom * dpr)) / Math.log(1.25));
+    const scale = Math.min(step, 4096 / (2 * r));
+    const key = `${r}|${dark}|${scale}`;
+    if (this.floorPicture?.key !== key && typeof document !== "undefined") {
+      const canvas = this.floorPicture?.canvas ?? document.createElement("canvas");
+      canvas.width = Math.ceil(2 * r * scale);
+      canvas.height = canvas.width;
+      const c = canvas.getContext("2d");
+      if (c) {
+        c.setTransform(scale, 0, 0, scale, r * scale, r * scale);
+        _World.paintFloor(c, r, dark);
+        this.floorPicture = { canvas, key };
+      }
+    }
+    if (this.floorPicture?.key === key) ctx.drawImage(this.floorPicture.canvas, -r, -r, 2 * r, 2 * r);
+    else _World.paintFloor(ctx, r, dark);
     ctx.beginPath();
     ctx.arc(0, 0, r, 0, Math.PI * 2);
     if (s.fever) {
@@ -618,33 +645,59 @@ export class _World {
     }
   }
 
-  /** Every grain in three batched passes: the shadows, the fills, the outlines. */
+  /** The grain picture (shadow, fill, outline), drawn once at `SPRITE_SCALE` pixels per unit. */
+  private grainSprite: HTMLCanvasElement | null = null;
+
+  private static paintGrain(c: CanvasRenderingContext2D): void {
+    c.fillStyle = css(0x33000000);
+    c.beginPath();
+    c.ellipse(1, 2, 3.5, 5.5, 0, 0, Math.PI * 2);
+    c.fill();
+    c.beginPath();
+    c.ellipse(0, 0, 3.5, 5.5, 0, 0, Math.PI * 2);
+    c.fillStyle = css(0xfffffdf6);
+    c.fill();
+    c.lineWidth = 1.2;
+    c.strokeStyle = css(0x553d3566);
+    c.stroke();
+  }
+
   private grains(ctx: CanvasRenderingContext2D): void {
     if (this.grainMap.size === 0) return;
-    const path = (dx: number, dy: number) => {
-      ctx.beginPath();
-      for (const [id, g] of this.grainMap) {
-        const grow = g.born < 0 ? 1 : clamp((this.clock - g.born) / 0.3, 0, 1);
-        const k = 0.4 + 0.6 * grow;
-        const rot = id * 1.7;
-        // The shadow's shift is in the grain's own turned frame.
-        const sx = (dx * Math.cos(rot) - dy * Math.sin(rot)) * k;
-        const sy = (dx * Math.sin(rot) + dy * Math.cos(rot)) * k;
-        const x = g.x + sx;
-        const y = g.y + sy;
-        ctx.moveTo(x + 3.5 * k * Math.cos(rot), y + 3.5 * k * Math.sin(rot));
-        ctx.ellipse(x, y, 3.5 * k, 5.5 * k, rot, 0, Math.PI * 2);
+    if (!this.grainSprite && typeof document !== "undefined") {
+      const canvas = document.createElement("canvas");
+      canvas.width = GRAIN_BOX * 2 * SPRITE_SCALE;
+      canvas.height = GRAIN_BOX * 2 * SPRITE_SCALE;
+      const c = canvas.getContext("2d");
+      if (c) {
+        c.setTransform(SPRITE_SCALE, 0, 0, SPRITE_SCALE, GRAIN_BOX * SPRITE_SCALE, GRAIN_BOX * SPRITE_SCALE);
+        _World.paintGrain(c);
+        this.grainSprite = canvas;
       }
-    };
-    path(1, 2);
-    ctx.fillStyle = css(0x33000000);
-    ctx.fill();
-    path(0, 0);
-    ctx.fillStyle = css(0xfffffdf6);
-    ctx.fill();
-    ctx.lineWidth = 1.2;
-    ctx.strokeStyle = css(0x553d3566);
-    ctx.stroke();
+    }
+    const sprite = this.grainSprite;
+    // Only grains in view are drawn, each by one transform set from the frame's (no save/restore).
+    const m = ctx.getTransform();
+    const halfW = this.width / 2 / this.zoom + GRAIN_BOX;
+    const halfH = this.height / 2 / this.zoom + GRAIN_BOX;
+    for (const [id, g] of this.grainMap) {
+      if (Math.abs(g.x - this.camX) > halfW + 30 || Math.abs(g.y - this.camY) > halfH + 30) continue;
+      const grow = g.born < 0 ? 1 : clamp((this.clock - g.born) / 0.3, 0, 1);
+      const k = 0.4 + 0.6 * grow;
+      const cos = Math.cos(id * 1.7) * k;
+      const sin = Math.sin(id * 1.7) * k;
+      ctx.setTransform(
+        m.a * cos + m.c * sin,
+        m.b * cos + m.d * sin,
+        -m.a * sin + m.c * cos,
+        -m.b * sin + m.d * cos,
+        m.a * g.x + m.c * g.y + m.e,
+        m.b * g.x + m.d * g.y + m.f,
+      );
+      if (sprite) ctx.drawImage(sprite, -GRAIN_BOX, -GRAIN_BOX, 2 * GRAIN_BOX, 2 * GRAIN_BOX);
+      else _World.paintGrain(ctx);
+    }
+    ctx.setTransform(m);
   }
 
   private crumb(ctx: CanvasRenderingContext2D, c: _Crumb): void {
