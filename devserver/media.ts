@@ -1,15 +1,29 @@
-// The media side of the stand-in: what a LiveKit server does for a voice room, minus the audio.
-// Clients connect to the web socket path "/media?token=<join token>"; the token is minted by
+// The media side of the stand-in: what a LiveKit server does for a voice room. Clients connect to
+// the web socket path "/media?token=<join token>"; the token (LiveKit's format) is minted by
 // "room_join" and checked here. The hub keeps each room's participants with their attributes and
-// join times, relays data packets to their destinations only, and enforces the participant
+// join times, relays data packets to their destinations only, relays the WebRTC negotiation that
+// carries the audio from peer to peer (between the two participants concerned only, and offers
+// only from a participant on a seat with the microphone on), and enforces the participant
 // permissions a real deployment gives the media server (no seat on a locked seat, no seat in request
 // mode without being let in, no microphone without a seat, one holder per seat, no microphone after a
 // host's mute until a host invites the person to the mic again). A token connects only while the
 // visit it was minted for lasts: the game server ends a visit on leave and on a kick.
-import { jwtVerify, SignJWT } from "jose";
 import type { WebSocket } from "ws";
-import type { ClientFrame, ServerFrame, WireParticipant } from "../src/features/rooms/media/standin_protocol";
+import {
+  type ClientFrame,
+  type ServerFrame,
+  type WireParticipant,
+  type WireSignal,
+  wireLive,
+} from "../src/features/rooms/media/standin_protocol";
 import type { Core } from "./core";
+import {
+  type MediaKeys,
+  mediaKeysFromEnv,
+  mintMediaToken,
+  tokenPrint,
+  verifyMediaToken,
+} from "./media_tokens";
 
 export interface MediaPolicy {
   /** Why the participant may not claim this seat, or null when it may. */
@@ -25,6 +39,16 @@ export interface MediaPolicy {
 interface _Member {
   wire: WireParticipant;
   ws: WebSocket | null;
+  /** The visit the connection's token was minted for. */
+  visit?: string;
+}
+
+/** What a connection that dropped leaves behind for a reconnect of the same visit. */
+interface _Departed {
+  visit: string;
+  joinedAt: number;
+  attributes: Record<string, string>;
+  leftAt: number;
 }
 
 interface _MediaRoom {
@@ -34,13 +58,57 @@ interface _MediaRoom {
   letIn: Set<string>;
   /** Identities a host muted: their microphone stays off until a host invites them to the mic. */
   hostMuted: Set<string>;
+  /** The latest token minted per identity: its fingerprint and visit. Only it connects. */
+  tokens: Map<string, { print: string; visit: string }>;
+  departed: Map<string, _Departed>;
+}
+
+/** How long a dropped connection's join time and seat wait for the same visit to come back. */
+export const RECONNECT_GRACE_MS = 30_000;
+
+/** Largest negotiation message relayed (an audio-only SDP is a few KB). */
+const MAX_SDP = 16 * 1024;
+
+/** A negotiation message from a client in the shape the hub relays, or null when it is not one. */
+function cleanSignal(v: unknown): WireSignal | null {
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  const pc = o.pc;
+  const dir = o.dir;
+  if (typeof pc !== "string" || pc.length === 0 || pc.length > 200) return null;
+  if (dir !== "pub" && dir !== "sub") return null;
+  if (o.kind === "offer" || o.kind === "answer") {
+    if (typeof o.sdp !== "string" || o.sdp.length > MAX_SDP) return null;
+    return { kind: o.kind, pc, dir, sdp: o.sdp };
+  }
+  if (o.kind === "ice") {
+    const c = o.candidate as Record<string, unknown> | null;
+    if (typeof c !== "object" || c === null || typeof c.candidate !== "string") return null;
+    if (c.candidate.length > 1024) return null;
+    const mid = c.sdpMid;
+    const line = c.sdpMLineIndex;
+    if (mid !== null && mid !== undefined && (typeof mid !== "string" || mid.length > 64)) return null;
+    if (line !== null && line !== undefined && !(Number.isInteger(line) && (line as number) >= 0))
+      return null;
+    return {
+      kind: "ice",
+      pc,
+      dir,
+      candidate: {
+        candidate: c.candidate,
+        sdpMid: (mid as string | null | undefined) ?? null,
+        sdpMLineIndex: (line as number | null | undefined) ?? null,
+      },
+    };
+  }
+  if (o.kind === "close") return { kind: "close", pc, dir };
+  return null;
 }
 
 /** Attribute limits of one participant, as the media server sets them: count, and bytes of all keys and values. */
 export const MAX_ATTRIBUTES = 64;
 export const MAX_ATTRIBUTE_BYTES = 64 * 1024;
 
-const secret = new TextEncoder().encode(process.env.DEVSERVER_MEDIA_SECRET ?? "devserver-media-secret");
 let trackSeq = 0;
 
 export class MediaHub {
@@ -52,31 +120,42 @@ export class MediaHub {
     isHost: () => false,
   };
 
-  constructor(private readonly core: Core) {}
+  constructor(
+    private readonly core: Core,
+    readonly keys: MediaKeys = mediaKeysFromEnv(),
+  ) {}
 
-  /** Signs a join token for one user in one room (valid for 6 hours). */
+  /**
+   * Signs a LiveKit join token for one user in one room (valid for 6 hours). It is the one token of
+   * that user's visit: an older token of the same user and room no longer connects.
+   */
   async mintToken(
     roomId: string,
     user: { id: string; name: string; avatarUrl: string; visit?: string },
   ): Promise<string> {
-    const now = Math.floor(this.core.now() / 1000);
-    return new SignJWT({
-      room: roomId,
-      visit: user.visit ?? "",
+    const token = await mintMediaToken(this.keys, {
+      roomId,
+      identity: user.id,
       name: user.name,
-      metadata: JSON.stringify({ avatarUrl: user.avatarUrl }),
-    })
-      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
-      .setSubject(user.id)
-      .setIssuedAt(now)
-      .setExpirationTime(now + 6 * 3600)
-      .sign(secret);
+      // The visit id makes each join's token its own (two joins in one second would otherwise sign
+      // the same claims); it is no secret, as only the signature lets a token in.
+      metadata: JSON.stringify({ avatarUrl: user.avatarUrl, visit: user.visit ?? "" }),
+    });
+    this.room(roomId).tokens.set(user.id, { print: tokenPrint(token), visit: user.visit ?? "" });
+    return token;
   }
 
   private room(roomId: string): _MediaRoom {
     let r = this.rooms.get(roomId);
     if (!r) {
-      r = { metadata: "", members: new Map(), letIn: new Set(), hostMuted: new Set() };
+      r = {
+        metadata: "",
+        members: new Map(),
+        letIn: new Set(),
+        hostMuted: new Set(),
+        tokens: new Map(),
+        departed: new Map(),
+      };
       this.rooms.set(roomId, r);
     }
     return r;
@@ -174,6 +253,7 @@ export class MediaHub {
     const m = r?.members.get(identity);
     if (!r || !m) return;
     r.members.delete(identity);
+    r.departed.delete(identity);
     this.send(m, { op: "disconnected", reason });
     m.ws?.close();
     this.broadcast(r, { op: "gone", identity });
@@ -221,26 +301,21 @@ export class MediaHub {
     // A broken frame from the client ends that connection only (the close below cleans up).
     ws.on("error", () => ws.terminate());
     const token = url.searchParams.get("token") ?? "";
-    let claims: { sub?: string; room?: unknown; name?: unknown; metadata?: unknown };
-    try {
-      if (token.length > 4096) throw new Error("token too long");
-      claims = (
-        await jwtVerify(token, secret, { algorithms: ["HS256"], currentDate: new Date(this.core.now()) })
-      ).payload;
-    } catch {
+    const claims = await verifyMediaToken(this.keys, token, this.core.now());
+    if (!claims) {
       ws.send(JSON.stringify({ op: "error", message: "invalid media token" } satisfies ServerFrame));
       ws.close();
       return;
     }
-    const roomId = typeof claims.room === "string" ? claims.room : "";
-    const identity = claims.sub ?? "";
-    if (!roomId || !identity || !this.policy.roomOpen(roomId)) {
+    const roomId = claims.room;
+    const identity = claims.identity;
+    if (!identity || !this.policy.roomOpen(roomId)) {
       ws.send(JSON.stringify({ op: "error", message: "room not found" } satisfies ServerFrame));
       ws.close();
       return;
     }
-    const visit =
-      typeof (claims as { visit?: unknown }).visit === "string" ? (claims as { visit: string }).visit : "";
+    const minted = this.rooms.get(roomId)?.tokens.get(identity);
+    const visit = minted && minted.print === tokenPrint(token) ? minted.visit : "";
     const refused = this.policy.visitRefusal(roomId, identity, visit);
     if (refused) {
       ws.send(JSON.stringify({ op: "error", message: refused } satisfies ServerFrame));
@@ -254,16 +329,36 @@ export class MediaHub {
       old.ws.removeAllListeners("close");
       old.ws.close();
     }
+    // A reconnect of the same visit keeps its join time and its seat (when nobody took it since).
+    const now = this.core.now();
+    for (const [id, d] of r.departed) if (now - d.leftAt > RECONNECT_GRACE_MS) r.departed.delete(id);
+    const gone = r.departed.get(identity);
+    r.departed.delete(identity);
+    const prior =
+      old && old.visit === visit
+        ? { joinedAt: old.wire.joinedAt, attributes: old.wire.attributes }
+        : gone && gone.visit === visit
+          ? gone
+          : null;
+    const attributes = { ...(prior?.attributes ?? {}) };
+    if (attributes.seat) {
+      const taken = [...r.members.values()].some(
+        (m) => m !== old && m.wire.attributes.seat === attributes.seat,
+      );
+      if (taken) attributes.seat = "";
+    }
     const me: _Member = {
       ws,
+      visit,
       wire: {
         identity,
-        name: typeof claims.name === "string" ? claims.name : "",
-        metadata: typeof claims.metadata === "string" ? claims.metadata : "",
-        attributes: {},
-        joinedAt: Math.floor(this.core.now() / 1000),
+        name: claims.name,
+        metadata: claims.metadata,
+        attributes,
+        joinedAt: prior?.joinedAt ?? Math.floor(now / 1000),
         speaking: false,
-        mic: null,
+        // A new connection publishes nothing until it turns its microphone on again.
+        mic: old?.wire.mic ? { ...old.wire.mic, muted: true } : null,
       },
     };
     r.members.set(identity, me);
@@ -275,6 +370,7 @@ export class MediaHub {
     });
     this.changed(r, me);
     this.core.record({ userId: identity, kind: "ws", name: "media_join", payload: { roomId } });
+    this.core.emit("media_joined", roomId, identity);
 
     // Pinged like the realtime sockets: a connection silent past the pong wait is ended, so a
     // frozen client does not stay in the room.
@@ -322,6 +418,12 @@ export class MediaHub {
       clearInterval(heartbeat);
       if (r.members.get(identity) !== me) return;
       r.members.delete(identity);
+      r.departed.set(identity, {
+        visit,
+        joinedAt: me.wire.joinedAt,
+        attributes: me.wire.attributes,
+        leftAt: this.core.now(),
+      });
       this.broadcast(r, { op: "gone", identity });
       this.core.emit("media_left", roomId, identity);
     });
@@ -397,6 +499,17 @@ export class MediaHub {
           }
           this.send(m, { op: "data", from: identity, topic: f.topic, payload: f.payload });
         }
+        return ack();
+      }
+      case "signal": {
+        const signal = cleanSignal(f.signal);
+        if (typeof f.to !== "string" || !signal) return ack("bad signal");
+        const to = r.members.get(f.to);
+        if (!to?.ws || to === me) return ack("not in the room");
+        // Audio goes out only from a seat with the microphone on: no offer from anyone else.
+        if (signal.kind === "offer" && (signal.dir !== "pub" || !wireLive(me.wire)))
+          return ack("no permission to publish the microphone");
+        this.send(to, { op: "signal", from: identity, signal });
         return ack();
       }
       default:

@@ -67,7 +67,7 @@ export const SECRET_SETTINGS: Record<string, string> = {
   DEVSERVER_SESSION_SECRET: "devserver-session-secret",
   DEVSERVER_REFRESH_SECRET: "devserver-refresh-secret",
   DEVSERVER_GOOGLE_SECRET: "devserver-google-secret",
-  DEVSERVER_MEDIA_SECRET: "devserver-media-secret",
+  DEVSERVER_MEDIA_SECRET: "secret",
 };
 
 export function isLoopbackHost(host: string): boolean {

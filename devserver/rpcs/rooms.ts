@@ -455,6 +455,14 @@ export function install(core: Core): void {
     const room = state(core).rooms.get(String(roomId));
     if (room?.present.has(String(identity))) leavePresence(core, room, String(identity));
   });
+  // A media connection of a current visit (a reconnect after a drop) puts its user back in the room.
+  core.on("media_joined", (roomId, identity) => {
+    const room = state(core).rooms.get(String(roomId));
+    const id = String(identity);
+    if (!room || room.present.has(id)) return;
+    room.present.add(id);
+    core.setStatus(id, { gameId: "", mode: "", roomId: room.id, roomName: room.name });
+  });
   core.on("socket_close", (s) => {
     const userId = (s as SocketSession).userId;
     if (core.socketsOf(userId).length > 0) return;
