@@ -259,6 +259,13 @@ export class MediaHub {
     this.broadcast(r, { op: "gone", identity });
   }
 
+  /** Ends a participant's socket without a word, as a network fault would (test hooks). */
+  drop(roomId: string, identity: string): boolean {
+    const ws = this.rooms.get(roomId)?.members.get(identity)?.ws;
+    ws?.terminate();
+    return !!ws;
+  }
+
   closeRoom(roomId: string): void {
     const r = this.rooms.get(roomId);
     if (!r) return;
@@ -328,6 +335,8 @@ export class MediaHub {
       // The same identity connecting again replaces its older connection.
       old.ws.removeAllListeners("close");
       old.ws.close();
+      // The others drop what they had of the old connection (its audio) and take the new one.
+      this.broadcast(r, { op: "gone", identity }, identity);
     }
     // A reconnect of the same visit keeps its join time and its seat (when nobody took it since).
     const now = this.core.now();
@@ -368,7 +377,8 @@ export class MediaHub {
       participants: [...r.members.values()].filter((m) => m !== me).map((m) => m.wire),
       metadata: r.metadata,
     });
-    this.changed(r, me);
+    // The welcome told the newcomer about itself; the others learn of it.
+    this.broadcast(r, { op: "participant", p: me.wire }, identity);
     this.core.record({ userId: identity, kind: "ws", name: "media_join", payload: { roomId } });
     this.core.emit("media_joined", roomId, identity);
 

@@ -932,6 +932,12 @@ export function install(core: Core): void {
     return {};
   });
 
+  /** {roomId, identity}: ends that participant's media socket as a network fault would. */
+  core.hook("POST", "media_drop", ({ body: b }) => {
+    const room = hookRoom(b);
+    return { dropped: mediaHub(core).drop(room.id, String(b.identity ?? "")) };
+  });
+
   /** {roomId, inSeconds}: the room's time runs out that many seconds from now. */
   core.hook("POST", "room_expire", ({ body: b }) => {
     const room = hookRoom(b);

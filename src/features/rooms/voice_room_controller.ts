@@ -226,6 +226,10 @@ export class VoiceRoomController {
   seatBusy = false;
   lockedOverride: number[] | null = null;
   soundOn = true;
+  /** The browser blocks the room's audio until the user taps ("Tap to hear the room"). */
+  audioBlocked = false;
+  /** The media connection dropped and is being made again. */
+  reconnecting = false;
   top: TopFan[] = [];
   gifts: GiftShowRecord[] = [];
   bigs: BigShowRecord[] = [];
@@ -313,6 +317,7 @@ export class VoiceRoomController {
         return;
       }
       this.everConnected = true;
+      this.audioBlocked = !media.canPlaybackAudio;
       this.rebuild();
       this.applyPublic(media.metadata);
     } catch (e) {
@@ -571,6 +576,15 @@ export class VoiceRoomController {
       case "audioSubscribed":
         if (!this.soundOn) e.setEnabled(false);
         break;
+      case "audioPlayback":
+        this.audioBlocked = !e.canPlay;
+        break;
+      case "reconnecting":
+        this.reconnecting = true;
+        break;
+      case "reconnected":
+        this.reconnecting = false;
+        break;
       default:
         break;
     }
@@ -768,6 +782,17 @@ export class VoiceRoomController {
     }
     this.rebuild();
     this.link?.changed();
+  }
+
+  /** The tap on "Tap to hear the room": starts the audio the browser held back. */
+  async startAudio(): Promise<void> {
+    try {
+      await this.media?.startAudio();
+    } catch {
+      // Still blocked: the chip stays for another tap.
+    }
+    this.audioBlocked = !(this.media?.canPlaybackAudio ?? true);
+    this.rebuild();
   }
 
   toggleSpeaker(): void {

@@ -42,6 +42,8 @@ class FakeMedia implements MediaRoom {
   audio = new Map<string, boolean>();
   /** Seats the media server refuses, as the stand-in refuses claims of locked seats. */
   lockedSeats = new Set<number>();
+  canPlaybackAudio = true;
+  audioStarts = 0;
   me: P & { micEnabled: boolean };
   constructor(identity: string, name: string) {
     this.me = {
@@ -99,6 +101,11 @@ class FakeMedia implements MediaRoom {
   }
   get remotes() {
     return this.remotesList;
+  }
+  async startAudio() {
+    this.audioStarts++;
+    this.canPlaybackAudio = true;
+    this.emit({ type: "audioPlayback", canPlay: true });
   }
   addRemote(identity: string, name: string, seat: string | undefined, joinedAt: number) {
     this.remotesList.push({

@@ -24,6 +24,7 @@ import { walletProvider } from "../wallet/wallet_provider";
 import { pickRoomGame, showInviteSheet } from "./game_room";
 import { BigGiftShow, GiftNewsBanner, GiftShow, type Point } from "./gift_show";
 import { createMediaRoom, mediaServerUrl } from "./media/media_room";
+import { RoomAudioNotices } from "./room_audio_notices";
 import { RoomKindBadge, showRoomAccessSheet } from "./room_kind_views";
 import { showRolePicker, showRoomSettingsSheet } from "./room_settings_sheet";
 import { showAddRoomTime } from "./room_time_views";
@@ -306,6 +307,11 @@ export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
             </div>
           ) : (
             <div className="qv-room-body" ref={setAreaEl} style={{ position: "relative" }}>
+              <RoomAudioNotices
+                blocked={ctl.audioBlocked}
+                reconnecting={ctl.reconnecting}
+                onStartAudio={() => void ctl.startAudio()}
+              />
               <TopSupportersStrip top={ctl.top} onTap={openGifts} />
               <RoomStage seats={ctl.seatViews()} seatRefs={seatRefs} onSeat={onSeat} />
               {listeners.length > 0 ? (

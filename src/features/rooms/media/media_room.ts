@@ -1,7 +1,8 @@
 // The media room the voice room screen uses: the part of a media client it needs (connect with a
 // token, room metadata, participants with their attributes and microphones, data packets by topic,
-// remote audio on or off, room events, disconnect with its reason). Two implementations: LiveKit for
-// real deployments and a stand-in over the local devserver that carries everything but audio.
+// remote audio on or off, whether the browser lets the room play, room events, disconnect with its
+// reason). Two implementations: LiveKit for real deployments and a stand-in over the local devserver
+// that carries the audio peer to peer.
 import { config } from "../../../config";
 
 export interface MicPublication {
@@ -36,11 +37,27 @@ export interface RemoteMediaParticipant extends MediaParticipant {
 
 export type DisconnectCause = "removed" | "other";
 
+/** What the user reads when the microphone is blocked or missing. */
+export const MIC_BLOCKED_TEXT = "Microphone blocked: allow it in the browser or phone settings";
+
+/** The microphone could not be opened: permission denied, or no device. */
+export class MicBlockedError extends Error {
+  constructor(cause?: unknown) {
+    super(MIC_BLOCKED_TEXT, { cause });
+    this.name = "MicBlockedError";
+  }
+}
+
 export type MediaEvent =
   | { type: "disconnected"; cause: DisconnectCause }
   | { type: "data"; from: string | undefined; topic: string | undefined; payload: Uint8Array }
   | { type: "metadata"; metadata: string }
   | { type: "audioSubscribed"; participant: RemoteMediaParticipant; setEnabled: (on: boolean) => void }
+  /** The browser started or stopped letting the room's audio play (autoplay rules). */
+  | { type: "audioPlayback"; canPlay: boolean }
+  /** The connection dropped and is being made again; "reconnected" when it is back. */
+  | { type: "reconnecting" }
+  | { type: "reconnected" }
   /** Participants joined or left, attributes, metadata, speaking or mutes changed. */
   | { type: "changed" };
 
@@ -50,6 +67,10 @@ export interface MediaRoom {
   readonly metadata: string | undefined;
   readonly local: LocalMediaParticipant | null;
   readonly remotes: readonly RemoteMediaParticipant[];
+  /** False while the browser blocks the room's audio until the user taps (see `startAudio`). */
+  readonly canPlaybackAudio: boolean;
+  /** Starts the room's audio; call it from a tap. */
+  startAudio(): Promise<void>;
   /** Listens to the room's events, one at a time in arrival order; returns the remover. */
   onEvent(fn: (e: MediaEvent) => void): () => void;
   disconnect(): Promise<void>;
