@@ -13,7 +13,11 @@ export default defineConfig({
   use: {
     baseURL: APP_ORIGIN,
     viewport: { width: 390, height: 844 },
-    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+    // Every browser has a microphone: Chromium's fake device (a tone), granted without a prompt.
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [...CHROMIUM_ARGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+    },
     trace: "off",
   },
   webServer: [
