@@ -406,6 +406,39 @@ describe("VoiceRoomScreen", () => {
     screen.unmount();
   });
 
+  test("a page the browser keeps silent shows Tap to hear the room; one tap starts the sound", async () => {
+    const h = harness();
+    h.media.canPlaybackAudio = false;
+    const screen = await show(h);
+    h.media.addRemote("ana", "Ana", "0", 10);
+    const chip = screen.getByRole("button", { name: "Tap to hear the room" });
+    await expect.element(chip).toBeVisible();
+    await chip.click();
+    expect(h.media.audioStarts).toBe(1);
+    await expect.element(chip).not.toBeInTheDocument();
+    // Blocked again later (the library reports it): the chip comes back.
+    h.media.canPlaybackAudio = false;
+    h.media.emit({ type: "audioPlayback", canPlay: false });
+    await expect.element(chip).toBeVisible();
+    screen.unmount();
+  });
+
+  test("a dropped media connection shows Reconnecting… until it is back, and the room stays", async () => {
+    const h = harness();
+    const screen = await show(h);
+    h.media.addRemote("ana", "Ana", "0", 10);
+    await expect.element(screen.getByRole("button", { name: "Ana" })).toBeVisible();
+    h.media.emit({ type: "reconnecting" });
+    const notice = screen.getByRole("status").filter({ hasText: "Reconnecting…" });
+    await expect.element(notice).toBeVisible();
+    await expect.element(screen.getByRole("button", { name: "Ana" })).toBeVisible();
+    await page.screenshot({ path: "../../../test-results/shots/rooms/room-reconnecting.png" });
+    h.media.emit({ type: "reconnected" });
+    await expect.element(notice).not.toBeInTheDocument();
+    expect(h.calls.some((c) => c.id === "room_leave")).toBe(false);
+    screen.unmount();
+  });
+
   test("room sound off silences everyone, newcomers included, and on again hears them all", async () => {
     const h = harness();
     const screen = await show(h);

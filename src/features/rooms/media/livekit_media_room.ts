@@ -151,11 +151,12 @@ export class LiveKitMediaRoom implements MediaRoom {
   private readonly joins = new _JoinTimes();
   /** The audio elements playing each subscribed remote track. */
   private readonly playing = new Map<RemoteTrack, HTMLMediaElement[]>();
-  private _local: _Local | null = null;
+  private readonly _local: _Local;
   private _reconnecting = false;
 
   /** `room` is for tests; the app makes the room with the library's default options. */
   constructor(private readonly room: Room = new Room()) {
+    this._local = new _Local(this.room.localParticipant, this.joins);
     const emit = (e: MediaEvent) => {
       for (const l of [...this.listeners]) l(e);
     };
@@ -189,9 +190,9 @@ export class LiveKitMediaRoom implements MediaRoom {
     });
     this.room.on(RoomEvent.Reconnected, () => {
       this._reconnecting = false;
-      const local = this._local;
       // The event goes out once the seat and the microphone are back (or could not be).
-      void (local ? local.restore() : Promise.resolve())
+      void this._local
+        .restore()
         .catch(() => {})
         .then(() => emit({ type: "reconnected" }));
     });
@@ -238,7 +239,6 @@ export class LiveKitMediaRoom implements MediaRoom {
 
   async connect(url: string, token: string): Promise<void> {
     await this.room.connect(url, token);
-    this._local = new _Local(this.room.localParticipant, this.joins);
   }
 
   get connected(): boolean {
