@@ -235,6 +235,13 @@ export class MediaHub {
     return true;
   }
 
+  /** A host's invitation to the mic: the person may take a seat in request mode, and a host's mute is lifted. */
+  invite(roomId: string, identity: string): void {
+    const r = this.room(roomId);
+    r.letIn.add(identity);
+    r.hostMuted.delete(identity);
+  }
+
   /** Mutes and clears the seat (a host's "move to listeners"). */
   unseat(roomId: string, identity: string): boolean {
     const r = this.rooms.get(roomId);
@@ -504,8 +511,7 @@ export class MediaHub {
           if (f.topic === "invite" && this.policy.isHost(roomId, identity)) {
             // A host's mic invitation lets the invited user take a seat in request mode, and
             // lifts a host's mute.
-            r.letIn.add(m.wire.identity);
-            r.hostMuted.delete(m.wire.identity);
+            this.invite(roomId, m.wire.identity);
           }
           this.send(m, { op: "data", from: identity, topic: f.topic, payload: f.payload });
         }

@@ -17,6 +17,7 @@ import {
 } from "../core";
 import { Code, denied, invalid, notFound, RpcError } from "../errors";
 import { rulesFor } from "../games/rules_registry";
+import { LiveKitModeration } from "../livekit_moderation";
 import { mediaHub } from "../media";
 import { userSettings } from "./profile";
 import { advanceMission, moveCoins } from "./wallet";
@@ -133,6 +134,17 @@ function visitsOf(core: Core, roomId: string): Map<string, string> {
     all.set(roomId, v);
   }
   return v;
+}
+
+/** The LiveKit server's room service when settings name one (made on first use). */
+function liveKitModeration(core: Core): LiveKitModeration | null {
+  const c = core as Core & { __liveKit?: LiveKitModeration | null };
+  if (c.__liveKit === undefined) c.__liveKit = LiveKitModeration.fromEnv(mediaHub(core).keys);
+  return c.__liveKit;
+}
+
+function errorWords(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 /** Ends a user's visit: the media token of it no longer connects. */
@@ -734,7 +746,7 @@ export function install(core: Core): void {
     return { ok: room.present.has(ctx.userId) };
   });
 
-  rpc("room_moderate", (ctx, p) => {
+  rpc("room_moderate", async (ctx, p) => {
     const room = roomOf(core, p);
     const action = str(p, "action");
     const hub = mediaHub(core);
@@ -753,18 +765,19 @@ export function install(core: Core): void {
       );
       return { lockedSeats: room.lockedSeats };
     }
-    if (action !== "mute" && action !== "unseat" && action !== "kick")
+    if (action !== "mute" && action !== "unseat" && action !== "kick" && action !== "invite")
       throw invalid(`Unknown action "${action}".`);
     needRank(room, ctx.userId, 1);
     const target = str(p, "target", { max: 64 });
     if (rankIn(room, target) >= rankIn(room, ctx.userId))
       throw denied("You can only act on people below you.");
-    if (p.trackSid !== undefined) str(p, "trackSid", { max: 64 });
+    const trackSid = p.trackSid === undefined ? undefined : str(p, "trackSid", { max: 64 });
     if (action === "mute") {
       // By identity: the microphone stays refused until a host invites them to the mic again.
       if (!hub.present(room.id, target)) throw notFound("They are not in the room.");
       hub.mute(room.id, target);
     } else if (action === "unseat") hub.unseat(room.id, target);
+    else if (action === "invite") hub.invite(room.id, target);
     else {
       room.bans.set(target, core.now() + 10 * 60_000);
       room.allowed.delete(target);
@@ -772,6 +785,18 @@ export function install(core: Core): void {
       endVisit(core, room.id, target);
       hub.remove(room.id, target, "removed");
       core.leaveRoomChannel(target, room.id);
+    }
+    // On a real LiveKit server the same change is made there too; a failure there is the reply.
+    const lk = liveKitModeration(core);
+    if (lk) {
+      try {
+        if (action === "kick") await lk.kick(room.id, target);
+        else if (action === "mute") await lk.mute(room.id, target, trackSid);
+        else if (action === "unseat") await lk.unseat(room.id, target);
+        else await lk.allow(room.id, target);
+      } catch (e) {
+        throw new RpcError(Code.UNAVAILABLE, `The media server did not take the change: ${errorWords(e)}`);
+      }
     }
     return { lockedSeats: room.lockedSeats };
   });

@@ -855,6 +855,9 @@ export class VoiceRoomController {
   async invite(userId: string): Promise<void> {
     const own = this.media?.local;
     if (!own) return;
+    // The game server gives the right to publish back first (a real media server hears of the
+    // invitation from it, not from the packet); the packet asks the person.
+    await this.host.api.moderate(this.roomId, "invite", { target: userId }).catch(() => {});
     try {
       await own.publishData(utf8.encode('{"type":"mic_invite"}'), "invite", [userId]);
       this.host.snack("Invite sent 🎤");

@@ -13,7 +13,7 @@ import {
 } from "livekit-client";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { LiveKitMediaRoom } from "./livekit_media_room";
-import { MIC_BLOCKED_TEXT, type MediaEvent, MicBlockedError } from "./media_room";
+import { type MediaEvent, MIC_BLOCKED_TEXT, MicBlockedError } from "./media_room";
 
 // A participant and a track need the signalling client and the receiver only once connected.
 const noSignal = undefined as unknown as ConstructorParameters<typeof RemoteParticipant>[0];
@@ -22,7 +22,7 @@ const noReceiver = undefined as unknown as RTCRtpReceiver;
 const contexts: AudioContext[] = [];
 afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close();
-  document.querySelectorAll("audio").forEach((a) => a.remove());
+  for (const a of document.querySelectorAll("audio")) a.remove();
 });
 
 function audioTrack(sid: string): RemoteAudioTrack {
@@ -57,7 +57,8 @@ function setUp() {
   return { room, media, events };
 }
 
-const played = (sid: string) => document.querySelectorAll<HTMLAudioElement>(`audio[data-media-audio="${sid}"]`);
+const played = (sid: string) =>
+  document.querySelectorAll<HTMLAudioElement>(`audio[data-media-audio="${sid}"]`);
 
 describe("remote audio", () => {
   test("a subscribed audio track plays through an attached element until it is unsubscribed", () => {
@@ -68,7 +69,9 @@ describe("remote audio", () => {
     room.emit(RoomEvent.TrackSubscribed, track, pub, alice);
     const els = played("TR_a");
     expect(els).toHaveLength(1);
-    expect((els[0]?.srcObject as MediaStream).getAudioTracks()).toContain(track.mediaStreamTrack);
+    expect((els[0]?.srcObject as MediaStream | undefined)?.getAudioTracks()).toContain(
+      track.mediaStreamTrack,
+    );
     expect(track.attachedElements).toEqual([...els]);
     const sub = events.find((e) => e.type === "audioSubscribed");
     expect(sub?.type === "audioSubscribed" && sub.participant.identity).toBe("alice");
