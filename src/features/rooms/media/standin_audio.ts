@@ -257,6 +257,12 @@ export class StandInAudio {
     return this.speakingNow.has(identity);
   }
 
+  /** The stream received of a publisher, once it arrived (benchmarks probe it). */
+  receivedStream(identity: string): MediaStream | null {
+    const src = this.ins.get(identity)?.el?.srcObject;
+    return src instanceof MediaStream ? src : null;
+  }
+
   /** Publishers whose audio this listener receives. */
   receiving(): string[] {
     return [...this.ins.keys()];
