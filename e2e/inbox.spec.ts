@@ -3,7 +3,7 @@
 import type { Page } from "@playwright/test";
 import { guestInShell, shellShown } from "./app_flow";
 import { expect, test } from "./fixtures";
-import { actAs, hook, lastSeq, logSince, sendFriendRequest } from "./stand_in";
+import { actAs, hook, lastSeq, logSince, rpcAs, sendFriendRequest } from "./stand_in";
 
 const SHOTS = "test-results/shots/inbox";
 
@@ -159,4 +159,80 @@ test("a new message behind 1,100 stored level-ups still counts", async ({ users 
   });
   await restart(b.page);
   await expect(chatsTab(b.page)).toHaveAttribute("aria-label", "Chats, 1 new", { timeout: 15_000 });
+});
+
+const rows = (page: Page) => page.getByTestId("friends-screen").locator('[data-testid^="chat-row-"]');
+
+async function menuOn(page: Page, peerId: string, entry: string): Promise<void> {
+  await page.getByTestId(`chat-row-${peerId}`).click({ button: "right" });
+  await page.getByTestId("chat-menu").getByRole("button", { name: entry }).click();
+}
+
+test("the chats menu: pin and unpin in the server's order, a failing pin, a deleted request", async ({
+  users,
+}) => {
+  const [a, b, c, d] = await users(4);
+  const aUser = await guestInShell(a.page);
+  const bUser = await guestInShell(b.page);
+  const cUser = await guestInShell(c.page);
+  const dUser = await guestInShell(d.page);
+  await befriend(aUser, bUser);
+  await befriend(dUser, bUser);
+  await send(a.page, bUser.userId, ["from a"]);
+  await send(d.page, bUser.userId, ["from d"]);
+  await send(c.page, bUser.userId, ["from a stranger"]);
+  const bAsServer = await actAs(bUser.userId);
+  const order = async () =>
+    (await rpcAs<{ chats: { userId: string; pinned: boolean }[] }>(bAsServer, "chat_list", {})).chats.map(
+      (x) => x.userId,
+    );
+
+  await chatsTab(b.page).click();
+  await expect(rows(b.page).first()).toHaveAttribute("data-testid", `chat-row-${dUser.userId}`);
+  await menuOn(b.page, aUser.userId, "Pin to top");
+  await expect(rows(b.page).first()).toHaveAttribute("data-testid", `chat-row-${aUser.userId}`);
+  expect((await order())[0]).toBe(aUser.userId);
+  await b.page.screenshot({ path: `${SHOTS}/e2e-chats-pinned.png` });
+  await menuOn(b.page, aUser.userId, "Unpin");
+  // Requests live in their folded card, so the list starts with the newest friend's chat.
+  await expect(rows(b.page).first()).toHaveAttribute("data-testid", `chat-row-${dUser.userId}`);
+  expect(await order()).toEqual([cUser.userId, dUser.userId, aUser.userId]);
+
+  // A pin the server refuses: its message shows, and the list is read again all the same.
+  await hook("POST", "rpc", {
+    id: "chat_set",
+    error: { code: 13, message: "Pins are resting" },
+    times: 1,
+    userId: bUser.userId,
+  });
+  const since = await lastSeq();
+  await menuOn(b.page, dUser.userId, "Pin to top");
+  await expect(b.page.getByText("Pins are resting")).toBeVisible();
+  await expect
+    .poll(async () => (await logSince(since)).map((e) => e.name).filter((n) => n.startsWith("chat_")))
+    .toEqual(["chat_set", "chat_list"]);
+
+  // The stranger's request: deleted from its menu, gone from the card and from the server's list.
+  await b.page.getByTestId("requests-card").click();
+  await menuOn(b.page, cUser.userId, "Delete request");
+  await b.page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
+  await expect(b.page.getByTestId(`chat-row-${cUser.userId}`)).toHaveCount(0);
+  await expect(b.page.getByTestId("requests-card")).toHaveCount(0);
+  expect(await order()).not.toContain(cUser.userId);
+});
+
+test("a request deleted from its chat's panel leaves the chats list", async ({ users }) => {
+  const [b, c] = await users(2);
+  const bUser = await guestInShell(b.page);
+  const cUser = await guestInShell(c.page);
+  await send(c.page, bUser.userId, ["anyone there?"]);
+  await chatsTab(b.page).click();
+  await b.page.getByTestId("requests-card").click();
+  await b.page.getByTestId(`chat-row-${cUser.userId}`).click();
+  await expect(dm(b.page).getByTestId("dm-request")).toBeVisible();
+  await dm(b.page).getByTestId("dm-request").getByRole("button", { name: "Delete" }).click();
+  await b.page.waitForURL("**/friends");
+  await expect(b.page.getByTestId("requests-card")).toHaveCount(0);
+  const list = await rpcAs<{ chats: { userId: string }[] }>(await actAs(bUser.userId), "chat_list", {});
+  expect(list.chats.map((x) => x.userId)).not.toContain(cUser.userId);
 });
