@@ -1,7 +1,7 @@
 // Haptic feedback through the Capacitor plugin; silent where the device has no vibration.
 import { Haptics, ImpactStyle } from "@capacitor/haptics";
 
-export type HapticKind = "selection" | "medium" | "heavy";
+export type HapticKind = "selection" | "light" | "medium" | "heavy";
 
 export interface HapticsBackend {
   fire(kind: HapticKind): void;
@@ -15,7 +15,9 @@ const capacitorHaptics: HapticsBackend = {
         await Haptics.selectionChanged();
         await Haptics.selectionEnd();
       } else {
-        await Haptics.impact({ style: kind === "medium" ? ImpactStyle.Medium : ImpactStyle.Heavy });
+        const style =
+          kind === "light" ? ImpactStyle.Light : kind === "medium" ? ImpactStyle.Medium : ImpactStyle.Heavy;
+        await Haptics.impact({ style });
       }
     };
     run().catch(() => {});

@@ -44,6 +44,7 @@ describe("Sounds", () => {
   });
 
   test.each([
+    ["light", "light"],
     ["bump", "medium"],
     ["thump", "heavy"],
     ["tap", "selection"],

@@ -144,6 +144,10 @@ export const Sounds = {
   tap(): void {
     if (hapticsOn) hapticsBackend().fire("selection");
   },
+  /** Light-impact haptic. */
+  light(): void {
+    if (hapticsOn) hapticsBackend().fire("light");
+  },
   /** Medium-impact haptic. */
   bump(): void {
     if (hapticsOn) hapticsBackend().fire("medium");

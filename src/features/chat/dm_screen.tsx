@@ -474,7 +474,7 @@ function screenUi(visit: DmVisit): ScreenUi {
       composer.startReply(m);
     },
     doubleTap(m) {
-      Sounds.tap();
+      Sounds.light();
       void visit.react(m, heart);
     },
     longPress(m) {
