@@ -1,6 +1,7 @@
 // The direct-message screen against the stand-in, through the real session service and socket:
 // "?server=<http url>&token=<session>&refresh=<refresh token>&peer=<user id>&newest=<text>".
-// Sets window.chatReady once the newest message is painted.
+// Sets window.chatReady once the newest message is painted (with no "newest": once the composer
+// is there).
 import { createRoot } from "react-dom/client";
 import "../../src/ui/fonts";
 import "../../src/ui/kit.css";
@@ -53,7 +54,10 @@ void (async () => {
 
 const w = window as unknown as { chatReady?: number };
 const check = () => {
-  const shown = [...document.querySelectorAll(".qv-dm-text")].some((e) => e.textContent === newest);
+  const shown =
+    newest === ""
+      ? document.querySelector('[data-testid="dm-composer"] textarea') !== null
+      : [...document.querySelectorAll(".qv-dm-text")].some((e) => e.textContent === newest);
   if (shown) w.chatReady = performance.now();
   else requestAnimationFrame(check);
 };
