@@ -437,3 +437,87 @@ test("a stranger's request, a report of a message with the block offer, and a bl
   await expect(a.page.getByRole("menuitem", { name: "Block" })).toHaveCount(0);
   await a.page.screenshot({ path: `${SHOTS}/e2e-dm-a-blocked-bar.png` });
 });
+
+test("an edit the server finds too late fails and leaves the peer's text as it was", async ({ users }) => {
+  const { a, b, aId, bId } = await talking(users);
+  // A's message a day old by the stand-in's clock; A's phone runs a day behind, so it still
+  // offers Edit, and only the server's window refuses it.
+  await hook("POST", "chat_seed", { userId: aId, peerId: bId, count: 2, days: 1 });
+  await a.clock.setFixedTime(Date.now() - day + 60_000);
+  await openChat(a, bId);
+  await openChat(b, aId);
+  await expect(bubble(b, "Message 1")).toBeVisible();
+
+  const sheet = await actions(a, "Message 1");
+  await sheet.getByRole("button", { name: "Edit" }).click();
+  await dm(a).getByRole("textbox", { name: "Message" }).fill("Message 1, changed");
+  await dm(a).getByRole("button", { name: "Save" }).click();
+  await expect(a.getByText("Something went wrong. Try again.")).toBeVisible();
+  await b.waitForTimeout(1000);
+  await expect(bubble(b, "Message 1")).toBeVisible();
+  await expect(dm(b).getByText("Message 1, changed")).toHaveCount(0);
+  await expect(dm(b).getByText(/edited/)).toHaveCount(0);
+});
+
+/** Taps four digits on the PIN keypad. */
+async function typePin(page: Page, pin: string): Promise<void> {
+  const pad = page.getByTestId("pin-sheet");
+  for (const d of pin) await pad.getByRole("button", { name: d, exact: true }).click();
+}
+
+test("a locked chat: PIN made twice, asked when the chat opens again, wrong tries, forgot", async ({
+  users,
+}) => {
+  const { a, aId, bId } = await talking(users);
+  await openChat(a, bId);
+  await send(a, "the secret plan");
+
+  // Lock from the privacy sheet: a new PIN, typed twice.
+  await dm(a).getByRole("button", { name: "Chat options" }).click();
+  await a.getByRole("menuitem", { name: "Privacy" }).click();
+  await a.getByRole("switch", { name: "Lock this chat" }).click();
+  await expect(a.getByTestId("pin-sheet")).toContainText("Create a chat PIN");
+  await typePin(a, "2580");
+  await expect(a.getByTestId("pin-sheet")).toContainText("Type it again");
+  await a.screenshot({ path: `${SHOTS}/e2e-dm-pin-again.png` });
+  await typePin(a, "2580");
+  await expect(a.getByText("Chat locked 🔒")).toBeVisible();
+  // The privacy sheet closes with a tap above it.
+  await a.mouse.click(195, 40);
+  await expect(a.getByRole("switch", { name: "Lock this chat" })).toHaveCount(0);
+
+  // Started again, the app asks for the PIN when the chat opens. Wrong PINs: "Wrong PIN", and the
+  // fifth starts the wait.
+  await restart(a);
+  await navigate(a, `/dm/${bId}`);
+  await expect(a.getByTestId("pin-sheet")).toContainText("Enter your chat PIN");
+  for (let i = 1; i <= 5; i++) {
+    await typePin(a, "1111");
+    await expect(a.getByTestId("pin-sheet").getByRole("alert")).toHaveText(
+      i < 5 ? "Wrong PIN" : /^Too many tries\. Try again in \d+s$/,
+    );
+  }
+  await a.screenshot({ path: `${SHOTS}/e2e-dm-pin-wait.png` });
+  await a.mouse.click(195, 40);
+  await expect(a.getByTestId("pin-sheet")).toHaveCount(0);
+  await expect(dm(a).getByText(/^Chat with .+ is locked$/)).toBeVisible();
+  await expect(dm(a).getByText("the secret plan")).toHaveCount(0);
+  await a.screenshot({ path: `${SHOTS}/e2e-dm-locked.png` });
+
+  // Forgot PIN while the server refuses: the snack, and the chat stays locked.
+  await hook("POST", "rpc", { id: "chat_set", error: { code: 13, message: "down" }, times: 1, userId: aId });
+  await dm(a).getByText("Forgot PIN?").click();
+  await a.getByRole("button", { name: "Clear and unlock" }).click();
+  await expect(a.getByText("Some chats could not be cleared. Check your connection.")).toBeVisible();
+  await expect(dm(a).getByText(/^Chat with .+ is locked$/)).toBeVisible();
+
+  // Again with the server answering: the chat opens cleared, and a new lock starts a new PIN.
+  await dm(a).getByText("Forgot PIN?").click();
+  await a.getByRole("button", { name: "Clear and unlock" }).click();
+  await expect(dm(a).getByTestId("dm-composer")).toBeVisible();
+  await expect(dm(a).getByText("the secret plan")).toHaveCount(0);
+  await dm(a).getByRole("button", { name: "Chat options" }).click();
+  await a.getByRole("menuitem", { name: "Privacy" }).click();
+  await a.getByRole("switch", { name: "Lock this chat" }).click();
+  await expect(a.getByTestId("pin-sheet")).toContainText("Create a chat PIN");
+});

@@ -202,6 +202,29 @@ describe("DmThread on the stand-in", () => {
     await tb.close();
   });
 
+  test("an edit in the window reaches the peer; one the server finds too late fails and changes nothing", async () => {
+    const a = await side();
+    const b = await side();
+    await friends(a, b);
+    const ta = a.thread(b.id);
+    const tb = b.thread(a.id);
+    await ta.open();
+    await tb.open();
+    await ta.send("plan");
+    await waitFor(() => texts(ta).includes("plan") && texts(tb).includes("plan"));
+    const mine = () => ta.messages.value.find((m) => m.from === a.id) as DmMessage;
+    await ta.edit(mine(), "plan B");
+    await waitFor(() => texts(tb).includes("plan B"));
+
+    await hook(env.server, "POST", "clock", { offsetSeconds: 16 * 60 });
+    await expect(ta.edit(mine(), "plan C")).rejects.toThrow();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(texts(tb)).toContain("plan B");
+    expect(texts(tb)).not.toContain("plan C");
+    await ta.close();
+    await tb.close();
+  });
+
   test("a read signal sets the peer's read time; one about someone else is ignored", async () => {
     const a = await side();
     const b = await side();

@@ -577,7 +577,10 @@ export class DmThread {
     }
   }
 
-  /** Changes the text of an own message; the change shows when the server's update arrives. */
+  /**
+   * Changes the text of an own message; the change shows when the server's update arrives. Fails
+   * when the server refuses it (too late, or not the caller's message).
+   */
   async edit(message: DmMessage, textIn: string): Promise<void> {
     const trimmed = textIn.trim();
     const channelId = this.channelId;
@@ -587,7 +590,11 @@ export class DmThread {
     if (message.reply) Object.assign(content, message.reply);
     const socket = await this.writer();
     if (!socket.updateChatMessage) throw new Error("Editing is not available");
-    await socket.updateChatMessage(channelId, message.id, content);
+    const ack = (await socket.updateChatMessage(channelId, message.id, content)) as
+      | { message_id?: string }
+      | undefined;
+    // A refused update comes back as an acknowledgement without a message id.
+    if (!ack?.message_id) throw new Error("The edit was refused");
   }
 
   /** Takes a message back for both sides. */
