@@ -468,6 +468,8 @@ async function typePin(page: Page, pin: string): Promise<void> {
 test("a locked chat: PIN made twice, asked when the chat opens again, wrong tries, forgot", async ({
   users,
 }) => {
+  // A long walk through one screen: more than the usual minute on a busy machine.
+  test.slow();
   const { a, aId, bId } = await talking(users);
   await openChat(a, bId);
   await send(a, "the secret plan");

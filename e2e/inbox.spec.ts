@@ -171,6 +171,8 @@ async function menuOn(page: Page, peerId: string, entry: string): Promise<void> 
 test("the chats menu: pin and unpin in the server's order, a failing pin, a deleted request", async ({
   users,
 }) => {
+  // Four users: more than the usual minute on a busy machine.
+  test.slow();
   const [a, b, c, d] = await users(4);
   const aUser = await guestInShell(a.page);
   const bUser = await guestInShell(b.page);
