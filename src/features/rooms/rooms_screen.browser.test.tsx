@@ -1,0 +1,258 @@
+// The Home tab and the create-room dialog in real Chromium, over seeded provider values.
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/structure.css";
+import { IonApp, setupIonicReact } from "@ionic/react";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { page } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import "../../ui/fonts";
+import "../../ui/kit.css";
+import "../../app/app.css";
+import { queryClient } from "../../app/provider";
+import { ThemeProvider } from "../../ui/theme_provider";
+import { accountProvider } from "../auth/account_provider";
+import { inboxProvider } from "../chat/inbox_provider";
+import { friendsStatusProvider, profileProvider } from "../profile/profile_providers";
+import { FullProfile } from "../profile/profile_records";
+import { friendsProvider } from "../social/friends_provider";
+import { walletProvider } from "../wallet/wallet_provider";
+import { CreateRoomDialog, createRoom, type NewRoom } from "./create_room_dialog";
+import { type RoomInfo, roomFromJson } from "./room_info";
+import { activityProvider, roomListProvider } from "./rooms_api";
+import { RoomsScreen } from "./rooms_screen";
+
+setupIonicReact({ mode: "md" });
+
+afterEach(() => {
+  queryClient.clear();
+  inboxProvider.setState({ unread: new Map() });
+  for (const e of document.querySelectorAll(".qv-dialog-host")) e.remove();
+});
+
+const room = (id: string, o: Record<string, unknown> = {}): RoomInfo =>
+  roomFromJson({ id, name: `Room ${id}`, ownerId: "owner", kind: "global", people: 2, ...o });
+
+function seed() {
+  queryClient.setQueryData(accountProvider.key, { user: { id: "me", display_name: "Ada", username: "ada" } });
+  queryClient.setQueryData(
+    profileProvider("me").key,
+    FullProfile.fromJson({
+      userId: "me",
+      level: 7,
+      levelXp: 30,
+      levelNeed: 100,
+      langs: ["hi"],
+      interests: [],
+    }),
+  );
+  queryClient.setQueryData(walletProvider.key, {
+    coins: 250,
+    canClaim: true,
+    missions: [],
+    history: [],
+    charm: 0,
+    streak: 0,
+    reward: 0,
+    rewards: [],
+  });
+  queryClient.setQueryData(activityProvider.key, { online: 3, gamesToday: 5, roomsLive: 2 });
+  queryClient.setQueryData(friendsStatusProvider.key, [
+    {
+      userId: "f1",
+      name: "Bo",
+      avatarUrl: "",
+      online: true,
+      room: { roomId: "both", roomName: "Both", gameId: "", mode: "" },
+    },
+    { userId: "f2", name: "Cy", avatarUrl: "", online: true, room: undefined },
+    { userId: "f3", name: "Di", avatarUrl: "", online: false, room: undefined },
+  ]);
+  queryClient.setQueryData(friendsProvider.key, [
+    { state: 2, user: { id: "r1" } },
+    { state: 2, user: { id: "r2" } },
+    { state: 2, user: { id: "r3" } },
+    { state: 0, user: { id: "f1" } },
+  ]);
+  inboxProvider.setState({
+    unread: new Map([
+      ["p1", new Set(["n1", "n2"])],
+      ["p2", new Set(["n3"])],
+    ]),
+  });
+  const both = room("both", { friendNames: ["Bo"], gameId: "ludo", mode: "quick", fresh: true });
+  queryClient.setQueryData(roomListProvider.key, {
+    mine: [room("mine", { name: "My den", people: 0 })],
+    friends: [both],
+    nearby: [both, room("near", { topic: "music", lang: "hi", region: "Pune" })],
+    global: [
+      room("g1", { topic: "music", name: "   " }),
+      room("g2", { topic: "chill" }),
+      room("g3", { topic: "music", kind: "private" }),
+    ],
+  });
+}
+
+async function home() {
+  return render(
+    <QueryClientProvider client={queryClient}>
+      <ThemeProvider>
+        <IonApp>
+          <div style={{ position: "fixed", inset: 0 }}>
+            <RoomsScreen />
+          </div>
+        </IonApp>
+      </ThemeProvider>
+    </QueryClientProvider>,
+  );
+}
+
+describe("the Home tab", () => {
+  test("shows level, coins, badges, own room, activity, live and global rooms, friends and games", async () => {
+    seed();
+    const screen = await home();
+    await expect.element(screen.getByTestId("home-name")).toHaveTextContent("Ada");
+    await expect.element(screen.getByRole("button", { name: "My profile, level 7" })).toBeVisible();
+    await expect.element(screen.getByTestId("greeting")).toHaveTextContent("2 friends online!");
+    await expect.element(screen.getByTestId("your-room")).toHaveTextContent("Waiting for you");
+    await expect.element(screen.getByTestId("activity")).toHaveTextContent("3 online now");
+    // Three requests and three unread notices.
+    await expect.element(screen.getByTestId("friends-button")).toHaveTextContent("6");
+    const live = screen.getByTestId("live-strip").getByTestId("room-card");
+    await expect.element(live.nth(2)).toBeVisible();
+    expect(
+      live.elements().map((e) => e.querySelector(".qv-room-card-body")?.firstChild?.textContent),
+    ).toEqual(["Room both", "Room both", "Room near"]);
+    await expect.element(live.nth(0)).toHaveTextContent("with Bo");
+    await expect.element(live.nth(2)).toHaveTextContent("🎵 Music · Hindi");
+    await expect.element(live.nth(2)).toHaveTextContent("📍 Pune");
+    const global = screen.getByTestId("global-strip").getByTestId("room-card");
+    expect(global.elements()).toHaveLength(3);
+    expect(global.nth(0).element().querySelector(".qv-room-card-body")?.firstChild?.textContent).toBe("Room");
+    await expect
+      .element(screen.getByText("Add your languages and interests to see rooms made for you"))
+      .toBeVisible();
+    await page.screenshot({ path: "../../../test-results/shots/rooms/home_top.png" });
+    await screen.getByTestId("topic_study").click();
+    await expect
+      .element(screen.getByText("No Study rooms right now. Try another topic or start one!"))
+      .toBeVisible();
+    await screen.getByTestId("topic_music").click();
+    expect(screen.getByTestId("global-strip").getByTestId("room-card").elements()).toHaveLength(2);
+    await expect.element(screen.getByTestId("friends-online")).toHaveTextContent("Join");
+    screen.getByTestId("home-games").element().scrollIntoView();
+    await expect.element(screen.getByRole("button", { name: "Play Ludo" })).toBeVisible();
+    await page.screenshot({ path: "../../../test-results/shots/rooms/home_bottom.png" });
+  });
+
+  test("with no rooms at all: the mascot card and the empty global line, no counts", async () => {
+    queryClient.setQueryData(roomListProvider.key, { mine: [], friends: [], nearby: [], global: [] });
+    const screen = await home();
+    await expect
+      .element(screen.getByText("No live rooms right now. Tap PLAY and invite your friends!"))
+      .toBeVisible();
+    await expect
+      .element(screen.getByText("No Global rooms live right now. Open one and others can join!"))
+      .toBeVisible();
+    await expect.element(screen.getByTestId("greeting")).toHaveTextContent("Hi!");
+    expect(screen.getByTestId("activity").elements()).toHaveLength(0);
+    await page.screenshot({ path: "../../../test-results/shots/rooms/home_empty.png" });
+  });
+
+  test("while the first room list loads, the Live strip shows exactly two placeholders", async () => {
+    void queryClient.fetchQuery({
+      queryKey: roomListProvider.key,
+      queryFn: () => new Promise<never>(() => {}),
+    });
+    const screen = await home();
+    await expect.element(screen.getByTestId("room-skeleton").nth(1)).toBeVisible();
+    expect(screen.getByTestId("room-skeleton").elements()).toHaveLength(2);
+  });
+});
+
+describe("the create-room dialog", () => {
+  async function dialog() {
+    const close = vi.fn();
+    const screen = await render(
+      <ThemeProvider>
+        <CreateRoomDialog close={close} />
+      </ThemeProvider>,
+    );
+    return { screen, close };
+  }
+
+  test("a blank name is refused with focus; a suggestion replaces it; Create gives the trimmed choice", async () => {
+    const { screen, close } = await dialog();
+    const name = screen.getByRole("textbox");
+    await name.fill("   ");
+    await screen.getByRole("button", { name: "Create" }).click();
+    await expect.element(screen.getByRole("alert")).toHaveTextContent("Give your room a name first");
+    expect(document.activeElement).toBe(name.element());
+    expect(close).not.toHaveBeenCalled();
+    await name.fill("  Den");
+    await expect.element(screen.getByRole("alert")).not.toBeInTheDocument();
+    await name.fill("x".repeat(40));
+    expect((name.element() as HTMLInputElement).value).toBe("x".repeat(30));
+    await screen.getByRole("button", { name: "Ludo night 🎲" }).click();
+    expect((name.element() as HTMLInputElement).value).toBe("Ludo night 🎲");
+    // The selected topic tapped again stays selected.
+    await screen.getByTestId("opt_chill").click();
+    await expect.element(screen.getByTestId("opt_chill")).toHaveAttribute("aria-pressed", "true");
+    await screen.getByRole("combobox", { name: "Language spoken" }).selectOptions("ta");
+    await page.screenshot({ path: "../../../test-results/shots/rooms/create_room.png" });
+    await screen.getByRole("button", { name: "Create" }).click();
+    expect(close).toHaveBeenCalledWith({
+      name: "Ludo night 🎲",
+      kind: "private",
+      topic: "chill",
+      lang: "ta",
+      hours: 1,
+    });
+  });
+
+  const choice: NewRoom = { name: "Den", kind: "private", topic: "chill", lang: "", hours: 24 };
+
+  test.each([
+    ["the price", new Error("Opening this room costs 400 coins"), "You need 400 coins", true],
+    [
+      "anything else",
+      new TypeError("Room record is not an object"),
+      "Could not create room: Room record is not an object",
+      false,
+    ],
+  ])("a refusal for %s: the snack and a reload of wallet and rooms", async (_what, err, text, getCoins) => {
+    const snacks: { text: string; getCoins?: () => void }[] = [];
+    const pushed: string[] = [];
+    const reload = vi.fn();
+    await createRoom({
+      dialog: async () => choice,
+      api: {
+        create: async () => {
+          throw err;
+        },
+      },
+      push: (p) => pushed.push(p),
+      snack: (t, g) => snacks.push({ text: t, getCoins: g }),
+      reload,
+    });
+    expect(snacks.map((s) => s.text)).toEqual([text]);
+    expect(reload).toHaveBeenCalled();
+    if (getCoins) {
+      snacks[0]?.getCoins?.();
+      expect(pushed).toEqual(["/wallet"]);
+    } else expect(snacks[0]?.getCoins).toBeUndefined();
+  });
+
+  test("a made room is opened; no language and no topic are left out of the request", async () => {
+    const create = vi.fn(async () => room("new-1"));
+    const pushed: string[] = [];
+    await createRoom({
+      dialog: async () => ({ ...choice, topic: "", hours: 1 }),
+      api: { create },
+      push: (p) => pushed.push(p),
+      reload: () => {},
+    });
+    expect(create).toHaveBeenCalledWith("Den", "private", { topic: undefined, lang: undefined, hours: 1 });
+    expect(pushed).toEqual(["/room/new-1"]);
+  });
+});
