@@ -337,8 +337,10 @@ for (const screen of ["phone", "desktop"] satisfies Screen[]) {
         .getByTestId("rooms-screen")
         .locator("ion-content")
         .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+      // The list ends with the game chips, under the dock and the floating tab bar.
       const hit = await page
-        .getByTestId("room-card")
+        .getByTestId("home-games")
+        .getByRole("button")
         .last()
         .evaluate((card) => {
           const r = card.getBoundingClientRect();
