@@ -19,9 +19,23 @@ async function befriend(a: OtherUser & { username: string }, b: OtherUser & { us
   await sendFriendRequest(b, a.username);
 }
 
+/** Opens a room as the app's own navigation would (a fresh load starts again at the splash). */
 async function inRoom(page: Page, roomId: string): Promise<void> {
-  await page.goto(`/room/${roomId}`);
-  await expect(page.getByTestId("seat-stage")).toBeVisible();
+  await page.evaluate((p) => {
+    history.pushState({}, "", p);
+    window.dispatchEvent(new PopStateEvent("popstate", { state: {} }));
+  }, `/room/${roomId}`);
+  await expect(page.getByTestId("seat-stage")).toBeVisible({ timeout: 15_000 });
+}
+
+/** The PLAY picker, then a game's play sheet. */
+async function playSheet(page: Page, game: string): Promise<void> {
+  await page.getByRole("button", { name: "PLAY", exact: true }).click();
+  await page
+    .locator("ion-modal")
+    .getByRole("button", { name: `Play ${game}` })
+    .click();
+  await expect(page.getByTestId("play-sheet")).toBeVisible();
 }
 
 async function roomNamed(name: string): Promise<string> {
@@ -90,9 +104,7 @@ test("PLAY with friends makes a free game room, starts Ludo there with the invit
   const ub = await named(b.page, "Ben");
   await befriend(ua, ub);
   const seq = await lastSeq();
-  await a.page.getByRole("button", { name: "PLAY" }).click();
-  await a.page.getByRole("button", { name: "Play Ludo" }).last().click();
-  await expect(a.page.getByTestId("play-sheet")).toBeVisible();
+  await playSheet(a.page, "Ludo");
   await a.page.screenshot({ path: `${SHOTS}/play-sheet.png` });
   await a.page.getByRole("button", { name: "Play with friends" }).click();
   await a.page.waitForURL(/\/game\/[^?]+\?game=ludo&invite=1$/);
@@ -117,7 +129,7 @@ test("two players who each Play online Ludo for 2 land in one match of one room"
   await named(a.page, "Ana");
   await named(b.page, "Ben");
   const matchOf = async (page: Page) => {
-    await page.getByRole("button", { name: "Play Ludo" }).first().click();
+    await playSheet(page, "Ludo");
     await page.getByRole("button", { name: "2 players", exact: true }).click();
     await page.getByRole("button", { name: "Play online" }).click();
     await page.waitForURL(/\/game\//);
@@ -145,7 +157,7 @@ test("Room: a blank name, a price too high, then an hour's room opened and left 
 }) => {
   const [a] = await users(1);
   const ua = await named(a.page, "Ana");
-  await a.page.getByRole("button", { name: "Room", exact: true }).click();
+  await a.page.getByRole("button", { name: "Start a voice room" }).click();
   const dialog = a.page.getByTestId("create-room");
   await a.page.getByRole("button", { name: "Create" }).click();
   await expect(dialog.getByText("Give your room a name first")).toBeVisible();
@@ -159,7 +171,7 @@ test("Room: a blank name, a price too high, then an hour's room opened and left 
 
   await a.page.goto("/rooms");
   const seq = await lastSeq();
-  await a.page.getByRole("button", { name: "Room", exact: true }).click();
+  await a.page.getByRole("button", { name: "Start a voice room" }).click();
   await dialog.getByRole("textbox").fill("Chai time");
   await a.page.getByRole("button", { name: "Create" }).click();
   await a.page.waitForURL("**/room/**");
