@@ -30,7 +30,8 @@ async function inRoom(page: Page, roomId: string): Promise<void> {
 
 /** The PLAY picker, then a game's play sheet. */
 async function playSheet(page: Page, game: string): Promise<void> {
-  await page.getByRole("button", { name: "PLAY", exact: true }).click();
+  // The PLAY button breathes, so it is never still for long.
+  await page.getByRole("button", { name: "PLAY", exact: true }).click({ force: true });
   await page
     .locator("ion-modal")
     .getByRole("button", { name: `Play ${game}` })
@@ -146,7 +147,7 @@ test("Games in a room starts Zivir Udoz there without the invite step", async ({
   const room = await rpcAs<{ id: string }>(ua, "room_create", { name: "Game den", kind: "global" });
   await inRoom(a.page, room.id);
   await a.page.getByRole("button", { name: "Games" }).click();
-  await expect(a.page.getByText("Play together")).toBeVisible();
+  await expect(a.page.locator("ion-modal").getByText("Play together").first()).toBeVisible();
   await a.page.getByRole("button", { name: /^Zivir Udoz\./ }).click();
   await a.page.getByRole("button", { name: "Start in this room" }).click();
   await a.page.waitForURL(/\/game\/[^?]+\?game=dango$/);

@@ -216,7 +216,8 @@ describe("the media side follows the host", () => {
 
   test("a token is good only for the latest join, and not after a leave", async () => {
     const u = user("U");
-    const room = await u.call("room_create", { name: "Visits", kind: "global" });
+    // Another user's room: an owner leaving an empty room would close it.
+    const room = await user("Host").call("room_create", { name: "Visits", kind: "global" });
     const first = (await u.call("room_join", { roomId: room.id })).livekitToken;
     const second = (await u.call("room_join", { roomId: room.id })).livekitToken;
     await expect(connectMedia(first)).rejects.toThrow(/visit has ended/);

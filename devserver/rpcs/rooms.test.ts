@@ -373,3 +373,19 @@ describe("opening rooms and games", () => {
     await expect(host.call("room_invite", { roomId: room.id, userId: guest.id })).rejects.toThrow(/removed/);
   });
 });
+
+describe("leaving an own room", () => {
+  test("an owner leaving an empty room closes it; with a guest in it, it stays open", async () => {
+    const [owner, guest] = [user("Owner"), user("Guest")];
+    const empty = await owner.call("room_create", { name: "Empty", kind: "global" });
+    await owner.call("room_join", { roomId: empty.id });
+    await owner.call("room_leave", { roomId: empty.id });
+    expect((await owner.call("room_list")).mine).toEqual([]);
+    const busy = await owner.call("room_create", { name: "Busy", kind: "global" });
+    await owner.call("room_join", { roomId: busy.id });
+    await guest.call("room_join", { roomId: busy.id });
+    await owner.call("room_leave", { roomId: busy.id });
+    expect((await owner.call("room_list")).mine.map((r: { name: string }) => r.name)).toEqual(["Busy"]);
+    await expect(guest.call("room_join", { roomId: busy.id })).resolves.toHaveProperty("room");
+  });
+});

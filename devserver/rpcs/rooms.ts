@@ -884,6 +884,9 @@ export function install(core: Core): void {
       leavePresence(core, room, ctx.userId);
       endVisit(core, room.id, ctx.userId);
       mediaHub(core).remove(room.id, ctx.userId, "closed");
+      // An owner who leaves an empty room closes it; with others in it, it stays open for them.
+      if (room.ownerId === ctx.userId && room.present.size === 0 && live(core, room))
+        closeRoom(core, room, "The room closed");
     }
     return {};
   });
