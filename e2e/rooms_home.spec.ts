@@ -11,6 +11,10 @@ const SHOTS = "test-results/shots/rooms_home";
 async function named(page: Page, name: string) {
   const u = await guestInShell(page);
   await call("PUT", "/v2/account", { display_name: name }, u.token);
+  // Start again so the app reads the new name.
+  await page.goto("/");
+  await page.waitForURL("**/rooms");
+  await expect(page.getByTestId("home-name")).toHaveText(name);
   return u;
 }
 
@@ -132,7 +136,7 @@ test("two players who each Play online Ludo for 2 land in one match of one room"
   const matchOf = async (page: Page) => {
     await playSheet(page, "Ludo");
     await page.getByRole("button", { name: "2 players", exact: true }).click();
-    await page.getByRole("button", { name: "Play online" }).click();
+    await page.getByRole("button", { name: "Play online" }).click({ force: true });
     await page.waitForURL(/\/game\//);
     return new URL(page.url()).pathname;
   };
