@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { LudoBoardSix, LudoGeometry } from "./ludo_board";
 import { LudoBoardGame, nearestSquare, previewPaths } from "./ludo_board_game";
@@ -103,8 +103,8 @@ test("the cached board picture follows the device pixel ratio", async () => {
   const dpr = window.devicePixelRatio;
   Object.defineProperty(window, "devicePixelRatio", { value: dpr * 2, configurable: true });
   try {
-    await new Promise((res) => setTimeout(res, 100));
-    expect(g.readout().imageWidth).toBeCloseTo(before * 2, -1);
+    // The board looks at the ratio on its next frames; a busy machine may take a while to give one.
+    await vi.waitFor(() => expect(g.readout().imageWidth).toBeCloseTo(before * 2, -1), { timeout: 3000 });
   } finally {
     Object.defineProperty(window, "devicePixelRatio", { value: dpr, configurable: true });
   }

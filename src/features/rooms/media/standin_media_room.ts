@@ -191,6 +191,9 @@ export class StandInMediaRoom implements MediaRoom {
         }
         this.onFrame(f);
       };
+      // A failed connection also closes; the close handles it. (Without a listener, the Node
+      // WebSocket the tests use would throw the error at the process.)
+      ws.onerror = () => {};
       ws.onclose = () => {
         for (const p of this.pending.values()) p.fail(new Error("Media connection closed"));
         this.pending.clear();
