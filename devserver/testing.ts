@@ -1,5 +1,5 @@
 // Helpers for node tests that drive the stand-in through the real client library.
-import { Client, type Session, type Socket } from "@heroiclabs/nakama-js";
+import { Client, type MatchData, type Session, type Socket } from "@heroiclabs/nakama-js";
 import { WebSocketAdapterPb } from "@heroiclabs/nakama-js-protobuf";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import WebSocket from "ws";
@@ -95,6 +95,66 @@ export async function openSocket(client: Client, session: Session): Promise<Sock
   const socket = client.createSocket(false, false, new WebSocketAdapterPb());
   await socket.connect(session, true);
   return socket;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: game maps are read loosely in tests
+type AnyMap = Record<string, any>;
+
+/** A player of game matches: a fresh guest with a socket that keeps every match message it gets. */
+export interface GamePlayer {
+  session: Session;
+  id: string;
+  socket: Socket;
+  /** The match `send` goes to (set by the test once joined). */
+  matchId: string;
+  /** Every message as received: op, parsed data, the raw text and the sender's user id. */
+  got: { op: number; data: AnyMap; text: string; sender?: string }[];
+  call(rpc: string, payload?: object): Promise<AnyMap>;
+  send(op: number, data?: object | string): Promise<void>;
+  count(op: number): number;
+  last(op: number): AnyMap | undefined;
+  /** The latest game map (op 1 or op 3). */
+  game(): AnyMap;
+  /** The latest full match state (op 1). */
+  state(): AnyMap;
+  /** How many game maps have come (op 1 or op 3). */
+  maps(): number;
+  /** How many refusals have come (op 2). */
+  errors(): number;
+}
+
+/** A new guest named `name` with an open socket (put into `sockets` for closing) that records match data. */
+export async function gamePlayer(env: StandIn, name: string, sockets: Socket[]): Promise<GamePlayer> {
+  const session = await guest(env.client);
+  const id = session.user_id as string;
+  const rec = env.core.user(id);
+  if (rec) rec.displayName = name;
+  const socket = await openSocket(env.client, session);
+  sockets.push(socket);
+  const got: GamePlayer["got"] = [];
+  socket.onmatchdata = (m: MatchData) => {
+    const text = new TextDecoder().decode(m.data);
+    got.push({ op: m.op_code, data: text ? JSON.parse(text) : {}, text, sender: m.presence?.user_id });
+  };
+  const user = { id, username: session.username as string };
+  const p: GamePlayer = {
+    session,
+    id,
+    socket,
+    matchId: "",
+    got,
+    call: (rpc, payload = {}) => callAs<AnyMap>(env.core, user, rpc, payload),
+    send: async (op, data = {}) => {
+      await socket.sendMatchState(p.matchId, op, typeof data === "string" ? data : JSON.stringify(data));
+    },
+    count: (op) => got.filter((g) => g.op === op).length,
+    last: (op) => got.filter((g) => g.op === op).at(-1)?.data,
+    game: () => got.filter((g) => g.op === 1 || g.op === 3).at(-1)?.data.game ?? {},
+    state: () => got.filter((g) => g.op === 1).at(-1)?.data ?? {},
+    maps: () => got.filter((g) => g.op === 1 || g.op === 3).length,
+    errors: () => got.filter((g) => g.op === 2).length,
+  };
+  return p;
 }
 
 /** Waits until `check` gives a value other than undefined/false, or fails after `ms`. */

@@ -1,6 +1,6 @@
 // Steps through the app that many end-to-end tests begin with.
 import { expect, type Page } from "@playwright/test";
-import { finishSetup, type OtherUser, userIdOf } from "./stand_in";
+import { finishSetup, type OtherUser, rpcAs, userIdOf } from "./stand_in";
 
 /** From a fresh context: past the welcome slides to the sign-in screen. */
 export async function toLogin(page: Page): Promise<void> {
@@ -103,4 +103,30 @@ export async function recordPageAnimations(page: Page): Promise<void> {
 /** The pages animated since the last call. */
 export function animatedPages(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __qvAnimated: string[] }).__qvAnimated.splice(0));
+}
+
+/** From the rooms list, into the room named `name`, until its stage shows. */
+export async function openRoom(page: Page, name: string): Promise<void> {
+  await page.goto("/rooms");
+  await page.getByTestId("room-card").filter({ hasText: name }).click();
+  await page.waitForURL("**/room/**");
+  await expect(page.getByTestId("seat-stage")).toBeVisible();
+}
+
+/**
+ * The room's owner starts a two-player `gameId` there; A joins from its game line and waits for a
+ * second player, then B's join fills the match. The match id.
+ */
+export async function startForTwo(
+  owner: OtherUser,
+  roomId: string,
+  [a, b]: [Page, Page],
+  game: { gameId: string; mode?: string },
+): Promise<string> {
+  await rpcAs(owner, "room_join", { roomId });
+  const { matchId } = await rpcAs<{ matchId: string }>(owner, "game_create", { roomId, ...game, players: 2 });
+  await a.locator(".qv-rchat-game").last().getByRole("button", { name: "Join" }).click();
+  await expect(a.getByText("1/2 players")).toBeVisible();
+  await b.locator(".qv-rchat-game").last().getByRole("button", { name: "Join" }).click();
+  return matchId;
 }

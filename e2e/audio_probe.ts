@@ -24,13 +24,6 @@ export function fakeMediaLaunch(
   };
 }
 
-export async function openRoom(page: Page, name: string): Promise<void> {
-  await page.goto("/rooms");
-  await page.getByTestId("room-card").filter({ hasText: name }).click();
-  await page.waitForURL("**/room/**");
-  await expect(page.getByTestId("seat-stage")).toBeVisible();
-}
-
 async function presentIn(roomId: string): Promise<string[]> {
   const r = await hook<{ rooms: { id: string; present: string[] }[] }>("GET", "rooms");
   return r.rooms.find((x) => x.id === roomId)?.present ?? [];

@@ -2,7 +2,7 @@
 // countdown, a send seen coming down the rival's flipped board, a clash read from each side, a
 // score on both boards, fever and the result.
 import type { Page } from "@playwright/test";
-import { guestInShell } from "./app_flow";
+import { guestInShell, openRoom, startForTwo } from "./app_flow";
 import { expect, test } from "./fixtures";
 import { deviceUser, hook, lastSeq, logSince, rpcAs } from "./stand_in";
 
@@ -20,13 +20,6 @@ interface Readout {
 
 const readout = (page: Page) =>
   page.evaluate(() => (window as unknown as { __dangoBoard: { readout(): Readout } }).__dangoBoard.readout());
-
-async function openRoom(page: Page, name: string): Promise<void> {
-  await page.goto("/rooms");
-  await page.getByTestId("room-card").filter({ hasText: name }).click();
-  await page.waitForURL("**/room/**");
-  await expect(page.getByTestId("seat-stage")).toBeVisible();
-}
 
 /** Keeps every text the countdown label and the banner show, in order, on window.__shown. */
 async function recordShown(page: Page): Promise<void> {
@@ -77,15 +70,7 @@ test("a short Zivir Udoz match: countdown, a send, a clash, a score, fever and t
   await openRoom(a.page, name);
   await openRoom(b.page, name);
   await openRoom(c.page, name);
-  await rpcAs(owner, "room_join", { roomId: room.id });
-  const { matchId } = await rpcAs<{ matchId: string }>(owner, "game_create", {
-    roomId: room.id,
-    gameId: "dango",
-    players: 2,
-  });
-  await a.page.locator(".qv-rchat-game").last().getByRole("button", { name: "Join" }).click();
-  await expect(a.page.getByText("1/2 players")).toBeVisible();
-  await b.page.locator(".qv-rchat-game").last().getByRole("button", { name: "Join" }).click();
+  const matchId = await startForTwo(owner, room.id, [a.page, b.page], { gameId: "dango" });
   await expect(a.page.getByTestId("dango-board")).toBeVisible();
   await expect(b.page.getByTestId("dango-board")).toBeVisible();
   await recordShown(a.page);

@@ -2,18 +2,11 @@
 // start, the leave question, a dropped socket, room chat during play, a forged rematch, the results,
 // the room's result line and a rematch.
 import type { Page } from "@playwright/test";
-import { guestInShell } from "./app_flow";
+import { guestInShell, openRoom } from "./app_flow";
 import { expect, test } from "./fixtures";
 import { deviceUser, hook, rpcAs } from "./stand_in";
 
 const SHOTS = "test-results/shots/games";
-
-async function openRoom(page: Page, name: string): Promise<void> {
-  await page.goto("/rooms");
-  await page.getByTestId("room-card").filter({ hasText: name }).click();
-  await page.waitForURL("**/room/**");
-  await expect(page.getByTestId("seat-stage")).toBeVisible();
-}
 
 async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));

@@ -1,8 +1,8 @@
 // Two users play a quick Ludo match of their room with scripted dice: the yard exit, a capture seen
 // on both boards and the win.
-import { guestInShell } from "./app_flow";
+import { guestInShell, openRoom, startForTwo } from "./app_flow";
 import { expect, test } from "./fixtures";
-import { openRoom, readout, SHOTS, stepOf, tapToken } from "./ludo_flow";
+import { readout, SHOTS, stepOf, tapToken } from "./ludo_flow";
 import { deviceUser, hook, rpcAs } from "./stand_in";
 
 test("a quick Ludo match: yard exit, a capture on both boards, the win", async ({ users }) => {
@@ -15,16 +15,7 @@ test("a quick Ludo match: yard exit, a capture on both boards, the win", async (
   await guestInShell(b.page);
   await openRoom(a.page, name);
   await openRoom(b.page, name);
-  await rpcAs(owner, "room_join", { roomId: room.id });
-  const { matchId } = await rpcAs<{ matchId: string }>(owner, "game_create", {
-    roomId: room.id,
-    gameId: "ludo",
-    mode: "quick",
-    players: 2,
-  });
-  await a.page.locator(".qv-rchat-game").last().getByRole("button", { name: "Join" }).click();
-  await expect(a.page.getByText("1/2 players")).toBeVisible();
-  await b.page.locator(".qv-rchat-game").last().getByRole("button", { name: "Join" }).click();
+  const matchId = await startForTwo(owner, room.id, [a.page, b.page], { gameId: "ludo", mode: "quick" });
   await expect(a.page.getByTestId("ludo-board")).toBeVisible();
   await hook("POST", "ludo_timing", { matchId, turnSeconds: 300 });
   await expect(b.page.getByTestId("ludo-board")).toBeVisible();

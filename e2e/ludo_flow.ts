@@ -36,10 +36,3 @@ export async function tapToken(page: Page, seat: number, index: number): Promise
   if (!box || !r.screen[i]) throw new Error("no board");
   await page.mouse.click(box.x + r.screen[i].x, box.y + r.screen[i].y);
 }
-
-export async function openRoom(page: Page, name: string): Promise<void> {
-  await page.goto("/rooms");
-  await page.getByTestId("room-card").filter({ hasText: name }).click();
-  await page.waitForURL("**/room/**");
-  await expect(page.getByTestId("seat-stage")).toBeVisible();
-}

@@ -1,9 +1,9 @@
 // Two users in a quick Ludo match, through the whole match view: the banner's texts, the dice and its
 // waiting spin, a refused roll, a throw that flies on both screens, quick-chat bubbles (also after
 // the game's socket was replaced), and a player who leaves until the match ends.
-import { guestInShell } from "./app_flow";
+import { guestInShell, openRoom, startForTwo } from "./app_flow";
 import { expect, test } from "./fixtures";
-import { openRoom, SHOTS, tapToken } from "./ludo_flow";
+import { SHOTS, tapToken } from "./ludo_flow";
 import { call, deviceUser, hook, lastSeq, logSince, rpcAs } from "./stand_in";
 
 test("the Ludo match view: turns, dice, throws, bubbles and a player who leaves", async ({ users }) => {
@@ -18,16 +18,7 @@ test("the Ludo match view: turns, dice, throws, bubbles and a player who leaves"
   await call("PUT", "/v2/account", { display_name: "Ben" }, ub.token);
   await openRoom(a.page, name);
   await openRoom(b.page, name);
-  await rpcAs(owner, "room_join", { roomId: room.id });
-  const { matchId } = await rpcAs<{ matchId: string }>(owner, "game_create", {
-    roomId: room.id,
-    gameId: "ludo",
-    mode: "quick",
-    players: 2,
-  });
-  await a.page.locator(".qv-rchat-game").last().getByRole("button", { name: "Join" }).click();
-  await expect(a.page.getByText("1/2 players")).toBeVisible();
-  await b.page.locator(".qv-rchat-game").last().getByRole("button", { name: "Join" }).click();
+  const matchId = await startForTwo(owner, room.id, [a.page, b.page], { gameId: "ludo", mode: "quick" });
   await expect(a.page.getByTestId("ludo-view")).toBeVisible();
   await expect(b.page.getByTestId("ludo-view")).toBeVisible();
   await hook("POST", "ludo_timing", { matchId, turnSeconds: 300, pauseMs: 2500 });

@@ -1,7 +1,7 @@
 // Two users play power Ludo with hands dealt by the stand-in: the guide on the first power match, a
 // shield on a tapped token, a super re-roll's die pick, and a hidden trap that throws the rival back.
 import type { Page, WebSocket } from "@playwright/test";
-import { guestInShell } from "./app_flow";
+import { guestInShell, openRoom, startForTwo } from "./app_flow";
 import { expect, test } from "./fixtures";
 import { call, deviceUser, hook, rpcAs } from "./stand_in";
 
@@ -66,13 +66,6 @@ function frames(page: Page) {
   return { got, sent };
 }
 
-async function openRoom(page: Page, name: string): Promise<void> {
-  await page.goto("/rooms");
-  await page.getByTestId("room-card").filter({ hasText: name }).click();
-  await page.waitForURL("**/room/**");
-  await expect(page.getByTestId("seat-stage")).toBeVisible();
-}
-
 async function closeGuide(page: Page): Promise<void> {
   await expect(page.getByTestId("power-guide")).toBeVisible();
   const button = page.getByRole("button", { name: "Got it!" });
@@ -103,16 +96,7 @@ test("power Ludo: secret hands, a shield, a super re-roll's pick and a trap", as
   const fb = frames(b.page);
   await openRoom(a.page, name);
   await openRoom(b.page, name);
-  await rpcAs(owner, "room_join", { roomId: room.id });
-  const { matchId } = await rpcAs<{ matchId: string }>(owner, "game_create", {
-    roomId: room.id,
-    gameId: "ludo",
-    mode: "power",
-    players: 2,
-  });
-  await a.page.locator(".qv-rchat-game").last().getByRole("button", { name: "Join" }).click();
-  await expect(a.page.getByText("1/2 players")).toBeVisible();
-  await b.page.locator(".qv-rchat-game").last().getByRole("button", { name: "Join" }).click();
+  const matchId = await startForTwo(owner, room.id, [a.page, b.page], { gameId: "ludo", mode: "power" });
   await expect(a.page.getByTestId("ludo-board")).toBeVisible();
   await expect(b.page.getByTestId("ludo-board")).toBeVisible();
   await hook("POST", "ludo_timing", { matchId, turnSeconds: 300 });

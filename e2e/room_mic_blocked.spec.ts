@@ -1,8 +1,7 @@
 // A browser that refuses the microphone (no permission, no device): taking a seat keeps the seat
 // with the mic off and says how to allow it.
 import { CHROMIUM_ARGS, findChromium } from "../tools/chromium";
-import { guestInShell } from "./app_flow";
-import { openRoom } from "./audio_probe";
+import { guestInShell, openRoom } from "./app_flow";
 import { expect, test } from "./fixtures";
 import { newRoom } from "./stand_in";
 

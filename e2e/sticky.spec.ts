@@ -1,7 +1,7 @@
 // Two users play a 30 s Vivore Rivir match of their room: the countdown on both screens, A steering
 // with D through a row of grains onto B, B stuck and wiggling free with Space, A's dash, the results.
 import type { Page } from "@playwright/test";
-import { guestInShell } from "./app_flow";
+import { guestInShell, openRoom, startForTwo } from "./app_flow";
 import { expect, test } from "./fixtures";
 import { deviceUser, hook, rpcAs } from "./stand_in";
 
@@ -51,13 +51,6 @@ async function recordLabels(page: Page): Promise<void> {
   });
 }
 
-async function openRoom(page: Page, name: string): Promise<void> {
-  await page.goto("/rooms");
-  await page.getByTestId("room-card").filter({ hasText: name }).click();
-  await page.waitForURL("**/room/**");
-  await expect(page.getByTestId("seat-stage")).toBeVisible();
-}
-
 test("a 30 s Vivore Rivir match: countdown, grains, a grab, wiggling free, a dash, the results", async ({
   users,
 }) => {
@@ -70,15 +63,7 @@ test("a 30 s Vivore Rivir match: countdown, grains, a grab, wiggling free, a das
   await guestInShell(b.page);
   await openRoom(a.page, name);
   await openRoom(b.page, name);
-  await rpcAs(owner, "room_join", { roomId: room.id });
-  const { matchId } = await rpcAs<{ matchId: string }>(owner, "game_create", {
-    roomId: room.id,
-    gameId: "sticky",
-    players: 2,
-  });
-  await a.page.locator(".qv-rchat-game").last().getByRole("button", { name: "Join" }).click();
-  await expect(a.page.getByText("1/2 players")).toBeVisible();
-  await b.page.locator(".qv-rchat-game").last().getByRole("button", { name: "Join" }).click();
+  const matchId = await startForTwo(owner, room.id, [a.page, b.page], { gameId: "sticky" });
   await expect(a.page.getByTestId("sticky-view")).toBeVisible();
   await expect(b.page.getByTestId("sticky-view")).toBeVisible();
   await recordLabels(a.page);

@@ -2,7 +2,7 @@
 // sends B a gift that both see, B's charm and history follow, A's coin pill follows, and the server's
 // refusals reach the sheet.
 import type { Page } from "@playwright/test";
-import { guestInShell } from "./app_flow";
+import { guestInShell, openRoom } from "./app_flow";
 import { expect, test } from "./fixtures";
 import { API, deviceUser, hook, type OtherUser } from "./stand_in";
 
@@ -31,13 +31,6 @@ async function openWallet(page: Page): Promise<void> {
   await page.getByRole("button", { name: /^🪙 \d+ coins$/ }).click();
   await page.waitForURL("**/wallet");
   await expect(page.getByTestId("wallet-coins")).toBeVisible();
-}
-
-async function openRoom(page: Page, name: string): Promise<void> {
-  await page.goto("/rooms");
-  await page.getByTestId("room-card").filter({ hasText: name }).click();
-  await page.waitForURL("**/room/**");
-  await expect(page.getByTestId("seat-stage")).toBeVisible();
 }
 
 async function newcomer(roomId: string, known: string[]): Promise<string> {

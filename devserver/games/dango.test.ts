@@ -1,6 +1,6 @@
-import type { MatchData, Socket } from "@heroiclabs/nakama-js";
+import type { Socket } from "@heroiclabs/nakama-js";
 import { afterEach, describe, expect, test } from "vitest";
-import { callAs, guest, hook, openSocket, waitFor, withStandIn } from "../testing";
+import { gamePlayer, hook, waitFor, withStandIn } from "../testing";
 import { gameMatches } from "./game_match";
 import { DANGO_KINDS, type DangoGame, dangoSend, dangoStep, newDangoGame } from "./rules/dango";
 
@@ -14,29 +14,7 @@ afterEach(() => {
   for (const s of open.splice(0)) s.disconnect(false);
 });
 
-async function player(name: string) {
-  const session = await guest(env.client);
-  const rec = env.core.user(session.user_id as string);
-  if (rec) rec.displayName = name;
-  const socket = await openSocket(env.client, session);
-  open.push(socket);
-  const got: { op: number; data: Any }[] = [];
-  socket.onmatchdata = (m: MatchData) => {
-    const text = new TextDecoder().decode(m.data);
-    got.push({ op: m.op_code, data: text ? JSON.parse(text) : {} });
-  };
-  const user = { id: session.user_id as string, username: session.username as string };
-  return {
-    id: user.id,
-    socket,
-    got,
-    call: (rpc: string, payload = {}) => callAs<Any>(env.core, user, rpc, payload),
-    game: (): Any => got.filter((g) => g.op === 1 || g.op === 3).at(-1)?.data.game ?? {},
-    state: (): Any => got.filter((g) => g.op === 1).at(-1)?.data ?? {},
-    maps: () => got.filter((g) => g.op === 1 || g.op === 3).length,
-    errors: () => got.filter((g) => g.op === 2).length,
-  };
-}
+const player = (name: string) => gamePlayer(env, name, open);
 
 type P = Awaited<ReturnType<typeof player>>;
 

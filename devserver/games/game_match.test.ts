@@ -1,8 +1,8 @@
-import type { MatchData, Session, Socket } from "@heroiclabs/nakama-js";
+import type { Session, Socket } from "@heroiclabs/nakama-js";
 import { afterEach, describe, expect, test } from "vitest";
 import { roomsInternals } from "../rpcs/rooms";
 import { walletOf } from "../rpcs/wallet";
-import { callAs, coreUser, guest, hook, openSocket, waitFor, withStandIn } from "../testing";
+import { coreUser, gamePlayer, hook, openSocket, waitFor, withStandIn } from "../testing";
 import { gameMatches, HEARTBEAT_MS, IDLE_END_MS, OUT_AFTER_MS, QUICK_START_MS } from "./game_match";
 
 const env = withStandIn({ reset: true });
@@ -28,34 +28,16 @@ afterEach(() => {
 });
 
 async function player(name: string): Promise<Player> {
-  const session = await guest(env.client);
-  const rec = env.core.user(session.user_id as string);
-  if (rec) rec.displayName = name;
-  const socket = await openSocket(env.client, session);
-  open.push(socket);
-  const got: Player["got"] = [];
-  socket.onmatchdata = (m: MatchData) => {
-    const text = new TextDecoder().decode(m.data);
-    got.push({ op: m.op_code, data: text ? JSON.parse(text) : {}, sender: m.presence?.user_id });
+  const p = await gamePlayer(env, name, open);
+  // Moves go to the match the socket is in, whatever the test joined last.
+  p.send = async (op, data = {}) => {
+    await p.socket.sendMatchState(
+      matchIdOf(p.socket),
+      op,
+      typeof data === "string" ? data : JSON.stringify(data),
+    );
   };
-  const id = session.user_id as string;
-  const user = { id, username: session.username as string };
-  return {
-    session,
-    socket,
-    id,
-    got,
-    call: (rpc, payload = {}) => callAs(env.core, user, rpc, payload),
-    send: async (op, data = {}) => {
-      await socket.sendMatchState(
-        matchIdOf(socket),
-        op,
-        typeof data === "string" ? data : JSON.stringify(data),
-      );
-    },
-    last: (op) => got.filter((g) => g.op === op).at(-1)?.data,
-    count: (op) => got.filter((g) => g.op === op).length,
-  };
+  return p;
 }
 
 // Each test's sockets play in one match at a time.

@@ -1,14 +1,11 @@
 // Held and failed answers, watchers' throws and players who leave a Ludo match, through the real
 // client.
-import type { MatchData, Socket } from "@heroiclabs/nakama-js";
+import type { Socket } from "@heroiclabs/nakama-js";
 import { afterEach, expect, test } from "vitest";
-import { callAs, guest, hook, openSocket, waitFor, withStandIn } from "../testing";
+import { gamePlayer, hook, waitFor, withStandIn } from "../testing";
 import { OUT_AFTER_MS } from "./game_match";
 
 const env = withStandIn({ reset: true });
-
-// biome-ignore lint/suspicious/noExplicitAny: match data is read loosely in tests
-type Any = Record<string, any>;
 
 const open: Socket[] = [];
 afterEach(() => {
@@ -16,33 +13,7 @@ afterEach(() => {
   env.core.setClockOffset(0);
 });
 
-async function player(name: string) {
-  const session = await guest(env.client);
-  const rec = env.core.user(session.user_id as string);
-  if (rec) rec.displayName = name;
-  const socket = await openSocket(env.client, session);
-  open.push(socket);
-  const got: { op: number; data: Any }[] = [];
-  socket.onmatchdata = (m: MatchData) => {
-    const text = new TextDecoder().decode(m.data);
-    got.push({ op: m.op_code, data: text ? JSON.parse(text) : {} });
-  };
-  const id = session.user_id as string;
-  const p = {
-    id,
-    socket,
-    got,
-    matchId: "",
-    call: (rpc: string, payload = {}) =>
-      callAs(env.core, { id, username: session.username as string }, rpc, payload),
-    send: (op: number, data: object = {}) => socket.sendMatchState(p.matchId, op, JSON.stringify(data)),
-    count: (op: number) => got.filter((g) => g.op === op).length,
-    last: (op: number) => got.filter((g) => g.op === op).at(-1)?.data,
-    game: (): Any => got.filter((g) => g.op === 1 || g.op === 3).at(-1)?.data.game ?? {},
-    state: (): Any => got.filter((g) => g.op === 1).at(-1)?.data ?? {},
-  };
-  return p;
-}
+const player = (name: string) => gamePlayer(env, name, open);
 type P = Awaited<ReturnType<typeof player>>;
 
 async function match(n: number, watcher = false) {

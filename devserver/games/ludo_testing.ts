@@ -1,8 +1,8 @@
 // Ludo matches for the stand-in's tests: real nakama-js sockets seated in one room's match, with
 // everything each of them received kept in order.
-import type { MatchData, Socket } from "@heroiclabs/nakama-js";
+import type { Socket } from "@heroiclabs/nakama-js";
 import { afterEach, expect } from "vitest";
-import { callAs, guest, hook, openSocket, type StandIn, waitFor } from "../testing";
+import { gamePlayer, hook, type StandIn, waitFor } from "../testing";
 
 // biome-ignore lint/suspicious/noExplicitAny: match data is read loosely in tests
 export type Any = Record<string, any>;
@@ -27,33 +27,7 @@ export function ludoPlayers(env: StandIn) {
     env.core.setClockOffset(0);
   });
 
-  async function player(name: string): Promise<LudoPlayer> {
-    const session = await guest(env.client);
-    const rec = env.core.user(session.user_id as string);
-    if (rec) rec.displayName = name;
-    const socket = await openSocket(env.client, session);
-    open.push(socket);
-    const got: LudoPlayer["got"] = [];
-    socket.onmatchdata = (m: MatchData) => {
-      const text = new TextDecoder().decode(m.data);
-      got.push({ op: m.op_code, data: text ? JSON.parse(text) : {}, text });
-    };
-    const id = session.user_id as string;
-    const user = { id, username: session.username as string };
-    const p: LudoPlayer = {
-      id,
-      socket,
-      got,
-      matchId: "",
-      call: (rpc: string, payload = {}) => callAs(env.core, user, rpc, payload),
-      send: async (op: number, data = {}) => {
-        await socket.sendMatchState(p.matchId, op, JSON.stringify(data));
-      },
-      game: () => got.filter((g) => g.op === 1 || g.op === 3).at(-1)?.data.game ?? {},
-      state: () => got.filter((g) => g.op === 1).at(-1)?.data ?? {},
-    };
-    return p;
-  }
+  const player = (name: string): Promise<LudoPlayer> => gamePlayer(env, name, open);
 
   /** A started Ludo match of `n` players in one room; seats follow the join order. */
   async function match(n: number, mode = "classic", watcher = false) {

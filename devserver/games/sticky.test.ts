@@ -1,6 +1,5 @@
-import type { MatchData } from "@heroiclabs/nakama-js";
 import { describe, expect, test } from "vitest";
-import { callAs, guest, hook, openSocket, socketsClosedAfterEach, waitFor, withStandIn } from "../testing";
+import { gamePlayer, hook, socketsClosedAfterEach, waitFor, withStandIn } from "../testing";
 import { gameMatches } from "./game_match";
 import {
   blobRadius,
@@ -19,28 +18,7 @@ type Any = Record<string, any>;
 
 const open = socketsClosedAfterEach();
 
-async function player(name: string) {
-  const session = await guest(env.client);
-  const rec = env.core.user(session.user_id as string);
-  if (rec) rec.displayName = name;
-  const socket = await openSocket(env.client, session);
-  open.push(socket);
-  const got: { op: number; data: Any }[] = [];
-  socket.onmatchdata = (m: MatchData) => {
-    const text = new TextDecoder().decode(m.data);
-    got.push({ op: m.op_code, data: text ? JSON.parse(text) : {} });
-  };
-  const user = { id: session.user_id as string, username: session.username as string };
-  return {
-    id: user.id,
-    socket,
-    got,
-    call: (rpc: string, payload = {}) => callAs<Any>(env.core, user, rpc, payload),
-    game: (): Any => got.filter((g) => g.op === 1 || g.op === 3).at(-1)?.data.game ?? {},
-    state: (): Any => got.filter((g) => g.op === 1).at(-1)?.data ?? {},
-    errors: () => got.filter((g) => g.op === 2).length,
-  };
-}
+const player = (name: string) => gamePlayer(env, name, open);
 
 type P = Awaited<ReturnType<typeof player>>;
 
