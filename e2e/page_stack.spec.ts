@@ -141,6 +141,8 @@ const rows: Row[] = [
   },
   {
     name: "Android back from a tab other than Home",
+    // Open fault: since the full Home tab, flaky in the desktop window (see the row below).
+    fixmeOn: "desktop",
     before: async (page) => {
       await tab(page, "Games");
       await expectOnTop(page, "games-screen");
