@@ -87,8 +87,6 @@ interface Row {
   move(page: Page): Promise<unknown>;
   /** The page that must be the only one shown at the end. */
   top: string;
-  /** A screen on which the row is a known open fault. */
-  fixmeOn?: Screen;
   /** More to check at the end. */
   after?(page: Page): Promise<void>;
   /** The last move runs a page transition (some router page is animated). */
@@ -141,8 +139,6 @@ const rows: Row[] = [
   },
   {
     name: "Android back from a tab other than Home",
-    // Open fault: since the full Home tab, flaky in the desktop window (see the row below).
-    fixmeOn: "desktop",
     before: async (page) => {
       await tab(page, "Games");
       await expectOnTop(page, "games-screen");
@@ -152,8 +148,6 @@ const rows: Row[] = [
   },
   {
     name: "Android back on Home asks first; Stay keeps Home",
-    // Open fault: since the full Home tab, the desktop window's back on Home asks nothing.
-    fixmeOn: "desktop",
     before: async (page) => {
       await androidBack(page);
       await expect(page.getByText("Leave Pomzu Party?")).toBeVisible();
@@ -261,7 +255,6 @@ for (const screen of ["phone", "desktop"] satisfies Screen[]) {
   test.describe(`on a ${screen}`, () => {
     for (const row of rows) {
       test(row.name, async ({ users }) => {
-        test.fixme(row.fixmeOn === screen, "open fault on this screen");
         const [{ page }] = await users(1, screen);
         await recordPageAnimations(page);
         if (row.from === "setup") {

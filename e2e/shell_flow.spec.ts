@@ -201,8 +201,7 @@ test("tabs keep their state, a full-screen page covers the tab bar, back returns
   await expect(page.locator("ion-tab-bar")).toBeInViewport();
 });
 
-// Open fault: since the full Home tab, back on Home no longer asks before leaving in this window.
-test.fixme("back on another tab goes Home; on Home it asks before leaving", async ({ users }) => {
+test("back on another tab goes Home; on Home it asks before leaving", async ({ users }) => {
   const [{ page }] = await users(1);
   await guestInShell(page);
   await openTab(page, "Games", "/games");
