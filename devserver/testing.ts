@@ -157,6 +157,23 @@ export async function gamePlayer(env: StandIn, name: string, sockets: Socket[]):
   return p;
 }
 
+/**
+ * A room of the first of `everyone`, all of them in it, and a two-player `gameId` match there that
+ * all have joined, once it is playing (the first two play, the rest watch). The match id.
+ */
+export async function playingMatch(gameId: string, everyone: GamePlayer[]): Promise<string> {
+  const [owner] = everyone;
+  if (!owner) throw new Error("a match needs someone");
+  const room = await owner.call("room_create", { name: "Den", kind: "global" });
+  for (const p of everyone) await p.call("room_join", { roomId: room.id });
+  const { matchId } = (await owner.call("game_create", { roomId: room.id, gameId, players: 2 })) as {
+    matchId: string;
+  };
+  for (const p of everyone) await p.socket.joinMatch(matchId);
+  await waitFor(() => everyone.every((p) => p.state().phase === "playing"));
+  return matchId;
+}
+
 /** Waits until `check` gives a value other than undefined/false, or fails after `ms`. */
 export async function waitFor<T>(check: () => T | undefined | false, ms = 2000): Promise<T> {
   const end = Date.now() + ms;

@@ -1,6 +1,6 @@
 import type { Socket } from "@heroiclabs/nakama-js";
 import { afterEach, describe, expect, test } from "vitest";
-import { gamePlayer, hook, waitFor, withStandIn } from "../testing";
+import { gamePlayer, hook, playingMatch, waitFor, withStandIn } from "../testing";
 import { gameMatches } from "./game_match";
 import { DANGO_KINDS, type DangoGame, dangoSend, dangoStep, newDangoGame } from "./rules/dango";
 
@@ -23,13 +23,7 @@ async function match(setup: Any = {}) {
   const a = await player("A");
   const b = await player("B");
   const w = await player("W");
-  const room = await a.call("room_create", { name: "Den", kind: "global" });
-  for (const p of [a, b, w]) await p.call("room_join", { roomId: room.id });
-  const { matchId } = (await a.call("game_create", { roomId: room.id, gameId: "dango", players: 2 })) as {
-    matchId: string;
-  };
-  for (const p of [a, b, w]) await p.socket.joinMatch(matchId);
-  await waitFor(() => [a, b, w].every((p) => p.state().phase === "playing"));
+  const matchId = await playingMatch("dango", [a, b, w]);
   const r = await hook(env.server, "POST", "dango_setup", {
     matchId,
     seed: 7,

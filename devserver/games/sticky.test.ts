@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { gamePlayer, hook, socketsClosedAfterEach, waitFor, withStandIn } from "../testing";
+import { gamePlayer, hook, playingMatch, socketsClosedAfterEach, waitFor, withStandIn } from "../testing";
 import { gameMatches } from "./game_match";
 import {
   blobRadius,
@@ -27,13 +27,7 @@ async function match(setup: Any = {}) {
   const a = await player("A");
   const b = await player("B");
   const w = await player("W");
-  const room = await a.call("room_create", { name: "Den", kind: "global" });
-  for (const p of [a, b, w]) await p.call("room_join", { roomId: room.id });
-  const { matchId } = (await a.call("game_create", { roomId: room.id, gameId: "sticky", players: 2 })) as {
-    matchId: string;
-  };
-  for (const p of [a, b, w]) await p.socket.joinMatch(matchId);
-  await waitFor(() => [a, b, w].every((p) => p.state().phase === "playing"));
+  const matchId = await playingMatch("sticky", [a, b, w]);
   const before = a.got.length;
   const r = await hook(env.server, "POST", "sticky_setup", {
     matchId,
