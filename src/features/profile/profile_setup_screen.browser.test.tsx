@@ -97,6 +97,21 @@ test("the interests counter turns to the success colour at the third pick, as Ne
   await expect.element(next).toBeEnabled();
 });
 
+test("bringing a control of the next page into view (focus, a screen reader) leaves the pager where it is", async () => {
+  const { screen, next, shown } = await open(host(100, upToInterests));
+  await next.click();
+  await shown(1);
+  const pager = screen.getByTestId("setup_pager").element() as HTMLElement;
+  const later = pager.querySelector('[data-step="2"] button') as HTMLElement;
+  later.scrollIntoView();
+  later.focus();
+  expect(pager.scrollLeft).toBe(0);
+  // Once the slide has ended, the current page fills the pager exactly.
+  await new Promise((r) => setTimeout(r, 600));
+  const current = pager.querySelector('[data-step="1"]') as HTMLElement;
+  expect(current.getBoundingClientRect().left).toBe(pager.getBoundingClientRect().left);
+});
+
 test.each([
   [0, null],
   [40, "+40 coins"],
