@@ -96,6 +96,38 @@ test("a tap on a glowing token reports it, a tap beside it nothing", async () =>
   expect(taps).toEqual([[0, 0]]);
 });
 
+test("a shielded token wears its bubble; the same token without a shield does not", async () => {
+  // Seat 1's token on step 4 rests (nothing is movable), so only the shield can differ.
+  const resting: LudoBoardState = { ...four, movable: [], turn: 1 };
+  const sample = async (shields: number[][]) => {
+    const { g, el } = mount(0);
+    g.apply({ ...resting, shields });
+    await new Promise((res) => setTimeout(res, 300));
+    const r = g.readout();
+    const i = r.tokens.findIndex((t) => t.seat === 1 && t.step === 4);
+    const at = r.screen[i]!;
+    const canvas = el.querySelector("canvas")!;
+    const k = canvas.width / el.clientWidth;
+    // Just inside the bubble's rim, beside the token's head.
+    const rim = 1.2 * 0.39 * r.cell;
+    const px = canvas.getContext("2d")!.getImageData(Math.round((at.x + rim) * k), Math.round(at.y * k), 1, 1).data;
+    for (const x of games.splice(0)) x.destroy();
+    document.body.innerHTML = "";
+    return [...px];
+  };
+  const plain = await sample([
+    [0, 0, 0, 0],
+    [0, 0, 0, 0],
+  ]);
+  const shielded = await sample([
+    [0, 0, 0, 0],
+    [0, 1, 0, 0],
+  ]);
+  // The light-blue bubble takes red out and leaves blue: the pixel turns bluer.
+  expect(plain[0]! - shielded[0]!).toBeGreaterThan(15);
+  expect(shielded[2]! - shielded[0]!).toBeGreaterThan(plain[2]! - plain[0]!);
+});
+
 test("the cached board picture follows the device pixel ratio", async () => {
   const { g } = mount(0);
   g.apply(four);
@@ -188,6 +220,10 @@ test("the live marks and the preview at phone size, both boards", async () => {
     ],
     movable: [0, 2],
     frozen: [0, 1],
+    shields: [
+      [0, 0, 1, 0],
+      [0, 1, 0, 0],
+    ],
     powerSquares: [5, 18, 31, 44],
     traps: [22],
     pickSquares: [24, 25],

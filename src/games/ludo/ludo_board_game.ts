@@ -168,6 +168,33 @@ export function paintTokenCrest(
 }
 
 /** A token: a seat-coloured disc with a white rim, glowing while it may be tapped. */
+/**
+ * The bubble round a shielded token, centred on the token's picture: a light-blue glow thickening
+ * to its rim, a white rim and a white glint running round inside it.
+ */
+export function paintShield(ctx: CanvasRenderingContext2D, r: number, age: number): void {
+  const R = 1.32 * r;
+  const g = ctx.createRadialGradient(0, 0, 0, 0, 0, R);
+  g.addColorStop(0, css(withAlpha(0xff4fc3f7, 0)));
+  g.addColorStop(0.7, css(withAlpha(0xff4fc3f7, 0.12)));
+  g.addColorStop(1, css(withAlpha(0xff4fc3f7, 0.45)));
+  ctx.fillStyle = g;
+  ctx.beginPath();
+  ctx.arc(0, 0, R, 0, TAU);
+  ctx.fill();
+  ctx.strokeStyle = css(withAlpha(0xffffffff, 0.85));
+  ctx.lineWidth = 0.08 * r;
+  ctx.beginPath();
+  ctx.arc(0, 0, R, 0, TAU);
+  ctx.stroke();
+  ctx.strokeStyle = css(withAlpha(0xffffffff, 0.8));
+  ctx.lineWidth = 0.1 * r;
+  ctx.lineCap = "round";
+  ctx.beginPath();
+  ctx.arc(0, 0, 0.82 * R, 2 * age, 2 * age + 0.9);
+  ctx.stroke();
+}
+
 function paintToken(ctx: CanvasRenderingContext2D, colour: number, r: number, glow: number): void {
   if (glow > 0) {
     ctx.fillStyle = `rgba(255, 236, 120, ${0.35 + 0.35 * glow})`;
@@ -670,6 +697,7 @@ export class LudoBoardGame {
           pic.height / this.pictureScale,
         );
       }
+      if ((st.shields?.[tk.seat]?.[tk.index] ?? 0) > 0) paintShield(ctx, r, tk.age);
       ctx.restore();
     }
   }
