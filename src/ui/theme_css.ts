@@ -63,6 +63,8 @@ export function paletteVariables(p: KawaiiPalette): Record<string, string> {
   v["--qv-plain"] = css(dark ? p.card : 0xffffffff);
   v["--qv-input-fill"] = css(dark ? p.card : withAlpha(p.secondaryContainer, 0.45));
   v["--qv-chip-fill"] = css(dark ? p.card : withAlpha(p.secondaryContainer, 0.6));
+  // How far a card leans towards a seat's colour while it is that seat's turn.
+  v["--qv-seat-tint"] = dark ? "30%" : "14%";
   v["--qv-divider"] = css(withAlpha(p.secondaryContainer, 0.7));
   v["--qv-handle"] = css(withAlpha(p.muted, 0.45));
   v["--qv-font-body"] = bodyFont;

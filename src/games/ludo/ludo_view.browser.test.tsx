@@ -9,6 +9,9 @@ import { type ChannelMessageLike, RoomChat, type RoomChatService } from "../../f
 import { activeRoom, RoomLink } from "../../features/rooms/active_room";
 import { EventStream } from "../../services/streams";
 import { withRecordedFeedback } from "../../ui/test_audio";
+import { css, mix } from "../../ui/color";
+import { KawaiiPalette } from "../../ui/kawaii_palette";
+import { themeIdProvider } from "../../ui/theme_id";
 import { ThemeProvider } from "../../ui/theme_provider";
 import type { JsonMap } from "../game_state";
 import { baseState, FakeGameSession } from "../testing/fake_game_session";
@@ -43,6 +46,19 @@ function ludoState(game: JsonMap, extra: JsonMap = {}): JsonMap {
     },
   });
 }
+
+/** An rgb() colour as an opaque ARGB number. */
+const argbOf = (rgb: string) => {
+  const [r, g, b] = rgb.match(/\d+(\.\d+)?/g)!.map(Number);
+  return (0xff000000 | (r! << 16) | (g! << 8) | b!) >>> 0;
+};
+/** The channels of a computed colour, rounded (color-mix may answer in another notation). */
+const channels = (c: string) => {
+  const el = document.createElement("canvas").getContext("2d")!;
+  el.fillStyle = c;
+  el.fillRect(0, 0, 1, 1);
+  return [...el.getImageData(0, 0, 1, 1).data].slice(0, 3).map((v) => Math.round(v / 2));
+};
 
 const two = (game: JsonMap = {}, extra: JsonMap = {}) => ludoState({ colors: [0, 2], ...game }, extra);
 
@@ -376,6 +392,34 @@ describe("layout", () => {
     await expect.poll(() => page.getByTestId("ludo-info").element().textContent).toBe("⏳ 2:04  👀 2");
     await frames();
     await page.screenshot({ path: `${SHOTS}/four.png` });
+  });
+
+  test.each([
+    ["sky", 0.14],
+    ["midnight", 0.3],
+  ])("on the %s palette the current player's card leans %f of the way to the seat colour", async (id, k) => {
+    themeIdProvider.setState({ id });
+    try {
+      await mount(two({ turn: 1 }));
+      await expect.poll(() => document.querySelectorAll('.qv-ludo-card[data-turn="true"]').length).toBe(1);
+      const card = document.querySelector('.qv-ludo-card[data-turn="true"]') as HTMLElement;
+      expect(card.textContent).toContain("Bo");
+      const body = card.querySelector(".qv-ludo-card-body") as HTMLElement;
+      const seat = getComputedStyle(card).getPropertyValue("--qv-seat").trim();
+      const probe = (color: string) => {
+        const el = document.createElement("span");
+        el.style.color = color;
+        document.body.append(el);
+        const c = getComputedStyle(el).color;
+        el.remove();
+        return c;
+      };
+      const want = probe(css(mix(KawaiiPalette.byId(id).card, argbOf(probe(seat)), k)));
+      // The colour eases over 250 ms.
+      await expect.poll(() => channels(getComputedStyle(body).backgroundColor)).toEqual(channels(want));
+    } finally {
+      themeIdProvider.setState({ id: "sky" });
+    }
   });
 
   test("two players leave two empty places of the card width", async () => {
