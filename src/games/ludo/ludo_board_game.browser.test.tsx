@@ -110,7 +110,9 @@ test("a shielded token wears its bubble; the same token without a shield does no
     const k = canvas.width / el.clientWidth;
     // Just inside the bubble's rim, beside the token's head.
     const rim = 1.2 * 0.39 * r.cell;
-    const px = canvas.getContext("2d")!.getImageData(Math.round((at.x + rim) * k), Math.round(at.y * k), 1, 1).data;
+    const px = canvas
+      .getContext("2d")!
+      .getImageData(Math.round((at.x + rim) * k), Math.round(at.y * k), 1, 1).data;
     for (const x of games.splice(0)) x.destroy();
     document.body.innerHTML = "";
     return [...px];
