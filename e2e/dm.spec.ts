@@ -438,11 +438,7 @@ test("a stranger's request, a report of a message with the block offer, and a bl
   await a.page.screenshot({ path: `${SHOTS}/e2e-dm-a-blocked-bar.png` });
 });
 
-// Open fault: in the browser the refused edit shows no error yet (the thread's own test of the
-// refusal passes); kept here as the behaviour to reach.
-test.fixme("an edit the server finds too late fails and leaves the peer's text as it was", async ({
-  users,
-}) => {
+test("an edit the server finds too late fails and leaves the peer's text as it was", async ({ users }) => {
   const { a, b, aId, bId } = await talking(users);
   // A's message a day old by the stand-in's clock; A's phone runs a day behind, so it still
   // offers Edit, and only the server's window refuses it.
@@ -454,9 +450,16 @@ test.fixme("an edit the server finds too late fails and leaves the peer's text a
 
   const sheet = await actions(a, "Message 1");
   await sheet.getByRole("button", { name: "Edit" }).click();
-  await dm(a).getByRole("textbox", { name: "Message" }).fill("Message 1, changed");
+  // The edit starts once the sheet has gone: text typed before that is replaced by the message's.
+  await expect(dm(a).getByTestId("dm-target")).toHaveText(/Editing message/);
+  const input = dm(a).getByRole("textbox", { name: "Message" });
+  await input.fill("Message 1, changed");
   await dm(a).getByRole("button", { name: "Save" }).click();
   await expect(a.getByText("Something went wrong. Try again.")).toBeVisible();
+  // The refused text stays in the composer, still editing.
+  await expect(input).toHaveValue("Message 1, changed");
+  await expect(dm(a).getByTestId("dm-target")).toHaveText(/Editing message/);
+  await a.screenshot({ path: `${SHOTS}/e2e-dm-edit-refused.png` });
   await b.waitForTimeout(1000);
   await expect(bubble(b, "Message 1")).toBeVisible();
   await expect(dm(b).getByText("Message 1, changed")).toHaveCount(0);

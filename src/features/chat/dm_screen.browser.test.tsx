@@ -1,5 +1,7 @@
 // The direct-message screen over a scripted channel that keeps the server's rules: a write is
-// stored and comes back on the channel with an id, the acknowledgement carries that id.
+// stored and comes back on the channel with an id, the acknowledgement carries that id; an update
+// is taken only of the writer's own text within 15 minutes (and a minute's grace) by the server's
+// clock, and a refused one is acknowledged without an id.
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
@@ -24,7 +26,11 @@ interface Script {
   /** chat_open waits for this. */
   held?: Promise<void>;
   history?: ChannelMessageLike[];
+  /** How far the server's clock runs ahead of the page's (ms). */
+  serverAhead?: { ms: number };
 }
+
+const editWindowMs = 15 * 60_000 + 60_000;
 
 function harness(script: Script = {}) {
   const channel = new EventStream<ChannelMessageLike>();
@@ -33,16 +39,21 @@ function harness(script: Script = {}) {
   const calls: string[] = [];
   let seq = 0;
   let fails = script.openFails;
+  const stored = new Map<string, ChannelMessageLike>();
+  for (const m of script.history ?? []) stored.set(String(m.message_id), m);
+  const serverNow = () => Date.now() + (script.serverAhead?.ms ?? 0);
   const deliver = (content: object, sender: string, at = Date.now()) => {
+    const id = `m${String(++seq).padStart(4, "0")}`;
     const m: ChannelMessageLike = {
       channel_id: "ch",
-      message_id: `m${String(++seq).padStart(4, "0")}`,
+      message_id: id,
       sender_id: sender,
       username: sender,
       content: JSON.stringify(content),
       create_time: new Date(at).toISOString(),
       code: 0,
     };
+    stored.set(id, m);
     channel.emit(m);
     return m;
   };
@@ -53,6 +64,23 @@ function harness(script: Script = {}) {
     writeChatMessage: async (_ch: string, content: object) => {
       written.push(content);
       return { message_id: deliver(content, "me").message_id };
+    },
+    updateChatMessage: async (_ch: string, id: string, content: Record<string, string>) => {
+      const m = stored.get(id);
+      const before = m ? (JSON.parse(String(m.content)) as Record<string, unknown>) : {};
+      const ok =
+        m !== undefined &&
+        m.sender_id === "me" &&
+        typeof before.text === "string" &&
+        typeof content.text === "string" &&
+        content.edited === "1" &&
+        serverNow() - Date.parse(String(m.create_time)) < editWindowMs;
+      if (!ok) return { channel_id: "ch", message_id: "" };
+      written.push(content);
+      const updated = { ...m, content: JSON.stringify(content), code: 1 };
+      stored.set(id, updated);
+      channel.emit(updated);
+      return { channel_id: "ch", message_id: id };
     },
   };
   const svc: ChatChannelService = {
@@ -308,6 +336,41 @@ describe("DmScreen composer, actions and options", () => {
     await expect.element(screen.getByRole("button", { name: "Save" })).toBeVisible();
     await screen.getByRole("button", { name: "Cancel" }).click();
     await expect.element(screen.getByRole("textbox", { name: "Message" })).toHaveValue("");
+  });
+
+  test("an edit the server refuses keeps its text in the composer; saved again in time, the bubble changes", async () => {
+    await page.viewport(390, 844);
+    // The phone thinks the message is 10 minutes old; the server's clock is 20 minutes ahead.
+    const serverAhead = { ms: 20 * 60_000 };
+    const h = harness({
+      serverAhead,
+      history: [{ ...peerMsg("a1", "fresh", 10 * 60_000), sender_id: "me" }],
+    });
+    const screen = await show(h, "Bea");
+    const input = screen.getByRole("textbox", { name: "Message" });
+    screen
+      .getByRole("button", { name: "You: fresh" })
+      .element()
+      .dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+    await page.getByRole("button", { name: "Edit" }).click();
+    await expect.element(screen.getByTestId("dm-target")).toHaveTextContent("Editing message");
+    await input.fill("fresh, changed");
+    await screen.getByRole("button", { name: "Save" }).click();
+
+    await vi.waitFor(() => expect(h.snacks).toEqual(["Something went wrong. Try again."]));
+    await expect.element(screen.getByTestId("dm-target")).toHaveTextContent("Editing message");
+    await expect.element(input).toHaveValue("fresh, changed");
+    await expect.element(screen.getByRole("button", { name: "You: fresh" })).toBeVisible();
+    expect(h.written).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/edit-refused.png` });
+
+    serverAhead.ms = 0;
+    await screen.getByRole("button", { name: "Save" }).click();
+    await expect.element(screen.getByRole("button", { name: "You: fresh, changed" })).toBeVisible();
+    await expect.element(screen.getByText(/edited/)).toBeVisible();
+    await expect.element(input).toHaveValue("");
+    expect(screen.container.querySelector('[data-testid="dm-target"]')).toBeNull();
+    expect(h.snacks).toEqual(["Something went wrong. Try again."]);
   });
 
   test.each([

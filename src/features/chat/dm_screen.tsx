@@ -320,6 +320,17 @@ export class ComposerModel {
     this.editing = null;
     this.changed();
   }
+  /**
+   * Puts back what `take` gave, after the server refused it, unless the user has started on
+   * something else since.
+   */
+  restore(t: { text: string; reply: DmMessage | null; editing: DmMessage | null }) {
+    if (this.text !== "" || this.reply || this.editing) return;
+    this.text = t.text;
+    this.reply = t.reply;
+    this.editing = t.editing;
+    this.changed();
+  }
   /** Empties the input and clears both targets, giving what they held. */
   take(): { text: string; reply: DmMessage | null; editing: DmMessage | null } {
     const out = { text: this.text, reply: this.reply, editing: this.editing };
@@ -355,8 +366,13 @@ function Composer({ visit, model }: { visit: DmVisit; model: ComposerModel }) {
     if (!visit.thread || !canSend(model.text)) return;
     Sounds.tap();
     const t = model.take();
-    if (t.editing) await visit.edit(t.editing, t.text);
-    else await visit.send(t.text, t.reply);
+    if (t.editing) {
+      // A refused edit keeps the new text in the composer, so it is not lost with the failure.
+      if (!(await visit.edit(t.editing, t.text))) {
+        if (!visit.isDisposed) model.restore(t);
+        return;
+      }
+    } else await visit.send(t.text, t.reply);
     document.querySelector('[data-testid="dm-list"]')?.scrollTo({ top: 0, behavior: "smooth" });
   };
   const target = editing ?? reply;

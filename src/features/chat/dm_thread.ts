@@ -583,9 +583,11 @@ export class DmThread {
    */
   async edit(message: DmMessage, textIn: string): Promise<void> {
     const trimmed = textIn.trim();
+    // Nothing changed: nothing to save.
+    if (trimmed === "" || trimmed === message.text) return;
     const channelId = this.channelId;
-    if (!channelId || trimmed === "" || trimmed === message.text) return;
-    if (message.from !== this.opts.myUserId()) return;
+    if (!channelId) throw new Error("Chat not open");
+    if (message.from !== this.opts.myUserId()) throw new Error("Not an own message");
     const content: Record<string, string> = { text: cutText(trimmed, dmTextLimit), edited: "1" };
     if (message.reply) Object.assign(content, message.reply);
     const socket = await this.writer();

@@ -325,13 +325,15 @@ export class DmVisit {
     this.host.snack(`${this.name} will see that you took a screenshot`);
   }
 
-  /** Runs a server action: a failure shows the one failure text and changes nothing. */
-  async run(action: () => Promise<unknown>, done?: string): Promise<void> {
+  /** Runs a server action: a failure shows the one failure text and changes nothing. True on success. */
+  async run(action: () => Promise<unknown>, done?: string): Promise<boolean> {
     try {
       await action();
       if (done && !this.disposed) this.host.snack(done);
+      return true;
     } catch {
       if (!this.disposed) this.host.snack(actionFailedText);
+      return false;
     }
   }
 
@@ -346,9 +348,11 @@ export class DmVisit {
     }
   }
 
-  async edit(message: DmMessage, text: string): Promise<void> {
+  /** Saves an edit; false when it failed (the failure text is shown). */
+  async edit(message: DmMessage, text: string): Promise<boolean> {
     const thread = this.thread;
-    if (thread) await this.run(() => thread.edit(message, text));
+    if (!thread) return false;
+    return this.run(() => thread.edit(message, text));
   }
 
   /** The double tap and the sheet's reactions: the same emoji again takes it back. */
