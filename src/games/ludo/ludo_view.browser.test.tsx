@@ -191,6 +191,33 @@ test("the dice that moves to the next player's side shows its face there", async
   await expect.element(page.getByText("ROLL")).toBeVisible();
 });
 
+test("the dice leaving its place shrinks away there while it grows in at the next", async () => {
+  const { session } = await mount(two({ phase: "move", dice: 4, seq: 2 }));
+  await expect.element(dice()).toHaveAttribute("data-face", "4");
+  await frames();
+  const before = dice().element().parentElement!.getBoundingClientRect();
+  session.push(two({ turn: 1, seq: 3, last: { kind: "forfeit" } }));
+  await expect.element(page.getByTestId("dice-slot-top").getByTestId("ludo-dice")).toBeInTheDocument();
+  const copies = () => [...document.querySelectorAll<HTMLElement>(".qv-ludo-dice-leaving")];
+  expect(copies()).toHaveLength(1);
+  const copy = copies()[0]!;
+  // It starts full size where the dice stood, with the face it showed, and takes no taps.
+  const anim = copy.getAnimations()[0]!;
+  anim.pause();
+  anim.currentTime = 0;
+  const at = copy.getBoundingClientRect();
+  expect(at.left).toBeCloseTo(before.left, 0);
+  expect(at.top).toBeCloseTo(before.top, 0);
+  expect(at.width).toBeCloseTo(before.width, 0);
+  expect(copy.dataset.face).toBe("4");
+  expect(getComputedStyle(copy).pointerEvents).toBe("none");
+  // At its end it has shrunk to nothing and is gone.
+  anim.currentTime = 299;
+  expect(copy.getBoundingClientRect().width).toBeLessThan(1);
+  anim.play();
+  await expect.poll(() => copies()).toHaveLength(0);
+});
+
 test("the turn sound plays once when the turn arrives", async () => {
   const { session } = await mount(two({ turn: 1 }));
   session.push(two({ turn: 1, seq: 2, phase: "move", dice: 2, last: { kind: "roll" } }));

@@ -19,6 +19,7 @@ import { UserAvatar } from "../../features/profile/user_avatar";
 import { css, mix } from "../../ui/color";
 import { PainterHost } from "../../ui/painter_host";
 import { Sfx, Sounds } from "../../ui/sounds";
+import { useReducedMotion } from "../../ui/theme_provider";
 import type { GameSession } from "../game_session";
 import type { GamePlayer } from "../game_state";
 import type { SessionClock } from "../nakama_game_session";
@@ -179,6 +180,8 @@ export function LudoView({ session, clock, onView }: LudoViewProps) {
   const turnSlot = view && ludo ? view.slotOfSeat(ludo.turn) : -1;
   const showBar = ready && !!ludo?.power && me >= 0;
   const throwAt = useCallback((p: GamePlayer) => view?._throwMenu(p), [view]);
+  const reduced = useReducedMotion();
+  useDiceLeaving(stack, dice, ready && playing ? turnSlot : null, reduced);
 
   const card = (slot: number) => {
     if (!view || !state || !ludo) return null;
@@ -688,6 +691,44 @@ function SlantBanner({ color, mine, children }: { color: number; mine: boolean; 
       {children}
     </div>
   );
+}
+
+/**
+ * When the dice moves to another place, a copy of it stays where it was and shrinks away there
+ * (300 ms, linear) while the dice grows in at its new place. The copy is the dice as it last
+ * looked, face and colour, and takes no taps.
+ */
+function useDiceLeaving(
+  host: React.RefObject<HTMLElement | null>,
+  dice: React.RefObject<HTMLElement | null>,
+  place: number | null,
+  reduced: boolean,
+): void {
+  const last = useRef<{ place: number; el: HTMLElement; rect: DOMRect } | null>(null);
+  useLayoutEffect(() => {
+    const box = host.current;
+    const el = dice.current;
+    const was = last.current;
+    if (box && was && was.place !== place && !reduced) {
+      const copy = was.el.cloneNode(true) as HTMLElement;
+      const at = box.getBoundingClientRect();
+      copy.removeAttribute("data-testid");
+      copy.setAttribute("aria-hidden", "true");
+      copy.tabIndex = -1;
+      copy.classList.add("qv-ludo-dice-leaving");
+      copy.style.left = `${was.rect.left - at.left}px`;
+      copy.style.top = `${was.rect.top - at.top}px`;
+      box.append(copy);
+      const gone = () => copy.remove();
+      copy
+        .animate([{ transform: "scale(1)" }, { transform: "scale(0)" }], { duration: 300, easing: "linear" })
+        .finished.then(gone, gone);
+    }
+    // The dice's own box is scaled while it grows in; its holder's box is where it stands.
+    const holder = el?.parentElement;
+    last.current =
+      el && holder && place !== null ? { place, el, rect: holder.getBoundingClientRect() } : null;
+  });
 }
 
 function Dice({
