@@ -1,9 +1,9 @@
 // Two new users find each other by @username on the Chats tab, become friends, and open their chat
 // from the friends list and from the chats list, with the unread badge on the conversation.
 import type { Page } from "@playwright/test";
-import { guestInShell } from "./app_flow";
+import { guestInShell, openRoom, shellShown } from "./app_flow";
 import { expect, test } from "./fixtures";
-import { actAs, sendFriendRequest } from "./stand_in";
+import { actAs, newRoom, sendFriendRequest } from "./stand_in";
 
 const SHOTS = "test-results/shots/friends";
 
@@ -91,4 +91,27 @@ test("a declined request and a cancelled one leave both lists after the reload",
   await expect(friendsScreen(a.page).getByText("Sent", { exact: true })).toHaveCount(0);
   await b.page.getByTestId("tab-chats").click();
   await expect(friendsScreen(b.page).getByText("Requests ✨")).toHaveCount(0);
+});
+
+test("a friend in a room: its status line, and Join opens that room", async ({ users }) => {
+  const [a, b] = await users(2);
+  const aUser = await guestInShell(a.page);
+  const bUser = await guestInShell(b.page);
+  await sendFriendRequest(await actAs(aUser.userId), bUser.username);
+  await sendFriendRequest(await actAs(bUser.userId), aUser.username);
+  const room = await newRoom();
+  await openRoom(a.page, room.name);
+
+  // Presence is read when B's app starts and every 30 seconds after: B starts it again.
+  await b.page.goto("/");
+  await b.page.waitForURL("**/rooms");
+  await shellShown(b.page);
+  await toFriendsPage(b.page);
+  const row = friendsScreen(b.page).getByTestId(`friend-row-${aUser.userId}`);
+  await expect(row.getByTestId("online-dot")).toBeVisible();
+  await expect(row).toContainText(`In ${room.name}`);
+  await b.page.screenshot({ path: `${SHOTS}/e2e-friend-in-room.png` });
+  await row.getByRole("button", { name: "Join", exact: true }).click();
+  await b.page.waitForURL(`**/room/${room.id}`);
+  await expect(b.page.getByTestId("seat-stage")).toBeVisible();
 });

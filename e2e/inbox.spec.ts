@@ -3,7 +3,7 @@
 import type { Page } from "@playwright/test";
 import { guestInShell, shellShown } from "./app_flow";
 import { expect, test } from "./fixtures";
-import { actAs, hook, lastSeq, logSince, rpcAs, sendFriendRequest } from "./stand_in";
+import { actAs, call, hook, lastSeq, logSince, rpcAs, sendFriendRequest } from "./stand_in";
 
 const SHOTS = "test-results/shots/inbox";
 
@@ -21,6 +21,46 @@ async function restart(page: Page): Promise<void> {
   await page.goto("/");
   await page.waitForURL("**/rooms");
   await shellShown(page);
+}
+
+/**
+ * Restarts the app and waits until its catch-up has read the stored notices and the page has
+ * drawn what they bring. (The room-invite listener reads them too, 20 at a time; the catch-up
+ * reads pages of 100.)
+ */
+async function restartAndCatchUp(page: Page): Promise<void> {
+  const listed = page.waitForResponse((r) => {
+    const url = new URL(r.url());
+    return (
+      r.request().method() === "GET" &&
+      url.pathname === "/v2/notification" &&
+      url.searchParams.get("limit") === "100"
+    );
+  });
+  await restart(page);
+  await (await listed).finished();
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/** A user's stored notices, as the server holds them. */
+async function storedCodes(userId: string): Promise<number[]> {
+  const me = await actAs(userId);
+  const { notifications = [] } = await call<{ notifications?: { code: number }[] }>(
+    "GET",
+    "/v2/notification?limit=100",
+    undefined,
+    me.token,
+  );
+  return notifications.map((n) => n.code);
+}
+
+/** One user's chat calls in the stand-in's log since `since`, oldest first. */
+async function chatCallsOf(userId: string, since: number): Promise<string[]> {
+  return (await logSince(since))
+    .filter((e) => e.userId === userId && e.name.startsWith("chat_"))
+    .map((e) => e.name);
 }
 
 const dm = (page: Page) => page.locator('[data-testid="dm-screen"]:not(.ion-page-hidden)');
@@ -89,8 +129,7 @@ test("a stranger's first message: a request banner and the folded requests card"
   await b.page.screenshot({ path: `${SHOTS}/e2e-requests-card.png` });
 });
 
-// Open fault: passes alone, fails in the full parallel run (timing against the shared stand-in).
-test.fixme("a stored warning shows as a dialog until confirmed, and again after a restart while it is not", async ({
+test("a stored warning shows as a dialog until confirmed, and again after a restart while it is not", async ({
   users,
 }) => {
   const [b] = await users(1);
@@ -101,7 +140,7 @@ test.fixme("a stored warning shows as a dialog until confirmed, and again after 
     content: { text: "Please keep the room chat friendly." },
     persistent: true,
   });
-  await restart(b.page);
+  await restartAndCatchUp(b.page);
   const dialog = b.page.getByRole("dialog", { name: "A warning for you" });
   await expect(dialog).toContainText("Please keep the room chat friendly.");
   await b.page.screenshot({ path: `${SHOTS}/e2e-warning.png` });
@@ -109,9 +148,11 @@ test.fixme("a stored warning shows as a dialog until confirmed, and again after 
   await b.page.mouse.click(10, 10);
   await expect(dialog).toBeVisible();
 
-  // Not confirmed: it is back after a restart.
-  await restart(b.page);
+  // Not confirmed: it is back after a restart, and only once.
+  await restartAndCatchUp(b.page);
+  await expect(dialog).toHaveCount(1);
   await expect(dialog).toBeVisible();
+  expect(await storedCodes(bUser.userId)).toContain(120);
   const since = await lastSeq();
   await dialog.getByRole("button", { name: "I understand" }).click();
   await expect(dialog).toHaveCount(0);
@@ -122,7 +163,8 @@ test.fixme("a stored warning shows as a dialog until confirmed, and again after 
       ),
     )
     .toBe(true);
-  await restart(b.page);
+  expect(await storedCodes(bUser.userId)).not.toContain(120);
+  await restartAndCatchUp(b.page);
   await expect(dialog).toHaveCount(0);
 });
 
@@ -169,8 +211,7 @@ async function menuOn(page: Page, peerId: string, entry: string): Promise<void> 
   await page.getByTestId("chat-menu").getByRole("button", { name: entry }).click();
 }
 
-// Open fault: passes alone, fails in the full parallel run (timing against the shared stand-in).
-test.fixme("the chats menu: pin and unpin in the server's order, a failing pin, a deleted request", async ({
+test("the chats menu: pin and unpin in the server's order, a failing pin, a deleted request", async ({
   users,
 }) => {
   // Four users: more than the usual minute on a busy machine.
@@ -212,14 +253,24 @@ test.fixme("the chats menu: pin and unpin in the server's order, a failing pin, 
   const since = await lastSeq();
   await menuOn(b.page, dUser.userId, "Pin to top");
   await expect(b.page.getByText("Pins are resting")).toBeVisible();
+  // Other users' apps (and this one's timed reload) call the stand-in too: only B's calls from
+  // the refused pin on count.
   await expect
-    .poll(async () => (await logSince(since)).map((e) => e.name).filter((n) => n.startsWith("chat_")))
-    .toEqual(["chat_set", "chat_list"]);
+    .poll(async () => {
+      const calls = await chatCallsOf(bUser.userId, since);
+      const at = calls.indexOf("chat_set");
+      return at < 0 ? calls : calls.slice(at);
+    })
+    .toEqual(expect.arrayContaining(["chat_set", "chat_list"]));
+  expect((await chatCallsOf(bUser.userId, since)).filter((n) => n === "chat_set")).toHaveLength(1);
 
   // The stranger's request: deleted from its menu, gone from the card and from the server's list.
   await b.page.getByTestId("requests-card").click();
   await menuOn(b.page, cUser.userId, "Delete request");
-  await b.page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
+  await b.page
+    .getByRole("dialog", { name: "Delete this request?" })
+    .getByRole("button", { name: "Delete" })
+    .click();
   await expect(b.page.getByTestId(`chat-row-${cUser.userId}`)).toHaveCount(0);
   await expect(b.page.getByTestId("requests-card")).toHaveCount(0);
   expect(await order()).not.toContain(cUser.userId);

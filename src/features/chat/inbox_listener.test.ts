@@ -441,6 +441,73 @@ describe("announcing other notices", () => {
   });
 });
 
+/**
+ * The session service's one socket as it behaves: connecting makes one when none is held and
+ * announces it at once, before it is open; connecting again waits for the same one.
+ */
+class OneSocket {
+  state: "none" | "connecting" | "open" = "none";
+  private opening: Promise<void> | null = null;
+  private markOpen = () => {};
+  readonly socketOpened = new EventStream<void>();
+  make(): void {
+    this.state = "connecting";
+    this.opening = new Promise<void>((done) => {
+      this.markOpen = () => {
+        this.state = "open";
+        done();
+      };
+    });
+    this.socketOpened.emit();
+  }
+  open(): void {
+    this.markOpen();
+  }
+  over(svc: SyncService): SyncService {
+    return {
+      ...svc,
+      socketOpened: this.socketOpened,
+      hasOpenSocket: () => this.state === "open",
+      connect: async () => {
+        if (this.state === "none") this.make();
+        await this.opening;
+      },
+    };
+  }
+}
+
+describe("the catch-up at the start", () => {
+  afterEach(() => InboxNotifier.reset());
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  test.each([
+    ["a socket open before the start", "open", 1, 1],
+    ["a socket made before the start, still connecting", "connecting", 0, 1],
+    ["no socket: the start makes one", "none", 1, 1],
+  ] as const)("%s: one run, once the socket is there", async (_name, before, runsBeforeOpen, runsAfter) => {
+    const s = new StoredNotices();
+    s.list.push({
+      id: "w1",
+      code: 120,
+      content: { text: "Be kind." },
+      create_time: new Date().toISOString(),
+    });
+    const sock = new OneSocket();
+    if (before !== "none") sock.make();
+    if (before === "open") sock.open();
+    const warnings: string[] = [];
+    const stopIt = startInbox(sock.over(s.svc()), null, undefined, (n) => warnings.push(n.id ?? ""));
+    await tick();
+    expect(s.pages).toBe(runsBeforeOpen);
+    sock.open();
+    await tick();
+    await tick();
+    stopIt();
+    expect(s.pages).toBe(runsAfter);
+    expect(warnings).toEqual(["w1"]);
+  });
+});
+
 describe("the listener's run", () => {
   function fakeDevice(launch: string | null = null) {
     const calls: string[] = [];

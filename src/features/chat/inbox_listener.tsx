@@ -104,8 +104,9 @@ export interface SyncService extends InboxService {
   ): Promise<{ notifications?: Notification[]; cacheable_cursor?: string }>;
   /** Whether a socket is open now. */
   hasOpenSocket(): boolean;
-  /** Opens a socket; its outcome is not waited for by the check. */
+  /** Opens a socket, or waits for the one held; resolves once it is open. */
   connect(): Promise<unknown>;
+  /** One event each time a new socket is made, before it is open. */
   readonly socketOpened: Stream<void>;
 }
 
@@ -427,9 +428,11 @@ export function startInbox(
 ): () => void {
   let syncing = false;
   let stopped = false;
+  let syncRuns = 0;
   const sync = () => {
     if (syncing || stopped || !svc.isSignedIn()) return;
     syncing = true;
+    syncRuns += 1;
     void catchUp(svc, onWarning)
       .catch(() => {})
       .finally(() => {
@@ -462,9 +465,18 @@ export function startInbox(
     void invalidate(friendsProvider);
   });
   const timer = setInterval(check, socketCheckMs);
-  const hadSocket = svc.hasOpenSocket();
-  check();
-  if (hadSocket) sync();
+  // A socket made before this start (open, or still connecting) announced itself unheard, and
+  // connecting to it again announces nothing: catch up once it is open, unless the event of a
+  // socket made meanwhile has started a run already.
+  const runsAtStart = syncRuns;
+  if (svc.isSignedIn()) {
+    svc.connect().then(
+      () => {
+        if (syncRuns === runsAtStart) sync();
+      },
+      () => {},
+    );
+  }
   if (device) {
     void (async () => {
       await device.initNotifications().catch(() => {});
