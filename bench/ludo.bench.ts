@@ -2,14 +2,11 @@
 // match to the end, each answering its own turn at once. Time per step (request to the next state
 // the sender gets), messages and bytes each bot receives per step, beside one relayed round trip of
 // the test game in the same run.
-import type { MatchData, Socket } from "@heroiclabs/nakama-js";
-import WebSocket from "ws";
+import type { MatchData, Session, Socket } from "@heroiclabs/nakama-js";
 import { startDevServer } from "../devserver/server";
-import { clientFor, guest, hook, openSocket } from "../devserver/testing";
+import { hook, openSocket } from "../devserver/testing";
 import { type Figure, median, percentile } from "./bench";
-
-const g = globalThis as Record<string, unknown>;
-g.WebSocket ??= WebSocket;
+import { botMatch } from "./bot_match";
 
 /** A match that has not ended by then is reported as far as it got. */
 const LIMIT_MS = 120_000;
@@ -17,21 +14,11 @@ const LIMIT_MS = 120_000;
 export default async function bench(): Promise<Figure[]> {
   const server = await startDevServer({ port: 0, test: true });
   try {
-    const client = clientFor(server);
-    const sessions = await Promise.all([0, 1, 2, 3].map(() => guest(client)));
-    const room = (await client.rpc(sessions[0]!, "room_create", { name: "Bench", kind: "global" }))
-      .payload as {
-      id: string;
-    };
-    for (const s of sessions) await client.rpc(s, "room_join", { roomId: room.id });
-    const { matchId } = (
-      await client.rpc(sessions[0]!, "game_create", {
-        roomId: room.id,
-        gameId: "ludo",
-        mode: "classic",
-        players: 4,
-      })
-    ).payload as { matchId: string };
+    const { client, sessions, matchId } = await botMatch(server, {
+      gameId: "ludo",
+      mode: "classic",
+      players: 4,
+    });
 
     const steps: number[] = [];
     let messages = 0;
@@ -90,17 +77,10 @@ export default async function bench(): Promise<Figure[]> {
     for (const s of sockets) s.disconnect(false);
 
     // Baseline: one relayed test-game move on a bare socket in the same stand-in.
-    const [a, b] = [await guest(client), await guest(client)];
-    const room2 = (await client.rpc(a, "room_create", { name: "Base", kind: "global" })).payload as {
-      id: string;
-    };
-    for (const s of [a, b]) await client.rpc(s, "room_join", { roomId: room2.id });
-    const fx = (await client.rpc(a, "game_create", { roomId: room2.id, gameId: "fixture", players: 2 }))
-      .payload as {
-      matchId: string;
-    };
-    const sa = await openSocket(client, a);
-    const sb = await openSocket(client, b);
+    const fx = await botMatch(server, { gameId: "fixture", players: 2 });
+    const [a, b] = fx.sessions as [Session, Session];
+    const sa = await openSocket(fx.client, a);
+    const sb = await openSocket(fx.client, b);
     let resolveMove: (() => void) | null = null;
     sa.onmatchdata = (m: MatchData) => {
       if (m.op_code === 3) resolveMove?.();

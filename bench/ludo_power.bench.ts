@@ -3,9 +3,8 @@
 // per step (request to the next state the sender gets) and messages and bytes per step for each
 // recipient, beside a classic match of four bots in the same run.
 import type { MatchData, Socket } from "@heroiclabs/nakama-js";
-import WebSocket from "ws";
 import { startDevServer } from "../devserver/server";
-import { clientFor, guest, hook, openSocket } from "../devserver/testing";
+import { hook, openSocket } from "../devserver/testing";
 import { GameState, type JsonMap } from "../src/games/game_state";
 import { _Ludo } from "../src/games/ludo/ludo_state";
 import { PowerInfo } from "../src/games/ludo/power_info";
@@ -19,9 +18,7 @@ import {
   type PowerView,
 } from "../src/games/ludo/power_targets";
 import { type Figure, median, percentile } from "./bench";
-
-const g = globalThis as Record<string, unknown>;
-g.WebSocket ??= WebSocket;
+import { botMatch } from "./bot_match";
 
 const LIMIT_MS = 150_000;
 
@@ -55,16 +52,7 @@ function cardRequest(v: PowerView, id: string): JsonMap | null {
 async function loop(mode: "classic" | "power") {
   const server = await startDevServer({ port: 0, test: true });
   try {
-    const client = clientFor(server);
-    const sessions = await Promise.all([0, 1, 2, 3].map(() => guest(client)));
-    const room = (await client.rpc(sessions[0]!, "room_create", { name: "Bench", kind: "global" }))
-      .payload as {
-      id: string;
-    };
-    for (const s of sessions) await client.rpc(s, "room_join", { roomId: room.id });
-    const { matchId } = (
-      await client.rpc(sessions[0]!, "game_create", { roomId: room.id, gameId: "ludo", mode, players: 4 })
-    ).payload as { matchId: string };
+    const { client, sessions, matchId } = await botMatch(server, { gameId: "ludo", mode, players: 4 });
 
     const steps: number[] = [];
     const messages = [0, 0, 0, 0];
