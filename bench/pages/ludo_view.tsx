@@ -4,11 +4,10 @@
 import { createRoot } from "react-dom/client";
 import "../../src/ui/fonts";
 import "../../src/ui/kit.css";
-import { type ChannelMessageLike, RoomChat, type RoomChatService } from "../../src/features/chat/room_chat";
-import { activeRoom, RoomLink } from "../../src/features/rooms/active_room";
+import { activeRoom } from "../../src/features/rooms/active_room";
 import { LudoView } from "../../src/games/ludo/ludo_view";
 import { baseState, FakeGameSession } from "../../src/games/testing/fake_game_session";
-import { EventStream } from "../../src/services/streams";
+import { scriptedRoom } from "../../src/games/testing/scripted_room";
 import { ThemeProvider } from "../../src/ui/theme_provider";
 
 // Parts can be left out for a comparison: ?off=moves,dice,throws,bubbles
@@ -41,34 +40,9 @@ const state = (kind: string, phase: string) =>
 const session = new FakeGameSession({ myId: "me", state: state("start", "roll") });
 
 // A room chat whose lines come from here.
-const messages = new EventStream<ChannelMessageLike>();
-const socket = {
-  joinChat: async () => ({ id: "ch" }),
-  leaveChat: async () => {},
-  writeChatMessage: async () => ({ message_id: "w" }),
-};
-const svc: RoomChatService = {
-  connect: async () => socket,
-  socket: async () => socket,
-  socketOpened: new EventStream<void>(),
-  channelMessages: messages,
-  listChannelMessages: async () => ({ messages: [] }),
-  rpc: async () => ({ open: [] }),
-};
-const chat = new RoomChat(svc, "bench");
-await chat.join();
-activeRoom.setState({
-  link: new RoomLink({
-    roomId: "bench",
-    code: "BENCH1",
-    chat,
-    myId: "me",
-    nameFor: (_id, f) => f,
-    status: () => ({ micOn: false, seated: true, speakerOn: true }),
-    micFromGame: async () => {},
-    toggleSpeaker: () => {},
-  }),
-});
+const room = scriptedRoom({ roomId: "bench", code: "BENCH1" });
+await room.chat.join();
+activeRoom.setState({ link: room.link });
 
 const root = document.getElementById("root") as HTMLDivElement;
 createRoot(root).render(
@@ -105,13 +79,7 @@ let n = 0;
 if (!off.has("bubbles"))
   setInterval(() => {
     n++;
-    messages.emit({
-      channel_id: "ch",
-      message_id: `b${n}`,
-      sender_id: ids[1 + (n % 3)] as string,
-      username: "p",
-      content: JSON.stringify({ text: `Line ${n}: nice move!` }),
-    });
+    room.say(ids[1 + (n % 3)] as string, { text: `Line ${n}: nice move!` }, "p");
   }, 1600);
 setTimeout(() => {
   (window as unknown as { ludoReady: boolean }).ludoReady = true;

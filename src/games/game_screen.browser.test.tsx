@@ -7,14 +7,8 @@ import "../ui/fonts";
 import "../ui/kit.css";
 import { attachRouter, resetNavigation } from "../app/navigation";
 import { closeAllSheetsForTests } from "../app/sheet_host";
-import {
-  type ChannelMessageLike,
-  RoomChat,
-  type RoomChatService,
-  systemSenderId,
-} from "../features/chat/room_chat";
-import { activeRoom, RoomLink } from "../features/rooms/active_room";
-import { EventStream } from "../services/streams";
+import { systemSenderId } from "../features/chat/room_chat";
+import { activeRoom } from "../features/rooms/active_room";
 import { Sfx, Sounds } from "../ui/sounds";
 import { ThemeProvider } from "../ui/theme_provider";
 import { gameLookup } from "./game_registry";
@@ -22,6 +16,7 @@ import { GameScreen } from "./game_screen";
 import type { JsonMap } from "./game_state";
 import { baseState, FakeGameSession } from "./testing/fake_game_session";
 import { fixturePlugin } from "./testing/fixture_plugin";
+import { scriptedRoom } from "./testing/scripted_room";
 
 const lookup = gameLookup([fixturePlugin]);
 const two = [
@@ -74,56 +69,13 @@ async function screenWith(
   return { screen, session, join };
 }
 
-/** A room link over a scripted room chat; `open` is what "room_games" reports as open. */
+/** A scripted room, joined and open; `open` is what "room_games" reports as open. */
 async function roomLink(open: string[] = []) {
-  const messages = new EventStream<ChannelMessageLike>();
-  const sent: object[] = [];
-  const socket = {
-    joinChat: async () => ({ id: "ch" }),
-    leaveChat: async () => {},
-    writeChatMessage: async (_c: string, content: object) => {
-      sent.push(content);
-      return { message_id: `m${sent.length}` };
-    },
-  };
-  const svc: RoomChatService = {
-    connect: async () => socket,
-    socket: async () => socket,
-    socketOpened: new EventStream<void>(),
-    channelMessages: messages,
-    listChannelMessages: async () => ({ messages: [] }),
-    rpc: async () => ({ open }),
-  };
-  const chat = new RoomChat(svc, "r1");
+  const { chat, link, sent, say } = scriptedRoom({ open });
   await chat.join();
-  const link = new RoomLink({
-    roomId: "r1",
-    code: "ABC123",
-    chat,
-    myId: "me",
-    nameFor: (_id, fallback) => fallback,
-    status: () => ({ micOn: false, seated: true, speakerOn: true }),
-    micFromGame: async () => {},
-    toggleSpeaker: () => {},
-  });
   activeRoom.setState({ link });
-  let n = 0;
-  const line = (text: string) =>
-    messages.emit({
-      channel_id: "ch",
-      message_id: `x${++n}`,
-      sender_id: "b",
-      username: "bea",
-      content: JSON.stringify({ text }),
-    });
-  const system = (content: object) =>
-    messages.emit({
-      channel_id: "ch",
-      message_id: `x${++n}`,
-      sender_id: systemSenderId,
-      username: "",
-      content: JSON.stringify(content),
-    });
+  const line = (text: string) => say("b", { text }, "bea");
+  const system = (content: object) => say(systemSenderId, content, "");
   return { link, sent, line, system, chat };
 }
 

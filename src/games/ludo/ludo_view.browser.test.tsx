@@ -5,9 +5,7 @@ import { render } from "vitest-browser-react";
 import "../../ui/fonts";
 import "../../ui/kit.css";
 import { closeAllSheetsForTests } from "../../app/sheet_host";
-import { type ChannelMessageLike, RoomChat, type RoomChatService } from "../../features/chat/room_chat";
-import { activeRoom, RoomLink } from "../../features/rooms/active_room";
-import { EventStream } from "../../services/streams";
+import { activeRoom } from "../../features/rooms/active_room";
 import { css, mix } from "../../ui/color";
 import { KawaiiPalette } from "../../ui/kawaii_palette";
 import { withRecordedFeedback } from "../../ui/test_audio";
@@ -16,6 +14,7 @@ import { ThemeProvider } from "../../ui/theme_provider";
 import type { JsonMap } from "../game_state";
 import { baseState, FakeGameSession } from "../testing/fake_game_session";
 import { ManualClock } from "../testing/manual_clock";
+import { scriptedRoom } from "../testing/scripted_room";
 import { LudoView } from "./ludo_view";
 import type { _LudoViewState } from "./ludo_view_state";
 
@@ -309,43 +308,7 @@ describe("throws", () => {
   });
 });
 
-function roomWithChat() {
-  const messages = new EventStream<ChannelMessageLike>();
-  const socket = {
-    joinChat: async () => ({ id: "ch" }),
-    leaveChat: async () => {},
-    writeChatMessage: async () => ({ message_id: "w" }),
-  };
-  const svc: RoomChatService = {
-    connect: async () => socket,
-    socket: async () => socket,
-    socketOpened: new EventStream<void>(),
-    channelMessages: messages,
-    listChannelMessages: async () => ({ messages: [] }),
-    rpc: async () => ({ open: [] }),
-  };
-  const chat = new RoomChat(svc, "r1");
-  let n = 0;
-  const say = (sender: string, content: object) =>
-    messages.emit({
-      channel_id: "ch",
-      message_id: `x${++n}`,
-      sender_id: sender,
-      username: sender,
-      content: JSON.stringify(content),
-    });
-  const link = new RoomLink({
-    roomId: "r1",
-    code: "ABC123",
-    chat,
-    myId: "me",
-    nameFor: (_id, f) => f,
-    status: () => ({ micOn: false, seated: true, speakerOn: true }),
-    micFromGame: async () => {},
-    toggleSpeaker: () => {},
-  });
-  return { chat, link, say };
-}
+const roomWithChat = () => scriptedRoom();
 
 describe("bubbles", () => {
   test("a player's line bubbles at the card for 5 s; a newer line replaces it; others show nothing", async () => {
