@@ -683,8 +683,10 @@ export class Core {
     this.overrides.set(overrideKey(id.toLowerCase(), o.userId), o);
   }
 
-  clearRpcOverrides(): void {
-    this.overrides.clear();
+  /** Drops the overrides bound to `userId`, or every override when no user is named. */
+  clearRpcOverrides(userId?: string): void {
+    if (userId === undefined) this.overrides.clear();
+    else for (const [key, o] of this.overrides) if (o.userId === userId) this.overrides.delete(key);
   }
 
   /** Runs an RPC the way a client call does: test override first, then the handler. */

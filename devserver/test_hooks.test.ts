@@ -70,6 +70,18 @@ describe("RPC overrides", () => {
     await hook(server, "DELETE", "rpc");
     expect((await client.rpc(s, "app_channel", {})).payload).toMatchObject({ moderator: false });
   });
+
+  test("DELETE with a user id clears only that user's overrides", async () => {
+    const client = clientFor(server);
+    const [a, b] = [await guest(client), await guest(client)];
+    await hook(server, "POST", "rpc", { id: "app_channel", reply: { who: "a" }, userId: a.user_id });
+    await hook(server, "POST", "rpc", { id: "app_channel", reply: { who: "b" }, userId: b.user_id });
+    await hook(server, "POST", "rpc", { id: "settings_get", reply: { who: "all" } });
+    await hook(server, "DELETE", `rpc?userId=${a.user_id}`);
+    expect((await client.rpc(a, "app_channel", {})).payload).toMatchObject({ moderator: false });
+    expect((await client.rpc(b, "app_channel", {})).payload).toEqual({ who: "b" });
+    expect((await client.rpc(a, "settings_get", {})).payload).toEqual({ who: "all" });
+  });
 });
 
 describe("call log", () => {

@@ -110,8 +110,9 @@ export function installTestHooks(core: Core): void {
     }
     return {};
   });
-  core.hook("DELETE", "rpc", () => {
-    core.clearRpcOverrides();
+  // Tests running side by side clear only their own user's overrides with ?userId=.
+  core.hook("DELETE", "rpc", ({ query }) => {
+    core.clearRpcOverrides(query.get("userId") ?? undefined);
     return {};
   });
 

@@ -112,7 +112,7 @@ test("coins buy a frame that is worn at once, and a refused purchase shows the s
     await expect(pink.getByRole("button", { name: "200 coins" })).toBeEnabled();
     await expect(onTop(page, "decor-screen").getByTestId("decor-coins")).toHaveText("500");
   } finally {
-    await hook("DELETE", "rpc");
+    await hook("DELETE", `rpc?userId=${me.userId}`);
   }
 });
 
