@@ -57,7 +57,7 @@ test("befriending, blocking and reporting from profile pages", async ({ users })
   await a.page.getByRole("menuitem", { name: "Report" }).click();
   await a.page.getByTestId("report-sheet").getByText("Spam or ads").click();
   await expect(a.page.getByText("Thanks — we'll take a look")).toBeVisible();
-  const sent = (await logSince(before)).filter((e) => e.name === "report_user");
+  const sent = (await logSince(before)).filter((e) => e.name === "report_user" && e.userId === me.userId);
   expect(sent.map((e) => e.payload)).toEqual([{ userId: other.userId, reason: "spam" }]);
 
   // A blocks B: the friend actions go, the menu offers Unblock.

@@ -1,7 +1,7 @@
 // The settings page against the stand-in: server-kept switches, blocked people, sign-out, account
 // deletion, the moderators' entry and the update check.
 import type { Page } from "@playwright/test";
-import { guestInShell, shellShown, signInAsNewGuest } from "./app_flow";
+import { guestInShell, signInAsNewGuest } from "./app_flow";
 import { expect, test } from "./fixtures";
 import { actAs, block, deviceUser, finishSetup, hook, rpcAs } from "./stand_in";
 
@@ -16,10 +16,6 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 const settingsPage = (page: Page) => page.getByTestId("settings-screen");
-
-test.afterEach(async () => {
-  await hook("DELETE", "rpc");
-});
 
 test("a switch moves only after the server's reply, and a refused save puts it back", async ({ users }) => {
   const [{ page }] = await users(1);
@@ -120,8 +116,10 @@ test("typing delete enables Delete, and the phone's next guest sign-in is a fres
 test("only moderators see the moderation entry, and the server refuses reports to others", async ({
   users,
 }) => {
+  // Two sign-ins and a moderation round: more steps than most, on a stand-in shared with other tests.
+  test.setTimeout(120_000);
   const [plain, mod] = await users(2);
-  const someone = await guestInShell(plain.page);
+  const [someone, me] = await Promise.all([guestInShell(plain.page), guestInShell(mod.page)]);
   await openSettings(plain.page);
   await expect(settingsPage(plain.page).getByText("Help & about")).toBeVisible();
   await expect(settingsPage(plain.page).getByText("Moderation")).toHaveCount(0);
@@ -130,7 +128,7 @@ test("only moderators see the moderation entry, and the server refuses reports t
     /403/,
   );
 
-  const me = await guestInShell(mod.page);
+  // The app asks whether its user moderates when Settings first opens, so no restart is needed.
   await hook("POST", "moderator", { userId: me.userId });
   const bad = await deviceUser();
   const spammy = `Spammy ${bad.userId.slice(0, 4)}`;
@@ -138,8 +136,6 @@ test("only moderators see the moderation entry, and the server refuses reports t
   const reporter = await deviceUser();
   await finishSetup(reporter, "Helper");
   await rpcAs(reporter, "report_user", { userId: bad.userId, reason: "spam", note: "ads everywhere" });
-  await mod.page.reload();
-  await shellShown(mod.page);
   await openSettings(mod.page);
   await settingsPage(mod.page)
     .getByRole("button", { name: /Reports/ })

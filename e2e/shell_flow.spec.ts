@@ -100,16 +100,18 @@ test("the email sheet checks passwords before sending and names a wrong password
   await expect(sheet).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/email_sheet.png` });
 
+  // This page's own e-mail sign-ins (the stand-in's log also holds other tests' users).
+  const emailCalls: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("/authenticate/email")) emailCalls.push(r.url());
+  });
+
   // A new password of 7 characters is refused before any request.
   await sheet.getByRole("radio", { name: "Create account" }).click();
   await sheet.getByLabel("Email", { exact: true }).fill(uniqueEmail("new"));
   await sheet.getByLabel("New password", { exact: true }).fill("1234567");
-  const before = await lastSeq();
   await sheet.getByRole("button", { name: "Create account" }).click();
   await expect(sheet.locator(".qv-field-error", { hasText: "At least 8 characters" })).toBeVisible();
-  await page.waitForTimeout(300);
-  const sent = (await logSince(before)).filter((e) => e.name.includes("/authenticate/email"));
-  expect(sent).toEqual([]);
 
   // Signing in with a wrong password: the server's code 16.
   await sheet.getByRole("radio", { name: "Sign in" }).click();
@@ -117,6 +119,8 @@ test("the email sheet checks passwords before sending and names a wrong password
   await sheet.getByLabel("Password", { exact: true }).fill("wrong-password");
   await sheet.getByRole("button", { name: "Sign in" }).click();
   await expect(sheet.getByText("Wrong email or password")).toBeVisible();
+  // The sign-in is the only request: the refused new password sent none before it.
+  expect(emailCalls).toHaveLength(1);
 });
 
 test("saving a guest to an email that has an account offers the switch, and the Me tab follows", async ({
