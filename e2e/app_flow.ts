@@ -1,6 +1,6 @@
 // Steps through the app that many end-to-end tests begin with.
 import { expect, type Page } from "@playwright/test";
-import { finishSetup, type OtherUser, rpcAs, userIdOf } from "./stand_in";
+import { finishSetup, hook, type OtherUser, rpcAs, userIdOf } from "./stand_in";
 
 /** From a fresh context: past the welcome slides to the sign-in screen. */
 export async function toLogin(page: Page): Promise<void> {
@@ -111,6 +111,24 @@ export async function openRoom(page: Page, name: string): Promise<void> {
   await page.getByTestId("room-card").filter({ hasText: name }).click();
   await page.waitForURL("**/room/**");
   await expect(page.getByTestId("seat-stage")).toBeVisible();
+}
+
+/** The ids of the users the stand-in counts as present in the room. */
+export async function presentIn(roomId: string): Promise<string[]> {
+  const r = await hook<{ rooms: { id: string; present: string[] }[] }>("GET", "rooms");
+  return r.rooms.find((x) => x.id === roomId)?.present ?? [];
+}
+
+/** The user id of the one present user not in `known`, once there is one. */
+export async function newcomer(roomId: string, known: string[]): Promise<string> {
+  let id = "";
+  await expect
+    .poll(async () => {
+      id = (await presentIn(roomId)).find((u) => !known.includes(u)) ?? "";
+      return id;
+    })
+    .not.toBe("");
+  return id;
 }
 
 /**

@@ -4,7 +4,6 @@
 import type { Page } from "@playwright/test";
 import { CHROMIUM_ARGS, findChromium } from "../tools/chromium";
 import { expect } from "./fixtures";
-import { hook } from "./stand_in";
 
 /** RMS under which the listener hears silence. */
 export const FLOOR = 0.002;
@@ -22,23 +21,6 @@ export function fakeMediaLaunch(
       `--autoplay-policy=${autoplay}`,
     ],
   };
-}
-
-async function presentIn(roomId: string): Promise<string[]> {
-  const r = await hook<{ rooms: { id: string; present: string[] }[] }>("GET", "rooms");
-  return r.rooms.find((x) => x.id === roomId)?.present ?? [];
-}
-
-/** The user id of the one present user not in `known`. */
-export async function newcomer(roomId: string, known: string[]): Promise<string> {
-  let id = "";
-  await expect
-    .poll(async () => {
-      id = (await presentIn(roomId)).find((u) => !known.includes(u)) ?? "";
-      return id;
-    })
-    .not.toBe("");
-  return id;
 }
 
 /** What `page` hears of `identity` right now: the loudest moment of the last second. */

@@ -3,14 +3,12 @@
 // the game's socket was replaced), and a player who leaves until the match ends.
 import { guestInShell, openRoom, startForTwo } from "./app_flow";
 import { expect, test } from "./fixtures";
-import { SHOTS, tapToken } from "./ludo_flow";
-import { call, deviceUser, hook, lastSeq, logSince, rpcAs } from "./stand_in";
+import { placeTokens, rollWith, SHOTS, tapToken } from "./ludo_flow";
+import { call, hook, lastSeq, logSince, newRoom } from "./stand_in";
 
 test("the Ludo match view: turns, dice, throws, bubbles and a player who leaves", async ({ users }) => {
   test.setTimeout(180_000);
-  const owner = await deviceUser();
-  const name = `Ludo view ${Math.random().toString(36).slice(2, 7)}`;
-  const room = await rpcAs<{ id: string }>(owner, "room_create", { name, kind: "global" });
+  const { owner, name, id: roomId } = await newRoom();
   const [a, b] = await users(2);
   const ua = await guestInShell(a.page);
   const ub = await guestInShell(b.page);
@@ -18,7 +16,7 @@ test("the Ludo match view: turns, dice, throws, bubbles and a player who leaves"
   await call("PUT", "/v2/account", { display_name: "Ben" }, ub.token);
   await openRoom(a.page, name);
   await openRoom(b.page, name);
-  const matchId = await startForTwo(owner, room.id, [a.page, b.page], { gameId: "ludo", mode: "quick" });
+  const matchId = await startForTwo(owner, roomId, [a.page, b.page], { gameId: "ludo", mode: "quick" });
   await expect(a.page.getByTestId("ludo-view")).toBeVisible();
   await expect(b.page.getByTestId("ludo-view")).toBeVisible();
   await hook("POST", "ludo_timing", { matchId, turnSeconds: 300, pauseMs: 2500 });
@@ -55,8 +53,7 @@ test("the Ludo match view: turns, dice, throws, bubbles and a player who leaves"
   // Ben's turn, and a roll with no move.
   await expect(turnB).toHaveText("YOUR TURN! Tap the dice 🎲");
   await expect(turnA).toHaveText("Ben's TURN");
-  await hook("POST", "ludo_dice", { matchId, values: [3] });
-  await b.page.getByRole("button", { name: "Roll the dice" }).click();
+  await rollWith(b.page, matchId, [3]);
   await expect(turnB).toHaveText("No moves with a 3");
   await expect(turnA).toHaveText("No moves with a 3");
   await expect(turnA).toHaveText("YOUR TURN! Tap the dice 🎲");
@@ -67,14 +64,14 @@ test("the Ludo match view: turns, dice, throws, bubbles and a player who leaves"
       (e) =>
         e.userId === ua.userId && e.name === "match_data_send" && (e.payload as { op?: number })?.op === 10,
     ).length;
-  await hook("POST", "ludo_place", {
+  await placeTokens(
     matchId,
-    tokens: [
+    [
       [-1, -1],
       [-1, -1],
     ],
-    turn: 0,
-  });
+    0,
+  );
   await hook("POST", "ludo_dice", { matchId, values: [2] });
   await hook("POST", "ludo_hold", { matchId, ms: 7000 });
   let since = await lastSeq();
@@ -90,14 +87,14 @@ test("the Ludo match view: turns, dice, throws, bubbles and a player who leaves"
   await expect(turnA).toHaveText("Ben's TURN");
 
   // A refused roll: the dice glows again and the next roll is taken.
-  await hook("POST", "ludo_place", {
+  await placeTokens(
     matchId,
-    tokens: [
+    [
       [-1, -1],
       [-1, -1],
     ],
-    turn: 0,
-  });
+    0,
+  );
   await hook("POST", "ludo_fail_next", { matchId, message: "The dice slipped, roll again." });
   await hook("POST", "ludo_dice", { matchId, values: [5] });
   await expect(turnA).toHaveText("YOUR TURN! Tap the dice 🎲");

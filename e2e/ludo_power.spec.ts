@@ -3,56 +3,14 @@
 import type { Page, WebSocket } from "@playwright/test";
 import { guestInShell, openRoom, startForTwo } from "./app_flow";
 import { expect, test } from "./fixtures";
-import { call, deviceUser, hook, rpcAs } from "./stand_in";
+import { placeTokens, readout, rollWith, SHOTS, stepOf, tapSquare, tapToken } from "./ludo_flow";
+import { call, hook, newRoom, rpcAs } from "./stand_in";
 
-const SHOTS = "test-results/shots/ludo";
-
-interface Readout {
-  tokens: {
-    seat: number;
-    index: number;
-    step: number;
-    movable: boolean;
-    targeted: boolean;
-    legs: unknown[];
-  }[];
-  screen: { x: number; y: number }[];
-  squares: { square: number; x: number; y: number }[];
-}
-
-const readout = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __ludoBoard: { readout(): Readout } }).__ludoBoard.readout());
-
-async function stepOf(page: Page, seat: number, index: number): Promise<number | undefined> {
-  const t = (await readout(page)).tokens.find((x) => x.seat === seat && x.index === index);
-  return t && t.legs.length === 0 ? t.step : undefined;
-}
-
-/** Taps a token once it glows (to move, or as a card's target) and stands still. */
-async function tapToken(page: Page, seat: number, index: number, as: "movable" | "targeted"): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const t = (await readout(page)).tokens.find((x) => x.seat === seat && x.index === index);
-        return t?.[as] === true && t.legs.length === 0;
-      },
-      { timeout: 15_000 },
-    )
-    .toBe(true);
-  const r = await readout(page);
-  const i = r.tokens.findIndex((t) => t.seat === seat && t.index === index);
-  const box = await page.getByTestId("ludo-board").boundingBox();
-  if (!box || !r.screen[i]) throw new Error("no board");
-  await page.mouse.click(box.x + r.screen[i].x, box.y + r.screen[i].y);
-}
-
-async function tapSquare(page: Page, square: number): Promise<void> {
-  await expect.poll(async () => (await readout(page)).squares.some((s) => s.square === square)).toBe(true);
-  const s = (await readout(page)).squares.find((q) => q.square === square);
-  const box = await page.getByTestId("ludo-board").boundingBox();
-  if (!box || !s) throw new Error("no board");
-  await page.mouse.click(box.x + s.x, box.y + s.y);
-}
+/** A's first token on step 10 and B's on 35, the rest in their yards. */
+const APART = [
+  [10, -1, -1, -1],
+  [35, -1, -1, -1],
+];
 
 /** Every match-data text a page's sockets receive or send, decoded from the protobuf frames. */
 function frames(page: Page) {
@@ -84,9 +42,7 @@ async function useCard(page: Page, name: string): Promise<void> {
 
 test("power Ludo: secret hands, a shield, a super re-roll's pick and a trap", async ({ users }) => {
   test.setTimeout(180_000);
-  const owner = await deviceUser();
-  const name = `Power ${Math.random().toString(36).slice(2, 7)}`;
-  const room = await rpcAs<{ id: string }>(owner, "room_create", { name, kind: "global" });
+  const { owner, name, id: roomId } = await newRoom();
   const [a, b] = await users(2);
   const ua = await guestInShell(a.page);
   const ub = await guestInShell(b.page);
@@ -96,7 +52,7 @@ test("power Ludo: secret hands, a shield, a super re-roll's pick and a trap", as
   const fb = frames(b.page);
   await openRoom(a.page, name);
   await openRoom(b.page, name);
-  const matchId = await startForTwo(owner, room.id, [a.page, b.page], { gameId: "ludo", mode: "power" });
+  const matchId = await startForTwo(owner, roomId, [a.page, b.page], { gameId: "ludo", mode: "power" });
   await expect(a.page.getByTestId("ludo-board")).toBeVisible();
   await expect(b.page.getByTestId("ludo-board")).toBeVisible();
   await hook("POST", "ludo_timing", { matchId, turnSeconds: 300 });
@@ -106,14 +62,7 @@ test("power Ludo: secret hands, a shield, a super re-roll's pick and a trap", as
   await closeGuide(b.page);
 
   // A holds three cards; B sees only how many (on A's card while it is not A's turn).
-  await hook("POST", "ludo_place", {
-    matchId,
-    tokens: [
-      [10, -1, -1, -1],
-      [35, -1, -1, -1],
-    ],
-    turn: 1,
-  });
+  await placeTokens(matchId, APART, 1);
   await hook("POST", "ludo_hand", { matchId, seat: 0, cards: ["shield", "super_reroll", "trap"] });
   await expect(a.page.getByTestId("power-bar").locator(".qv-power-card")).toHaveCount(3);
   await expect(b.page.getByTestId("ludo-view")).toContainText("🃏3");
@@ -122,14 +71,7 @@ test("power Ludo: secret hands, a shield, a super re-roll's pick and a trap", as
   expect(fb.got.join("\n")).not.toContain('"shield"');
   await a.page.screenshot({ path: `${SHOTS}/power-bar-a.png` });
   await b.page.screenshot({ path: `${SHOTS}/power-hidden-b.png` });
-  await hook("POST", "ludo_place", {
-    matchId,
-    tokens: [
-      [10, -1, -1, -1],
-      [35, -1, -1, -1],
-    ],
-    turn: 0,
-  });
+  await placeTokens(matchId, APART, 0);
 
   // Shield: the sheet, the token, op 12, and the cut-in on both screens.
   await useCard(a.page, "Shield");
@@ -141,16 +83,8 @@ test("power Ludo: secret hands, a shield, a super re-roll's pick and a trap", as
   await b.page.screenshot({ path: `${SHOTS}/power-cut-in-b.png` });
 
   // A later turn: the super re-roll offers two dice; closed, the dice opens the pick again.
-  await hook("POST", "ludo_place", {
-    matchId,
-    tokens: [
-      [10, -1, -1, -1],
-      [35, -1, -1, -1],
-    ],
-    turn: 0,
-  });
-  await hook("POST", "ludo_dice", { matchId, values: [3, 2, 5] });
-  await a.page.getByRole("button", { name: "Roll the dice" }).click();
+  await placeTokens(matchId, APART, 0);
+  await rollWith(a.page, matchId, [3, 2, 5]);
   await expect
     .poll(async () => (await readout(a.page)).tokens.find((t) => t.seat === 0 && t.index === 0)?.movable)
     .toBe(true);
@@ -169,14 +103,7 @@ test("power Ludo: secret hands, a shield, a super re-roll's pick and a trap", as
   await expect(a.page.locator(".qv-ludo-pip:visible")).toHaveCount(5);
 
   // Another turn: A hides a trap on square 12; B's token walks over it and is thrown back 6.
-  await hook("POST", "ludo_place", {
-    matchId,
-    tokens: [
-      [10, -1, -1, -1],
-      [35, -1, -1, -1],
-    ],
-    turn: 0,
-  });
+  await placeTokens(matchId, APART, 0);
   await useCard(a.page, "Trap");
   await expect(a.page.getByTestId("ludo-turn")).toHaveText("Tap a glowing square to hide a trap 🪤");
   await a.page.screenshot({ path: `${SHOTS}/power-trap-squares-a.png` });
@@ -184,17 +111,9 @@ test("power Ludo: secret hands, a shield, a super re-roll's pick and a trap", as
   await expect.poll(() => fa.sent.some((f) => f.includes('{"power":"trap","square":12}'))).toBe(true);
   await expect(b.page.getByText("Ana hid a trap somewhere…")).toBeVisible();
   expect(fb.got.join("\n")).not.toContain('"abs":12');
-  await hook("POST", "ludo_place", {
-    matchId,
-    tokens: [
-      [10, -1, -1, -1],
-      [35, -1, -1, -1],
-    ],
-    turn: 1,
-  });
-  await hook("POST", "ludo_dice", { matchId, values: [5] });
-  await b.page.getByRole("button", { name: "Roll the dice" }).click();
-  await tapToken(b.page, 1, 0, "movable");
+  await placeTokens(matchId, APART, 1);
+  await rollWith(b.page, matchId, [5]);
+  await tapToken(b.page, 1, 0);
   await expect(b.page.getByText("You hit Ana's trap! Back 6")).toBeVisible();
   await expect(a.page.getByText("Bo hit your trap! Back 6")).toBeVisible();
   await b.page.screenshot({ path: `${SHOTS}/power-trap-hit-b.png` });
@@ -202,21 +121,20 @@ test("power Ludo: secret hands, a shield, a super re-roll's pick and a trap", as
   await expect.poll(() => stepOf(a.page, 1, 0)).toBe(32);
 
   // A wins; the next power match of the room opens without the guide.
-  await hook("POST", "ludo_place", {
+  await placeTokens(
     matchId,
-    tokens: [
+    [
       [55, 56, 56, 56],
       [32, -1, -1, -1],
     ],
-    turn: 0,
-  });
-  await hook("POST", "ludo_dice", { matchId, values: [1] });
-  await a.page.getByRole("button", { name: "Roll the dice" }).click();
-  await tapToken(a.page, 0, 0, "movable");
+    0,
+  );
+  await rollWith(a.page, matchId, [1]);
+  await tapToken(a.page, 0, 0);
   await expect(a.page.getByRole("heading", { name: "YOU WON!" })).toBeVisible();
   await openRoom(a.page, name);
   await openRoom(b.page, name);
-  await rpcAs(owner, "game_create", { roomId: room.id, gameId: "ludo", mode: "power", players: 2 });
+  await rpcAs(owner, "game_create", { roomId: roomId, gameId: "ludo", mode: "power", players: 2 });
   await a.page.locator(".qv-rchat-game").last().getByRole("button", { name: "Join" }).click();
   await b.page.locator(".qv-rchat-game").last().getByRole("button", { name: "Join" }).click();
   await expect(a.page.getByTestId("power-bar")).toBeVisible();

@@ -2,8 +2,8 @@
 // speaking ring follows the sound, and the room sound switch, a mute, leaving the seat, a reload of
 // the speaker's page and a dropped media connection act on it.
 
-import { guestInShell, openRoom } from "./app_flow";
-import { expectHears, expectSilence, fakeMediaLaunch, heard, newcomer } from "./audio_probe";
+import { guestInShell, newcomer, openRoom } from "./app_flow";
+import { expectHears, expectSilence, fakeMediaLaunch, heard } from "./audio_probe";
 import { expect, test } from "./fixtures";
 import { hook, newRoom } from "./stand_in";
 

@@ -1,8 +1,8 @@
 // A browser that keeps a page silent until a tap: the voice room says "Tap to hear the room", and
 // one tap lets the listener hear the speaker. The listener's page follows a phone browser's autoplay
 // rule for Web Audio (see `holdAudioUntilTap`).
-import { guestInShell, openRoom } from "./app_flow";
-import { expectHears, FLOOR, fakeMediaLaunch, heard, holdAudioUntilTap, newcomer } from "./audio_probe";
+import { guestInShell, newcomer, openRoom } from "./app_flow";
+import { expectHears, FLOOR, fakeMediaLaunch, heard, holdAudioUntilTap } from "./audio_probe";
 import { expect, test } from "./fixtures";
 import { newRoom } from "./stand_in";
 

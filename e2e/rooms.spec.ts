@@ -1,7 +1,7 @@
 // Two users meet in a voice room on the stand-in: seats, mic requests, room chat, game lines, the
 // room's time, the closing calls and a dropped socket.
 import type { Page } from "@playwright/test";
-import { guestInShell } from "./app_flow";
+import { openRoom as enterRoom, guestInShell, newcomer } from "./app_flow";
 import { expect, test } from "./fixtures";
 import { hook, lastSeq, logSince, newRoom, rpcAs } from "./stand_in";
 
@@ -11,29 +11,10 @@ async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event("backbutton")));
 }
 
-/** From the Home tab: pull the list fresh and open the room's card. */
+/** From the Home tab: pull the list fresh and open the room's card; the room shows its name. */
 async function openRoom(page: Page, name: string): Promise<void> {
-  await page.goto("/rooms");
-  await page.getByTestId("room-card").filter({ hasText: name }).click();
-  await page.waitForURL("**/room/**");
+  await enterRoom(page, name);
   await expect(page.getByRole("heading", { name })).toBeVisible();
-  await expect(page.getByTestId("seat-stage")).toBeVisible();
-}
-
-async function presentIn(roomId: string): Promise<string[]> {
-  const r = await hook<{ rooms: { id: string; present: string[] }[] }>("GET", "rooms");
-  return r.rooms.find((x) => x.id === roomId)?.present ?? [];
-}
-
-async function userIdOf(roomId: string, known: string[]): Promise<string> {
-  let id = "";
-  await expect
-    .poll(async () => {
-      id = (await presentIn(roomId)).find((u) => !known.includes(u)) ?? "";
-      return id;
-    })
-    .not.toBe("");
-  return id;
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -47,9 +28,9 @@ test("seats, chat, game lines, a dropped socket and the back button", async ({ u
   await guestInShell(a.page);
   await guestInShell(b.page);
   await openRoom(a.page, room.name);
-  const aId = await userIdOf(room.id, []);
+  const aId = await newcomer(room.id, []);
   await openRoom(b.page, room.name);
-  const bId = await userIdOf(room.id, [aId]);
+  const bId = await newcomer(room.id, [aId]);
 
   // A takes seat 1; B sees A there.
   await a.page.getByRole("button", { name: "Seat 1, empty. Tap to sit" }).click();
@@ -103,7 +84,7 @@ test("in request mode B asks, A lets B in and B sits", async ({ users }) => {
   await guestInShell(a.page);
   await guestInShell(b.page);
   await openRoom(a.page, room.name);
-  const aId = await userIdOf(room.id, []);
+  const aId = await newcomer(room.id, []);
   await rpcAs(room.owner, "room_role", { roomId: room.id, target: aId, role: "admin", on: true });
   await openRoom(b.page, room.name);
   await expect(b.page.getByRole("button", { name: "Seat 2, empty. Tap to sit" })).toBeVisible();
@@ -124,7 +105,7 @@ test("a room whose time ends in 90 seconds warns, then closes with room_leave", 
   const [a] = await users(1);
   await guestInShell(a.page);
   await openRoom(a.page, room.name);
-  const aId = await userIdOf(room.id, []);
+  const aId = await newcomer(room.id, []);
   const seq = await lastSeq();
   await hook("POST", "room_expire", { roomId: room.id, inSeconds: 90 });
   await expect(a.page.getByText(/⏰ 1m left in this room/)).toBeVisible({ timeout: 15_000 });

@@ -2,7 +2,7 @@
 // sends B a gift that both see, B's charm and history follow, A's coin pill follows, and the server's
 // refusals reach the sheet.
 import type { Page } from "@playwright/test";
-import { guestInShell, openRoom } from "./app_flow";
+import { guestInShell, newcomer, openRoom } from "./app_flow";
 import { expect, test } from "./fixtures";
 import { API, deviceUser, hook, type OtherUser } from "./stand_in";
 
@@ -31,18 +31,6 @@ async function openWallet(page: Page): Promise<void> {
   await page.getByRole("button", { name: /^🪙 \d+ coins$/ }).click();
   await page.waitForURL("**/wallet");
   await expect(page.getByTestId("wallet-coins")).toBeVisible();
-}
-
-async function newcomer(roomId: string, known: string[]): Promise<string> {
-  let id = "";
-  await expect
-    .poll(async () => {
-      const r = await hook<{ rooms: { id: string; present: string[] }[] }>("GET", "rooms");
-      id = r.rooms.find((x) => x.id === roomId)?.present.find((u) => !known.includes(u)) ?? "";
-      return id;
-    })
-    .not.toBe("");
-  return id;
 }
 
 test("check-in, a gift that both see, the balances that follow and the server's refusals", async ({
