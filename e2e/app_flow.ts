@@ -10,6 +10,18 @@ export async function toLogin(page: Page): Promise<void> {
   await page.waitForURL("**/login");
 }
 
+/**
+ * Moves the app to a path as its own navigation would (a page load would start the app afresh at
+ * that path, without the splash screen's session restore).
+ */
+export async function navigate(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState({}, "", p);
+    window.dispatchEvent(new PopStateEvent("popstate", { state: {} }));
+  }, path);
+  await page.waitForURL(`**${path}`);
+}
+
 /** The shell page is really on screen (Ionic hides a page it has not finished bringing in). */
 export async function shellShown(page: Page): Promise<void> {
   await expect(page.locator(".ion-page.qv-home-shell")).not.toHaveClass(/ion-page-invisible|ion-page-hidden/);
@@ -129,6 +141,19 @@ export async function newcomer(roomId: string, known: string[]): Promise<string>
     })
     .not.toBe("");
   return id;
+}
+
+/** A and then B open the room from the rooms list; their user ids, as the room counts them in. */
+export async function enterInTurn(
+  room: { id: string; name: string },
+  a: Page,
+  b: Page,
+): Promise<[string, string]> {
+  await openRoom(a, room.name);
+  const aId = await newcomer(room.id, []);
+  await openRoom(b, room.name);
+  const bId = await newcomer(room.id, [aId]);
+  return [aId, bId];
 }
 
 /**

@@ -1,20 +1,11 @@
 // Two users meet on each other's profile pages on the stand-in: a friend request that the other's
 // Chats badge counts, accepting it, blocking and reporting.
 import type { Page } from "@playwright/test";
-import { guestInShell, shellShown } from "./app_flow";
+import { guestInShell, navigate, shellShown } from "./app_flow";
 import { expect, test } from "./fixtures";
 import { lastSeq, logSince } from "./stand_in";
 
 const SHOTS = "test-results/shots/profile";
-
-/** Moves the app to a path as its own navigation would, without starting it again. */
-async function navigate(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => {
-    history.pushState({}, "", p);
-    window.dispatchEvent(new PopStateEvent("popstate", { state: {} }));
-  }, path);
-  await page.waitForURL(`**${path}`);
-}
 
 /** The profile page on top (pages left behind stay in the document, hidden). */
 const profile = (page: Page) => page.locator('[data-testid="user-profile"]:not(.ion-page-hidden)');

@@ -2,7 +2,7 @@
 // speaking ring follows the sound, and the room sound switch, a mute, leaving the seat, a reload of
 // the speaker's page and a dropped media connection act on it.
 
-import { guestInShell, newcomer, openRoom } from "./app_flow";
+import { enterInTurn, guestInShell, openRoom } from "./app_flow";
 import { expectHears, expectSilence, fakeMediaLaunch, heard } from "./audio_probe";
 import { expect, test } from "./fixtures";
 import { hook, newRoom } from "./stand_in";
@@ -19,10 +19,7 @@ test("A on a seat is heard by B; sound switch, mute, leaving the seat and a relo
   const [a, b] = await users(2);
   await guestInShell(a.page);
   await guestInShell(b.page);
-  await openRoom(a.page, room.name);
-  const aId = await newcomer(room.id, []);
-  await openRoom(b.page, room.name);
-  await newcomer(room.id, [aId]);
+  const [aId] = await enterInTurn(room, a.page, b.page);
 
   // Nobody speaks yet: B hears nothing.
   expect(await heard(b.page, aId)).toBe(0);
@@ -73,10 +70,7 @@ test("a dropped media connection shows Reconnecting… and comes back with the s
   const [a, b] = await users(2);
   await guestInShell(a.page);
   await guestInShell(b.page);
-  await openRoom(a.page, room.name);
-  const aId = await newcomer(room.id, []);
-  await openRoom(b.page, room.name);
-  await newcomer(room.id, [aId]);
+  const [aId] = await enterInTurn(room, a.page, b.page);
   await a.page.getByRole("button", { name: "Seat 1, empty. Tap to sit" }).click();
   await expectHears(b.page, aId);
   // The server ends A's media socket as a network fault would.

@@ -1,7 +1,7 @@
 // Two users meet in a voice room on the stand-in: seats, mic requests, room chat, game lines, the
 // room's time, the closing calls and a dropped socket.
 import type { Page } from "@playwright/test";
-import { openRoom as enterRoom, guestInShell, newcomer } from "./app_flow";
+import { enterInTurn, openRoom as enterRoom, guestInShell, newcomer } from "./app_flow";
 import { expect, test } from "./fixtures";
 import { hook, lastSeq, logSince, newRoom, rpcAs } from "./stand_in";
 
@@ -27,10 +27,8 @@ test("seats, chat, game lines, a dropped socket and the back button", async ({ u
   const [a, b] = await users(2);
   await guestInShell(a.page);
   await guestInShell(b.page);
-  await openRoom(a.page, room.name);
-  const aId = await newcomer(room.id, []);
-  await openRoom(b.page, room.name);
-  const bId = await newcomer(room.id, [aId]);
+  const [, bId] = await enterInTurn(room, a.page, b.page);
+  for (const p of [a.page, b.page]) await expect(p.getByRole("heading", { name: room.name })).toBeVisible();
 
   // A takes seat 1; B sees A there.
   await a.page.getByRole("button", { name: "Seat 1, empty. Tap to sit" }).click();

@@ -2,22 +2,11 @@
 // sends B a gift that both see, B's charm and history follow, A's coin pill follows, and the server's
 // refusals reach the sheet.
 import type { Page } from "@playwright/test";
-import { guestInShell, newcomer, openRoom } from "./app_flow";
+import { enterInTurn, guestInShell, openRoom } from "./app_flow";
 import { expect, test } from "./fixtures";
-import { API, deviceUser, hook, type OtherUser } from "./stand_in";
+import { deviceUser, hook, rpcAs } from "./stand_in";
 
 const SHOTS = "test-results/shots/wallet";
-
-async function rpcAs<T = Record<string, unknown>>(u: OtherUser, id: string, payload: object): Promise<T> {
-  const res = await fetch(`${API}/v2/rpc/${id}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${u.token}` },
-    body: JSON.stringify(JSON.stringify(payload)),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${id}: ${res.status} ${text}`);
-  return JSON.parse((JSON.parse(text) as { payload: string }).payload) as T;
-}
 
 /** The Me tab, from a fresh load (leaving any room). */
 async function openMe(page: Page): Promise<void> {
@@ -52,10 +41,7 @@ test("check-in, a gift that both see, the balances that follow and the server's 
   await expect(a.page.getByTestId("wallet-coins")).toContainText("320");
   await a.page.screenshot({ path: `${SHOTS}/e2e-wallet-claimed.png` });
 
-  await openRoom(a.page, roomName);
-  const aId = await newcomer(room.id, []);
-  await openRoom(b.page, roomName);
-  const bId = await newcomer(room.id, [aId]);
+  const [aId, bId] = await enterInTurn({ id: room.id, name: roomName }, a.page, b.page);
   const nameOf = async (id: string) =>
     (await rpcAs<{ name: string }>(owner, "profile_get", { userId: id })).name;
   const [aName, bName] = [await nameOf(aId), await nameOf(bId)];
