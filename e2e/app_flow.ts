@@ -117,12 +117,22 @@ export function animatedPages(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __qvAnimated: string[] }).__qvAnimated.splice(0));
 }
 
-/** From the rooms list, into the room named `name`, until its stage shows. */
+/**
+ * From the Home tab, into the room named `name`, until its stage shows: a guest taps the room's card
+ * in a strip (the first, as a room may stand in more than one), its owner the own-room card above them.
+ */
 export async function openRoom(page: Page, name: string): Promise<void> {
   await page.goto("/rooms");
-  await page.getByTestId("room-card").filter({ hasText: name }).click();
+  await page
+    .getByTestId("room-card")
+    .or(page.getByTestId("your-room"))
+    .filter({ hasText: name })
+    .first()
+    .click();
   await page.waitForURL("**/room/**");
   await expect(page.getByTestId("seat-stage")).toBeVisible();
+  // Until the page transition ends, the Home tab's cards are still on screen under the room.
+  await expect.poll(() => pageProblems(page, "voice-room"), { timeout: 10_000 }).toEqual([]);
 }
 
 /** The ids of the users the stand-in counts as present in the room. */

@@ -2,7 +2,7 @@
 // server, seat locks and settings, a private room joined by its code, gift shows and gift news,
 // a profile opened from the room, and the hand-over.
 import type { Page } from "@playwright/test";
-import { guestInShell } from "./app_flow";
+import { guestInShell, openRoom } from "./app_flow";
 import { expect, test } from "./fixtures";
 import { API, hook, lastSeq, logSince, type OtherUser, rpcAs } from "./stand_in";
 
@@ -21,14 +21,6 @@ async function person(page: Page, name: string): Promise<OtherUser> {
   const u = await guestInShell(page);
   await rename(u, name);
   return u;
-}
-
-/** From the Home tab, as a user would: the room's card opens it. */
-async function enter(page: Page, name: string): Promise<void> {
-  await page.goto("/rooms");
-  await page.getByTestId("room-card").filter({ hasText: name }).first().click();
-  await page.waitForURL("**/room/**");
-  await expect(page.getByTestId("seat-stage")).toBeVisible();
 }
 
 const unique = (name: string) => `${name} ${Math.random().toString(36).slice(2, 6)}`;
@@ -54,9 +46,7 @@ async function confirm(page: Page, title: string, button: string): Promise<void>
 
 test.describe.configure({ timeout: 150_000 });
 
-// Open fault: since rooms cost coins and the full Home tab, the host does not find the new room's
-// card on Home, and past it the guest's seat step stalls; kept as the behaviour to reach.
-test.fixme("a host mutes, moves, invites, locks a seat, changes settings and removes a guest; all of it holds", async ({
+test("a host mutes, moves, invites, locks a seat, changes settings and removes a guest; all of it holds", async ({
   users,
 }) => {
   const [a, b] = await users(2);
@@ -64,8 +54,8 @@ test.fixme("a host mutes, moves, invites, locks a seat, changes settings and rem
   const ub = await person(b.page, "Ben");
   const name = unique("Den");
   await rpcAs(ua, "room_create", { name, kind: "global" });
-  await enter(a.page, name);
-  await enter(b.page, name);
+  await openRoom(a.page, name);
+  await openRoom(b.page, name);
 
   // B goes live on seat 2.
   await b.page.getByRole("button", { name: "Seat 2, empty. Tap to sit" }).click();
@@ -108,7 +98,8 @@ test.fixme("a host mutes, moves, invites, locks a seat, changes settings and rem
   await expect(sheet.getByText("Saved · everyone sees it now")).toBeVisible();
   await a.page.screenshot({ path: `${SHOTS}/moderation-settings.png` });
   await a.page.keyboard.press("Escape");
-  await b.page.getByRole("button", { name: "You", exact: true }).click();
+  // B's own seat reads "You", with ", talking" while the microphone hears something.
+  await b.page.getByRole("button", { name: /^You(,.*)?$/ }).click();
   await expect(b.page.locator(".qv-seat")).toHaveCount(12);
   const tops = await b.page
     .locator(".qv-seat")
@@ -126,16 +117,15 @@ test.fixme("a host mutes, moves, invites, locks a seat, changes settings and rem
   await expect(b.page.getByText(/^Could not join: /)).toBeVisible();
 });
 
-// Open fault: stalls in the full run since rooms cost coins and the full Home tab (see above).
-test.fixme("a private room's code: shown at once to the host, typed, previewed and joined by a guest", async ({
+test("a private room's code: shown at once to the host, typed, previewed and joined by a guest", async ({
   users,
 }) => {
   const [a, c] = await users(2);
   const ua = await person(a.page, "Ava");
-  await person(c.page, "Cai");
+  const uc = await person(c.page, "Cai");
   const name = unique("Secret");
   const room = await rpcAs<{ id: string }>(ua, "room_create", { name, kind: "global" });
-  await enter(a.page, name);
+  await openRoom(a.page, name);
   await a.page.getByRole("button", { name: "Global room" }).click();
   const access = a.page.getByTestId("room-access-sheet");
   await access.getByRole("button", { name: /^Private room/ }).click();
@@ -152,18 +142,20 @@ test.fixme("a private room's code: shown at once to the host, typed, previewed a
   await field.fill(code);
   await expect(c.page.getByText("Room codes have 6 digits")).toHaveCount(0);
   await c.page.getByRole("button", { name: "Find" }).click();
-  await expect(c.page.getByRole("dialog", { name })).toBeVisible();
+  const preview = c.page.getByRole("dialog", { name });
+  await expect(preview).toBeVisible();
   await expect(c.page.getByText("Ava's room · 1 inside")).toBeVisible();
   await c.page.screenshot({ path: `${SHOTS}/join-code-preview.png` });
-  await c.page.getByRole("button", { name: "Join", exact: true }).click();
+  await preview.getByRole("button", { name: "Join", exact: true }).click();
   await expect(c.page.getByRole("heading", { name })).toBeVisible();
   await expect(c.page.getByTestId("seat-stage")).toBeVisible();
-  const joins = (await logSince(seq)).filter((e) => e.name === "room_join").map((e) => e.payload);
+  const joins = (await logSince(seq))
+    .filter((e) => e.name === "room_join" && e.userId === uc.userId)
+    .map((e) => e.payload);
   expect(joins).toEqual([{ code }, { roomId: room.id }]);
 });
 
-// Open fault: stalls in the full run since rooms cost coins and the full Home tab (see above).
-test.fixme("gift shows land on the seat and end; news from elsewhere leads there; a profile returns to the visit; the hand-over", async ({
+test("gift shows land on the seat and end; news from elsewhere leads there; a profile returns to the visit; the hand-over", async ({
   users,
 }) => {
   const [a, b] = await users(2);
@@ -173,8 +165,8 @@ test.fixme("gift shows land on the seat and end; news from elsewhere leads there
   const farName = unique("Far");
   const room = await rpcAs<{ id: string }>(ua, "room_create", { name, kind: "global" });
   const other = await rpcAs<{ id: string }>(ua, "room_create", { name: farName, kind: "global" });
-  await enter(a.page, name);
-  await enter(b.page, name);
+  await openRoom(a.page, name);
+  await openRoom(b.page, name);
   await b.page.getByRole("button", { name: "Seat 2, empty. Tap to sit" }).click();
   await expect(b.page.getByText("You're live!")).toBeVisible();
 
@@ -191,14 +183,18 @@ test.fixme("gift shows land on the seat and end; news from elsewhere leads there
   });
   await expect(a.page.getByTestId("big-gift-show")).toBeVisible();
   await expect(a.page.getByText("ROCKET!").first()).toBeVisible();
-  await a.page.waitForTimeout(3000);
-  const seat = await a.page.locator('[data-seat="1"]').boundingBox();
-  const gift = await a.page.getByTestId("gift-flight").boundingBox();
-  expect(seat && gift).toBeTruthy();
-  if (seat && gift) {
-    expect(Math.abs(gift.x + gift.width / 2 - (seat.x + seat.width / 2))).toBeLessThan(30);
-    expect(Math.abs(gift.y + gift.height / 2 - (seat.y + seat.height / 2))).toBeLessThan(40);
-  }
+  // Centre of the flying gift from the centre of B's seat (seat 2), in tolerance units; none when
+  // either is gone.
+  const offLanding = () =>
+    a.page.evaluate(() => {
+      const seat = document.querySelector('[data-seat="1"]')?.getBoundingClientRect();
+      const gift = document.querySelector('[data-testid="gift-flight"]')?.getBoundingClientRect();
+      if (!seat || !gift) return null;
+      const dx = gift.x + gift.width / 2 - (seat.x + seat.width / 2);
+      const dy = gift.y + gift.height / 2 - (seat.y + seat.height / 2);
+      return Math.max(Math.abs(dx) / 30, Math.abs(dy) / 40);
+    });
+  await expect.poll(offLanding, { timeout: 5000, intervals: [100] }).toBeLessThan(1);
   await a.page.screenshot({ path: `${SHOTS}/gift-landed.png` });
   await a.page.waitForTimeout(5000);
   await expect(a.page.getByTestId("gift-show")).toHaveCount(0);
@@ -213,7 +209,9 @@ test.fixme("gift shows land on the seat and end; news from elsewhere leads there
   await expect(a.page.getByRole("button", { name: /^Ben(,.*)?$/ })).toBeVisible();
   await a.page.waitForTimeout(1200);
   expect(
-    (await logSince(seq)).filter((e) => ["room_away", "room_leave", "room_join"].includes(e.name)),
+    (await logSince(seq)).filter(
+      (e) => e.userId === ua.userId && ["room_away", "room_leave", "room_join"].includes(e.name),
+    ),
   ).toEqual([]);
 
   // The hand-over: B is told they own it, A that A is co-host.

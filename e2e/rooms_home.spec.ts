@@ -4,7 +4,7 @@
 import type { Page } from "@playwright/test";
 import { guestInShell } from "./app_flow";
 import { expect, test } from "./fixtures";
-import { call, hook, lastSeq, logSince, type OtherUser, rpcAs, sendFriendRequest } from "./stand_in";
+import { call, lastSeq, logSince, type OtherUser, rpcAs, sendFriendRequest } from "./stand_in";
 
 const SHOTS = "test-results/shots/rooms_home";
 
@@ -43,17 +43,21 @@ async function playSheet(page: Page, game: string): Promise<void> {
   await expect(page.getByTestId("play-sheet")).toBeVisible();
 }
 
-async function roomNamed(name: string): Promise<string> {
+/** The id of `owner`'s own open room named `name` (other tests' users may have rooms of that name). */
+async function ownRoom(owner: OtherUser, name: string): Promise<string> {
   let id = "";
   await expect
     .poll(async () => {
-      const r = await hook<{ rooms: { id: string; name: string }[] }>("GET", "rooms");
-      id = r.rooms.find((x) => x.name === name)?.id ?? "";
+      const lists = await rpcAs<{ mine: { id: string; name: string }[] }>(owner, "room_list", {});
+      id = lists.mine.find((x) => x.name === name)?.id ?? "";
       return id;
     })
     .not.toBe("");
   return id;
 }
+
+// Two people on a loaded machine: their sign-ins alone can take most of the default minute.
+test.describe.configure({ timeout: 120_000 });
 
 const rpcs = async (seq: number, userId: string) =>
   (await logSince(seq)).filter((e) => e.kind === "rpc" && e.userId === userId);
@@ -123,7 +127,7 @@ test("PLAY with friends makes a free game room, starts Ludo there with the invit
   });
   const names = calls.map((e) => e.name);
   expect(names.indexOf("game_create")).toBeGreaterThan(names.indexOf("room_create"));
-  const roomId = await roomNamed("Ana's Ludo");
+  const roomId = await ownRoom(ua, "Ana's Ludo");
   await inRoom(b.page, roomId);
   await expect(b.page.getByText("Ana started Ludo")).toBeVisible();
   await expect(b.page.getByRole("button", { name: "Join" }).first()).toBeVisible();
