@@ -98,6 +98,20 @@ export const PowerCutIn = memo(function PowerCutIn({ power, who, onDone, small =
     setFit(box > 0 && natural > box ? box / natural : 1);
   }, [who, power, small]);
 
+  // The band's size, kept up to date by an observer: reading it in every frame would make the
+  // browser lay the page out again each time, once per cut-in on screen.
+  const size = useRef({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    size.current = { width: el.clientWidth, height: el.clientHeight };
+    const ro = new ResizeObserver(() => {
+      size.current = { width: el.clientWidth, height: el.clientHeight };
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
   useEffect(() => {
     const ms = small ? CUT_IN_MS.small : CUT_IN_MS.big;
     const start = performance.now();
@@ -106,9 +120,7 @@ export const PowerCutIn = memo(function PowerCutIn({ power, who, onDone, small =
     const tick = (now: number) => {
       if (!live) return;
       const t = Math.min(1, (now - start) / ms);
-      const el = area.current;
-      const width = el?.clientWidth ?? 0;
-      const height = el?.clientHeight ?? 0;
+      const { width, height } = size.current;
       const canvas = lines.current;
       if (canvas && width > 0) {
         const dpr = Math.min(2, window.devicePixelRatio || 1);

@@ -9,6 +9,7 @@ export class StickyArenaGame {
   readonly _world: _World;
   private stage: Konva.Stage | null = null;
   private anim: Konva.Animation | null = null;
+  private sizes: ResizeObserver | null = null;
 
   constructor(
     readonly mySeat: number,
@@ -18,7 +19,10 @@ export class StickyArenaGame {
     this._world = new _World(mySeat, dark, seed);
   }
 
-  /** Hosts the game in a container; the world draws at the container's size, read every frame. */
+  /**
+   * Hosts the game in a container; the world draws at the container's size, which an observer
+   * keeps (a size read in every frame would make the browser lay the page out again each time).
+   */
   mount(container: HTMLDivElement): void {
     if (this.stage) return;
     const stage = new Konva.Stage({
@@ -34,12 +38,17 @@ export class StickyArenaGame {
     layer.add(shape);
     stage.add(layer);
     this.stage = stage;
+    let w = container.clientWidth;
+    let h = container.clientHeight;
+    this.sizes = new ResizeObserver(() => {
+      w = container.clientWidth;
+      h = container.clientHeight;
+    });
+    this.sizes.observe(container);
     let last = 0;
     this.anim = new Konva.Animation((frame) => {
       const dt = last === 0 ? 0 : Math.min(0.1, (frame.time - last) / 1000);
       last = frame.time;
-      const w = container.clientWidth;
-      const h = container.clientHeight;
       if (w !== stage.width() || h !== stage.height())
         stage.size({ width: Math.max(1, w), height: Math.max(1, h) });
       this._world.width = w;
@@ -70,6 +79,8 @@ export class StickyArenaGame {
   }
 
   destroy(): void {
+    this.sizes?.disconnect();
+    this.sizes = null;
     this.anim?.stop();
     this.anim = null;
     this.stage?.destroy();
