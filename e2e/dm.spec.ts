@@ -466,13 +466,29 @@ test("an edit the server finds too late fails and leaves the peer's text as it w
   await expect(dm(b).getByText(/edited/)).toHaveCount(0);
 });
 
+/**
+ * The page goes to the background and comes back, as a phone's browser tells it: the page's
+ * visibility turns hidden, then visible, each with its event.
+ */
+async function toBackgroundAndBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const show = (state: "hidden" | "visible") => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => state === "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    show("hidden");
+    show("visible");
+  });
+}
+
 /** Taps four digits on the PIN keypad. */
 async function typePin(page: Page, pin: string): Promise<void> {
   const pad = page.getByTestId("pin-sheet");
   for (const d of pin) await pad.getByRole("button", { name: d, exact: true }).click();
 }
 
-test("a locked chat: PIN made twice, asked when the chat opens again, wrong tries, forgot", async ({
+test("a locked chat: PIN made twice, asked again after the background and after a restart, wrong tries, forgot", async ({
   users,
 }) => {
   // A long walk through one screen: more than the usual minute on a busy machine.
@@ -494,6 +510,19 @@ test("a locked chat: PIN made twice, asked when the chat opens again, wrong trie
   // The privacy sheet closes with a tap above it.
   await a.mouse.click(195, 40);
   await expect(a.getByRole("switch", { name: "Lock this chat" })).toHaveCount(0);
+
+  // A chat already showing stays open through the background; the next opening asks for the PIN,
+  // and the right one opens it.
+  await toBackgroundAndBack(a);
+  await expect(dm(a).getByText("the secret plan")).toBeVisible();
+  await dm(a).getByRole("button", { name: "back" }).click();
+  await expect(a.getByText("the secret plan")).toHaveCount(0);
+  await toBackgroundAndBack(a);
+  await navigate(a, `/dm/${bId}`);
+  await expect(a.getByTestId("pin-sheet")).toContainText("Enter your chat PIN");
+  await typePin(a, "2580");
+  await expect(a.getByTestId("pin-sheet")).toHaveCount(0);
+  await expect(dm(a).getByText("the secret plan")).toBeVisible();
 
   // Started again, the app asks for the PIN when the chat opens. Wrong PINs: "Wrong PIN", and the
   // fifth starts the wait.
