@@ -225,7 +225,9 @@ describe("socket liveness", () => {
   });
 
   test("a socket is closed when its session token expires, though the client sends nothing", async () => {
-    await hook(env.server, "POST", "token_lifetimes", { sessionSeconds: 1 });
+    // Tokens count whole seconds from a floored issue time: a lifetime of one second can be over
+    // a moment after the sign-in, before the socket opens; three leave at least two to open it.
+    await hook(env.server, "POST", "token_lifetimes", { sessionSeconds: 3 });
     const client = clientFor(env.server);
     const s = await guest(client);
     const socket = await openSocket(client, s);
@@ -233,7 +235,7 @@ describe("socket liveness", () => {
     socket.ondisconnect = () => {
       closed = true;
     };
-    await waitFor(() => closed, 3000);
+    await waitFor(() => closed, 6000);
     expect(env.core.socketsOf(s.user_id ?? "")).toEqual([]);
   });
 });

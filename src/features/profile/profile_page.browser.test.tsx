@@ -17,6 +17,8 @@ import { setupIonic } from "../../app/app";
 import { attachRouter } from "../../app/navigation";
 import { invalidate, queryClient } from "../../app/provider";
 import { closeAllSheetsForTests } from "../../app/sheet_host";
+import { closeAllOverlaysForTests } from "../../app/testing/overlays";
+import { attachPushRecordingRouter } from "../../app/testing/recording_router";
 import type { NakamaService } from "../../services/nakama_service";
 import { setNakamaServiceForTests } from "../../services/nakama_service";
 import { ServerError } from "../../services/server_error";
@@ -111,21 +113,12 @@ let pushed: string[];
 beforeEach(() => {
   queryClient.clear();
   server = new ProfileServer();
-  pushed = [];
   setNakamaServiceForTests(server.service as unknown as NakamaService);
-  attachRouter({
-    push: (p) => pushed.push(p),
-    go: () => {},
-    selectTab: () => {},
-    back: () => {},
-    pathname: () => "/u/bob",
-  });
+  pushed = attachPushRecordingRouter("/u/bob");
 });
 
 afterEach(async () => {
-  await closeAllSheetsForTests();
-  for (const t of document.querySelectorAll("ion-toast")) await (t as HTMLIonToastElement).dismiss();
-  for (const d of document.querySelectorAll("ion-modal")) await (d as HTMLIonModalElement).dismiss();
+  await closeAllOverlaysForTests();
   attachRouter(null);
   setNakamaServiceForTests(undefined);
 });

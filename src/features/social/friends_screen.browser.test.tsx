@@ -17,7 +17,8 @@ import { IonApp } from "@ionic/react";
 import { setupIonic } from "../../app/app";
 import { attachRouter } from "../../app/navigation";
 import { queryClient } from "../../app/provider";
-import { closeAllSheetsForTests } from "../../app/sheet_host";
+import { closeAllOverlaysForTests } from "../../app/testing/overlays";
+import { attachPushRecordingRouter } from "../../app/testing/recording_router";
 import { type NakamaService, setNakamaServiceForTests } from "../../services/nakama_service";
 import { ServerError } from "../../services/server_error";
 import { ThemeProvider } from "../../ui/theme_provider";
@@ -113,7 +114,6 @@ beforeEach(() => {
   queryClient.clear();
   InboxNotifier.reset();
   server = new StandIn();
-  pushed = [];
   const svc = {
     rpc: server.rpc,
     listFriends: server.listFriends,
@@ -122,19 +122,11 @@ beforeEach(() => {
   };
   setNakamaServiceForTests(svc as unknown as NakamaService);
   setChatApiForTests(undefined);
-  attachRouter({
-    push: (p) => pushed.push(p),
-    go: () => {},
-    selectTab: () => {},
-    back: () => {},
-    pathname: () => "/friends",
-  });
+  pushed = attachPushRecordingRouter("/friends");
 });
 
 afterEach(async () => {
-  await closeAllSheetsForTests();
-  for (const t of document.querySelectorAll("ion-toast")) await (t as HTMLIonToastElement).dismiss();
-  for (const d of document.querySelectorAll("ion-modal")) await (d as HTMLIonModalElement).dismiss();
+  await closeAllOverlaysForTests();
   attachRouter(null);
   setNakamaServiceForTests(undefined);
 });

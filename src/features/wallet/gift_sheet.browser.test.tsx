@@ -7,6 +7,7 @@ import "../../ui/fonts";
 import "../../ui/kit.css";
 import "@ionic/react/css/core.css";
 import { queryClient } from "../../app/provider";
+import { closeAllOverlaysForTests } from "../../app/testing/overlays";
 import { type JsonObject, type NakamaService, setNakamaServiceForTests } from "../../services/nakama_service";
 import { ServerError } from "../../services/server_error";
 import type { GiftPerson } from "./gift_catalog";
@@ -81,9 +82,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  const modal = document.querySelector("ion-modal");
-  if (modal) await (modal as HTMLIonModalElement).dismiss();
-  for (const t of document.querySelectorAll("ion-toast")) await (t as HTMLIonToastElement).dismiss();
+  await closeAllOverlaysForTests();
   setNakamaServiceForTests(undefined);
 });
 

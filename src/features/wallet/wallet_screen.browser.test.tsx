@@ -14,6 +14,7 @@ import "../../app/app.css";
 import { IonApp } from "@ionic/react";
 import { setupIonic } from "../../app/app";
 import { queryClient } from "../../app/provider";
+import { closeAllOverlaysForTests } from "../../app/testing/overlays";
 import { type JsonObject, type NakamaService, setNakamaServiceForTests } from "../../services/nakama_service";
 import { ServerError } from "../../services/server_error";
 import { ThemeProvider } from "../../ui/theme_provider";
@@ -93,7 +94,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  for (const t of document.querySelectorAll("ion-toast")) await (t as HTMLIonToastElement).dismiss();
+  await closeAllOverlaysForTests();
   setNakamaServiceForTests(undefined);
 });
 
