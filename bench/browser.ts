@@ -168,3 +168,26 @@ export function frameFigures(name: string, gaps: number[], note?: string): Figur
     { name: `${name} frame time p95`, value: percentile(gaps, 95), unit: "ms", note },
   ];
 }
+
+/**
+ * The blank-page baseline of a page-open benchmark, in its own 4× slowed phone context: the time from
+ * navigation start to the blank page's first frame and, when `framesMs` is given, its frame
+ * intervals over that long.
+ */
+export async function blankPageRound(
+  browser: Browser,
+  pagesUrl: string,
+  framesMs?: number,
+): Promise<{ firstFrame: number; frames: number[] }> {
+  const blank = await phonePage(browser, { cpuSlowdown: 4 });
+  try {
+    await blank.goto(`${pagesUrl}/bench/pages/blank.html`);
+    const firstFrame = (await blank.evaluate(
+      "new Promise((r) => requestAnimationFrame(() => r(performance.now())))",
+    )) as number;
+    const frames = framesMs === undefined ? [] : await measureFrames(blank, framesMs);
+    return { firstFrame, frames };
+  } finally {
+    await blank.context().close();
+  }
+}

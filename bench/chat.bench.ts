@@ -5,7 +5,15 @@
 import type { Page } from "playwright";
 import { startDevServer } from "../devserver/server";
 import { type Figure, median } from "./bench";
-import { buildPages, frameFigures, launchBrowser, measureFrames, phonePage, serveStatic } from "./browser";
+import {
+  blankPageRound,
+  buildPages,
+  frameFigures,
+  launchBrowser,
+  measureFrames,
+  phonePage,
+  serveStatic,
+} from "./browser";
 import { call, signInDevice } from "./stand_in";
 
 const count = 2000;
@@ -73,13 +81,9 @@ export default async function chatBench(): Promise<Figure[]> {
         reactions: true,
       });
 
-      const blank = await phonePage(browser, { cpuSlowdown: 4 });
-      await blank.goto(`${pages.url}/bench/pages/blank.html`);
-      blanks.push(
-        await blank.evaluate("new Promise((r) => requestAnimationFrame(() => r(performance.now())))"),
-      );
-      if (round === rounds - 1) blankFrames = await measureFrames(blank, 3000);
-      await blank.context().close();
+      const blank = await blankPageRound(browser, pages.url, round === rounds - 1 ? 3000 : undefined);
+      blanks.push(blank.firstFrame);
+      if (round === rounds - 1) blankFrames = blank.frames;
 
       const page = await phonePage(browser, { cpuSlowdown: 4 });
       const query = new URLSearchParams({

@@ -3,7 +3,15 @@
 // page's header, counters and Stats tab, and the frame times while it stands still and while
 // switching tabs; each beside a blank page in the same run.
 import { type Figure, median } from "./bench";
-import { buildPages, frameFigures, launchBrowser, measureFrames, phonePage, serveStatic } from "./browser";
+import {
+  blankPageRound,
+  buildPages,
+  frameFigures,
+  launchBrowser,
+  measureFrames,
+  phonePage,
+  serveStatic,
+} from "./browser";
 
 const rounds = 5;
 
@@ -41,13 +49,9 @@ export default async function profileBench(): Promise<Figure[]> {
     let stillFrames: number[] = [];
     let taps = 0;
     for (let round = 0; round < rounds; round++) {
-      const blank = await phonePage(browser, { cpuSlowdown: 4 });
-      await blank.goto(`${pages.url}/bench/pages/blank.html`);
-      blanks.push(
-        await blank.evaluate("new Promise((r) => requestAnimationFrame(() => r(performance.now())))"),
-      );
-      if (round === rounds - 1) blankFrames = await measureFrames(blank, 3000);
-      await blank.context().close();
+      const blank = await blankPageRound(browser, pages.url, round === rounds - 1 ? 3000 : undefined);
+      blanks.push(blank.firstFrame);
+      if (round === rounds - 1) blankFrames = blank.frames;
 
       const page = await phonePage(browser, { cpuSlowdown: 4 });
       await page.goto(`${pages.url}/bench/pages/profile.html`);
