@@ -23,6 +23,8 @@ async function send(page: Page, text: string): Promise<void> {
 }
 
 test("seats, chat, game lines, a dropped socket and the back button", async ({ users }) => {
+  // Two users through five parts of a room: more steps than the default budget holds on a busy machine.
+  test.setTimeout(120_000);
   const room = await newRoom();
   const [a, b] = await users(2);
   await guestInShell(a.page);
