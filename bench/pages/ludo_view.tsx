@@ -1,41 +1,19 @@
 // The Ludo match view at its busiest on the six-player board: six cards, all 24 tokens moving (a
 // snapshot every 1.2 s), the dice tumbling every 1.5 s, two emoji flights at once and three chat
 // bubbles up at any time.
-import { createRoot } from "react-dom/client";
 import "../../src/ui/fonts";
 import "../../src/ui/kit.css";
 import { activeRoom } from "../../src/features/rooms/active_room";
-import { LudoView } from "../../src/games/ludo/ludo_view";
-import { baseState, FakeGameSession } from "../../src/games/testing/fake_game_session";
+import { FakeGameSession } from "../../src/games/testing/fake_game_session";
 import { scriptedRoom } from "../../src/games/testing/scripted_room";
-import { ThemeProvider } from "../../src/ui/theme_provider";
+import { sixIds as ids, mountLudoView, sixPlayerState, spreadTokens } from "./ludo_six";
 
 // Parts can be left out for a comparison: ?off=moves,dice,throws,bubbles
 const off = new Set((new URLSearchParams(location.search).get("off") ?? "").split(","));
-const ids = ["me", "p1", "p2", "p3", "p4", "p5"];
-const players = ids.map((userId, i) => ({ userId, name: ["Mia", "Bo", "Cy", "Dee", "Eli", "Fay"][i] }));
-let tokens = ids.map((_, s) => [0, 1, 2, 3].map((t) => (s * 7 + t * 11) % 70));
+let tokens = spreadTokens();
 let seq = 1;
 let turn = 0;
-const state = (kind: string, phase: string) =>
-  baseState({
-    gameId: "ludo",
-    phase: "playing",
-    maxPlayers: 6,
-    players,
-    game: {
-      sides: 6,
-      colors: [0, 1, 2, 3, 4, 5],
-      tokens,
-      turn,
-      phase,
-      dice: 3,
-      seq,
-      deadlineIn: 30,
-      endsIn: 300,
-      last: { kind },
-    },
-  });
+const state = (kind: string, phase: string) => sixPlayerState({ tokens, turn, phase, seq, last: { kind } });
 
 const session = new FakeGameSession({ myId: "me", state: state("start", "roll") });
 
@@ -44,14 +22,7 @@ const room = scriptedRoom({ roomId: "bench", code: "BENCH1" });
 await room.chat.join();
 activeRoom.setState({ link: room.link });
 
-const root = document.getElementById("root") as HTMLDivElement;
-createRoot(root).render(
-  <ThemeProvider>
-    <div style={{ position: "fixed", inset: 0 }}>
-      <LudoView session={session} />
-    </div>
-  </ThemeProvider>,
-);
+mountLudoView(session);
 
 // Tokens move: one step of the sequence each, never a tumble.
 if (!off.has("moves"))
