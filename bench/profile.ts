@@ -4,11 +4,15 @@
 //
 //   npx tsx bench/profile.ts rooms            (bench/pages/rooms.html, 4 s)
 //   npx tsx bench/profile.ts avatar --ms 6000 --scale 3 --wait "window.gridPaintMs !== undefined"
+//   npx tsx bench/profile.ts app --width 1280 --height 800   (the built app's Home tab at rest)
+//
+// "app" profiles the built app itself: a returning guest's Home tab, 2 s after it shows (--settle).
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { SourceMapConsumer } from "source-map-js";
-import { buildPages, launchBrowser, phonePage, serveStatic } from "./browser";
+import { buildApp, returningGuest } from "./app";
+import { buildPages, launchBrowser, serveStatic, throttleCpu } from "./browser";
 
 interface CallFrame {
   functionName: string;
@@ -31,6 +35,9 @@ const { values, positionals } = parseArgs({
   options: {
     ms: { type: "string", default: "4000" },
     scale: { type: "string", default: "1" },
+    width: { type: "string", default: "390" },
+    height: { type: "string", default: "844" },
+    settle: { type: "string", default: "2000" },
     slowdown: { type: "string", default: "4" },
     wait: { type: "string" },
     top: { type: "string", default: "30" },
@@ -42,22 +49,42 @@ if (!name) {
   process.exit(2);
 }
 
-const dir = await buildPages(`profile-${name}`, [`bench/pages/${name}.html`], { sourcemap: true });
-const server = await serveStatic(dir);
+const app = name === "app" ? await buildApp("profile-app", [], { sourcemap: true }) : undefined;
+const dir =
+  app?.dir ?? (await buildPages(`profile-${name}`, [`bench/pages/${name}.html`], { sourcemap: true }));
+const server = app?.site ?? (await serveStatic(dir));
 const browser = await launchBrowser();
 try {
-  const page = await phonePage(browser, {
-    scale: Number(values.scale),
-    cpuSlowdown: Number(values.slowdown),
+  const context = await browser.newContext({
+    viewport: { width: Number(values.width), height: Number(values.height) },
+    deviceScaleFactor: Number(values.scale),
   });
-  await page.goto(`${server.url}/bench/pages/${name}.html`);
+  if (app) await returningGuest(context, app);
+  const page = await context.newPage();
+  await throttleCpu(page, Number(values.slowdown));
+  if (app) {
+    await page.goto(`${server.url}/`);
+    await page.waitForURL("**/rooms", { timeout: 60_000 });
+    await page.waitForTimeout(Number(values.settle));
+  } else await page.goto(`${server.url}/bench/pages/${name}.html`);
   if (values.wait) await page.waitForFunction(values.wait, undefined, { timeout: 60_000 });
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const taskSeconds = async () => {
+    const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+      metrics: { name: string; value: number }[];
+    };
+    return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+  };
+  const busyBefore = await taskSeconds();
+  const wallBefore = performance.now();
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
   await cdp.send("Profiler.start");
   await page.waitForTimeout(Number(values.ms));
   const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
+  const busyMs = (await taskSeconds()) - busyBefore;
+  const wallMs = performance.now() - wallBefore;
 
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const selfUs = new Map<number, number>();
@@ -99,7 +126,8 @@ try {
   }
   const rows = [...totals].sort((a, b) => b[1] - a[1]).slice(0, Number(values.top));
   console.log(
-    `main thread over ${values.ms} ms (CPU ×${values.slowdown}): ${(all / 1000).toFixed(0)} ms sampled`,
+    `main thread over ${values.ms} ms (CPU ×${values.slowdown}): ${(all / 1000).toFixed(0)} ms sampled, ` +
+      `tasks ${(busyMs * 1000).toFixed(0)} ms of ${wallMs.toFixed(0)} ms (${((100 * busyMs * 1000) / wallMs).toFixed(0)} % busy)`,
   );
   for (const [key, us] of rows) {
     console.log(
@@ -108,5 +136,5 @@ try {
   }
 } finally {
   await browser.close();
-  await server.close();
+  await (app ?? server).close();
 }

@@ -5,6 +5,7 @@ import { cssNumber } from "./css_number";
 import { frac } from "./easing";
 import { KawaiiPalette } from "./kawaii_palette";
 import type { PaintSize } from "./painter_host";
+import { ShownAnimations } from "./shown_animations";
 import { paintSparkle } from "./sparkle";
 import { prefersReducedMotion, usePalette } from "./theme_provider";
 
@@ -184,15 +185,14 @@ function SkySprites({ palette, moving }: { palette: KawaiiPalette; moving: boole
     const sparkles = [...root.querySelectorAll<HTMLElement>("[data-sparkle]")];
     let W = 0;
     let H = 0;
-    let running: Animation[] = [];
+    const running = new ShownAnimations(root);
 
     const stop = () => {
-      const first = running[0];
+      const first = running.animations[0];
       if (first && typeof first.currentTime === "number") {
         phase.current = (first.currentTime / 1000 / SKY_CYCLE_S) % 1;
       }
-      for (const a of running) a.cancel();
-      running = [];
+      running.cancel();
     };
 
     const start = () => {
@@ -220,7 +220,7 @@ function SkySprites({ palette, moving }: { palette: KawaiiPalette; moving: boole
       const timing: KeyframeAnimationOptions = { duration: SKY_CYCLE_S * 1000, iterations: Infinity };
       const begin = (a: Animation) => {
         a.currentTime = t * SKY_CYCLE_S * 1000;
-        running.push(a);
+        running.add(a);
       };
       glows.forEach((el, i) => {
         begin(el.animate(skyGlowKeyframes(palette, W, H, i), timing));
@@ -246,6 +246,7 @@ function SkySprites({ palette, moving }: { palette: KawaiiPalette; moving: boole
     resize(rect.width, rect.height);
     return () => {
       stop();
+      running.dispose();
       ro.disconnect();
     };
   }, [palette, moving]);

@@ -7,10 +7,10 @@ import { skySparkle } from "./kawaii_background";
 import { KawaiiCard } from "./kawaii_card";
 import { KawaiiPalette } from "./kawaii_palette";
 import { KawaiiSectionTitle } from "./kawaii_section_title";
-import { mascotPose, paintMascot } from "./mascot";
+import { mascotLayerStyles, mascotLoopKeyframes, mascotPose, paintMascot } from "./mascot";
 import { OutlinedText, outlineWidth } from "./outlined_text";
 import { RedDot, redDotText } from "./red_dot";
-import { paintShimmer, shimmerProgress } from "./shimmer";
+import { paintShimmer, Shimmer, shimmerBandLeft, shimmerProgress } from "./shimmer";
 import { paintSparkle } from "./sparkle";
 import { paintBurst } from "./sparkle_burst";
 import { recordingAudio } from "./test_audio";
@@ -181,6 +181,81 @@ describe("painters", () => {
     // Blinking, the same spot shows the body's gradient, not a highlight.
     expect(Array.from(blink.ctx.getImageData(x, y, 1, 1).data)).not.toEqual([255, 255, 255, 255]);
   });
+
+  // Where a layer painted at the reference pose lands once its CSS transform is applied about its origin.
+  const moved = (style: { origin: string; transform?: unknown }, x: number, y: number) => {
+    const [ox, oy] = style.origin.split(" ").map((v) => Number.parseFloat(v));
+    const m = new DOMMatrix()
+      .translate(ox, oy)
+      .multiply(new DOMMatrix(String(style.transform)))
+      .translate(-ox, -oy);
+    return m.transformPoint(new DOMPoint(x, y));
+  };
+
+  test.each([0, 0.1, 0.25, 0.5, 0.75, 0.93])(
+    "the moving mascot's layers at t=%d stand where the one-piece drawing puts them",
+    (t) => {
+      const w = 120;
+      const st = mascotLayerStyles(t, w);
+      const pose = mascotPose(t, w);
+      // The tip of the left ear, drawn about the middle of the feet.
+      const ear = { x: -0.2376 * w, y: -0.672 * w };
+      const got = moved(st.hop, w / 2 + ear.x, 0.92 * w + ear.y);
+      expect(got.x).toBeCloseTo(w / 2 + pose.squash * ear.x, 2);
+      expect(got.y).toBeCloseTo(0.92 * w - pose.hop + ear.y / pose.squash, 2);
+      // The right end of the shadow.
+      const edge = moved(st.shadow, w / 2 + 0.3 * w, 0.92 * w);
+      expect(edge.x).toBeCloseTo(w / 2 + (0.6 * w - pose.hop) / 2, 2);
+      // The upper sparkle's top point, from its widest star.
+      const q = 0.4 * (0.5 + 0.5 * Math.sin(4 * Math.PI * t));
+      const side = 2 * 0.06 * w;
+      const tip = moved({ ...st.sparkle0, origin: `${side / 2}px ${side / 2}px` }, side / 2, 0);
+      expect(side / 2 - tip.y).toBeCloseTo(0.06 * w * (0.6 + q), 2);
+      // Eyes: one face is shown at a time, the closed one during the blink.
+      expect([st.open.opacity, st.closed.opacity]).toEqual(pose.blink === 1 ? [1, 0] : [0, 1]);
+    },
+  );
+
+  test("the mascot's loop closes and its eyes switch at the blink's edges", () => {
+    const frames = mascotLoopKeyframes(100);
+    for (const l of ["shadow", "hop", "sparkle0", "sparkle1"] as const) {
+      expect(frames[l][0]?.transform).toBe(frames[l].at(-1)?.transform);
+    }
+    expect(frames.closed.map((f) => [f.offset, f.opacity])).toEqual([
+      [0, 0],
+      [0.9, 1],
+      [0.96, 0],
+      [1, 0],
+    ]);
+  });
+
+  test.each([
+    [0.1, 0],
+    [0.5, 0],
+    [0.05, 0.2],
+  ])(
+    "the shine %d of a cycle after it starts with phase %d stands where its painter draws it",
+    async (v, phase) => {
+      const screen = await render(
+        <div style={{ width: 200 }}>
+          <Shimmer period={1000} phase={phase}>
+            <div style={{ height: 80 }} />
+          </Shimmer>
+        </div>,
+      );
+      const band = screen.container.querySelector<HTMLElement>(".qv-shimmer-band") as HTMLElement;
+      const [a] = band.getAnimations();
+      a.pause();
+      // It starts at its phase of the cycle (give or take the moments since it mounted).
+      expect(Number(a.currentTime)).toBeGreaterThanOrEqual(phase * 1000);
+      expect(Number(a.currentTime)).toBeLessThan(phase * 1000 + 500);
+      a.currentTime = (phase + v) * 1000;
+      const p = shimmerProgress(v, phase);
+      const left = new DOMMatrix(getComputedStyle(band).transform).m41;
+      expect(left).toBeCloseTo(200 * shimmerBandLeft(Math.min(p, 1)), 0);
+      expect(Number(getComputedStyle(band).opacity)).toBe(p > 1 ? 0 : 1);
+    },
+  );
 
   test("a burst starts on the centre at full alpha and ends invisible", () => {
     const a = canvas(100);

@@ -1,10 +1,19 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
+import { cssNumber } from "./css_number";
 import { frac } from "./easing";
-import { PainterHost, type PaintSize } from "./painter_host";
+import type { PaintSize } from "./painter_host";
+import { ShownAnimations } from "./shown_animations";
 import { useReducedMotion } from "./theme_provider";
 
+/** The band's left edge at progress p, as a fraction of the width (its own width is 0.45 of it). */
+export const shimmerBandLeft = (p: number): number => -0.6 + 2.2 * p;
+
+/** Share of each cycle the band takes to cross; the rest of the cycle it is gone. */
+const SWEEP = 0.35;
+const BAND = 0.45;
+
 /** Band position p of the shine at clock value v (periods); above 1 means resting. */
-export const shimmerProgress = (v: number, phase: number): number => frac(v + phase) / 0.35;
+export const shimmerProgress = (v: number, phase: number): number => frac(v + phase) / SWEEP;
 
 /** Paints the shine band for progress p (nothing when p > 1). */
 export function paintShimmer(
@@ -16,8 +25,8 @@ export function paintShimmer(
   ctx.translate(W / 2, H / 2);
   ctx.rotate(0.35);
   ctx.translate(-W / 2, -H / 2);
-  const left = W * (-0.6 + 2.2 * p);
-  const bw = 0.45 * W;
+  const left = W * shimmerBandLeft(p);
+  const bw = BAND * W;
   const g = ctx.createLinearGradient(left, 0, left + bw, 0);
   g.addColorStop(0, "rgba(255,255,255,0)");
   g.addColorStop(0.5, "rgba(255,255,255,0.28)");
@@ -26,13 +35,16 @@ export function paintShimmer(
   ctx.fillRect(left, -H, bw, 3 * H);
 }
 
-interface ShimmerInputs {
-  periodS: number;
-  phase: number;
+/** One cycle of the band as keyframes: across in the first 35 %, then hidden until the next. */
+export function shimmerKeyframes(): Keyframe[] {
+  // translateX percentages are of the band's own width.
+  const at = (p: number) => `translateX(${cssNumber((100 * shimmerBandLeft(p)) / BAND)}%)`;
+  return [
+    { offset: 0, transform: at(0), opacity: 1 },
+    { offset: SWEEP, transform: at(1), opacity: 1, easing: "step-start" },
+    { offset: 1, transform: at(1), opacity: 0 },
+  ];
 }
-
-const shimmerPainter = (ctx: CanvasRenderingContext2D, s: PaintSize, t: number, i: ShimmerInputs) =>
-  paintShimmer(ctx, s, shimmerProgress(t / i.periodS, i.phase));
 
 export interface ShimmerProps {
   children: ReactNode;
@@ -41,20 +53,49 @@ export interface ShimmerProps {
   phase?: number;
 }
 
-/** A moving shine over loading placeholders and covers; the shine ignores pointers. */
+/**
+ * A moving shine over loading placeholders and covers; the shine ignores pointers. The band is
+ * one gradient box moved by a keyframe animation on the compositor: the sweep paints nothing and
+ * the rest of the cycle costs nothing.
+ */
 export function Shimmer({ children, period = 1400, phase = 0 }: ShimmerProps) {
   const reduced = useReducedMotion();
+  const box = useRef<HTMLDivElement | null>(null);
+  const band = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = band.current;
+    if (!el || !box.current || typeof el.animate !== "function") return;
+    // The band spends most of the cycle outside the box: whether the box is shown is what counts.
+    const running = new ShownAnimations(box.current);
+    const a = running.add(el.animate(shimmerKeyframes(), { duration: period, iterations: Infinity }));
+    a.currentTime = frac(phase) * period;
+    return () => running.dispose();
+  }, [period, phase]);
   return (
-    <div style={{ position: "relative", overflow: "hidden" }}>
+    <div ref={box} style={{ position: "relative", overflow: "hidden" }}>
       {children}
       {!reduced && (
-        <PainterHost
-          painter={shimmerPainter}
-          inputs={{ periodS: period / 1000, phase }}
-          animate
-          style={{ position: "absolute", inset: 0, pointerEvents: "none" }}
-          maxPixelRatio={1.5}
-        />
+        // The band's frame is turned 0.35 rad about the box's centre, as the sweep runs.
+        <div
+          aria-hidden="true"
+          style={{ position: "absolute", inset: 0, transform: "rotate(0.35rad)", pointerEvents: "none" }}
+        >
+          <div
+            ref={band}
+            className="qv-shimmer-band"
+            style={{
+              position: "absolute",
+              left: 0,
+              top: "-100%",
+              width: `${100 * BAND}%`,
+              height: "300%",
+              background:
+                "linear-gradient(to right, rgba(255,255,255,0), rgba(255,255,255,0.28), rgba(255,255,255,0))",
+              opacity: 0,
+              willChange: "transform, opacity",
+            }}
+          />
+        </div>
       )}
     </div>
   );

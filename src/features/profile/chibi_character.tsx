@@ -3,6 +3,7 @@
 import { memo, useEffect, useMemo, useRef } from "react";
 import { cssNumber } from "../../ui/css_number";
 import { type Painter, PainterHost } from "../../ui/painter_host";
+import { ShownAnimations } from "../../ui/shown_animations";
 import type { PresetAvatar } from "./avatar_string";
 import { characterKey, paintHead } from "./chibi_head_painter";
 import { css, INK, luminance, mix } from "./chibi_paint";
@@ -363,15 +364,14 @@ export const ChibiCharacter = memo(function ChibiCharacter({
     if (!root || !animate || typeof root.animate !== "function") return;
     // The loop runs as keyframe animations on the compositor: no frame of it paints.
     const frames = characterLoopKeyframes(height);
-    const running = LAYERS.map((l) => {
+    const running = new ShownAnimations(root);
+    for (const l of LAYERS) {
       const el = root.querySelector<HTMLElement>(`.qv-character-${l}`);
-      if (!el) return null;
+      if (!el) continue;
       el.style.transformOrigin = characterLayerTransforms(0, height)[l].origin;
-      return el.animate(frames[l], { duration: CHARACTER_PERIOD_S * 1000, iterations: Infinity });
-    });
-    return () => {
-      for (const a of running) a?.cancel();
-    };
+      running.add(el.animate(frames[l], { duration: CHARACTER_PERIOD_S * 1000, iterations: Infinity }));
+    }
+    return () => running.dispose();
   }, [animate, height]);
   const inputs = useMemo(() => LAYERS.map((layer) => ({ character, layer })), [character]);
   const place = { position: "absolute", left: canvas.left, top: canvas.top, pointerEvents: "none" } as const;

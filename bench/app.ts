@@ -1,0 +1,57 @@
+// The built app for benchmarks that measure it rather than a bench page: built against a stand-in of
+// this run, served as a single-page app, and a guest who has been here before (slides seen, signed
+// in, set-up finished), so a fresh page of the context restores the session straight to Home.
+import type { BrowserContext } from "playwright";
+import { profileData } from "../devserver/rpcs/profile";
+import { type DevServer, startDevServer } from "../devserver/server";
+import { buildPages, type StaticServer, serveStatic } from "./browser";
+
+export interface BuiltApp {
+  server: DevServer;
+  site: StaticServer;
+  /** The folder the pages were built into. */
+  dir: string;
+  close(): Promise<void>;
+}
+
+/** Starts a stand-in, builds index.html (and `extra` bench pages) against it and serves the build. */
+export async function buildApp(
+  name: string,
+  extra: string[] = [],
+  { sourcemap = false }: { sourcemap?: boolean } = {},
+): Promise<BuiltApp> {
+  const server = await startDevServer({ port: 0, test: true });
+  // The build talks to this run's stand-in.
+  process.env.VITE_SERVER_PORT = String(server.port);
+  const dir = await buildPages(name, ["index.html", ...extra], { sourcemap });
+  const site = await serveStatic(dir, { spa: true });
+  return {
+    server,
+    site,
+    dir,
+    async close() {
+      await site.close();
+      await server.close();
+    },
+  };
+}
+
+/** Makes the context's guest a returning one and gives the guest's user id. */
+export async function returningGuest(context: BrowserContext, app: BuiltApp): Promise<string> {
+  const known = new Set(app.server.core.users.keys());
+  const page = await context.newPage();
+  await page.goto(`${app.site.url}/`);
+  await page.waitForURL("**/welcome");
+  await page.getByRole("button", { name: "Skip" }).click();
+  await page.waitForURL("**/login");
+  await page.getByRole("button", { name: "Play as guest" }).click();
+  await page.waitForURL("**/setup");
+  const id = [...app.server.core.users.keys()].find((u) => !known.has(u));
+  if (!id) throw new Error("the guest sign-in made no account");
+  // The set-up counts as finished on the server; the next start learns it and keeps it on the phone.
+  profileData(app.server.core, id).setupDone = true;
+  await page.goto(`${app.site.url}/`);
+  await page.waitForURL("**/rooms");
+  await page.close();
+  return id;
+}
