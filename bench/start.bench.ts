@@ -6,10 +6,9 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright";
-import { profileData } from "../devserver/rpcs/profile";
-import { startDevServer } from "../devserver/server";
+import { buildApp, returningGuest } from "./app";
 import { type Figure, median, percentile } from "./bench";
-import { buildPages, launchBrowser, phoneContext, serveStatic, throttleCpu } from "./browser";
+import { launchBrowser, phoneContext, throttleCpu } from "./browser";
 
 const rounds = 5;
 const cpuSlowdown = 4;
@@ -42,29 +41,13 @@ async function timeTo(page: Page, url: string): Promise<number> {
 }
 
 export default async function startBench(): Promise<Figure[]> {
-  const server = await startDevServer({ port: 0, test: true });
-  // The build talks to this run's stand-in.
-  process.env.VITE_SERVER_PORT = String(server.port);
-  const dir = await buildPages("start", ["index.html", "bench/pages/ionic_tabs.html"]);
+  const app = await buildApp("start", ["bench/pages/ionic_tabs.html"]);
+  const { dir, site } = app;
   writeFileSync(join(dir, "blank.html"), "<!doctype html><html><body></body></html>");
-  const site = await serveStatic(dir, { spa: true });
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);
-
-    // A guest who has been here before: slides seen, signed in, set-up finished.
-    const first = await context.newPage();
-    await first.goto(`${site.url}/`);
-    await first.waitForURL("**/welcome");
-    await first.getByRole("button", { name: "Skip" }).click();
-    await first.waitForURL("**/login");
-    await first.getByRole("button", { name: "Play as guest" }).click();
-    await first.waitForURL("**/setup");
-    // The set-up counts as finished on the server; the next start learns it and keeps it on the phone.
-    for (const id of server.core.users.keys()) profileData(server.core, id).setupDone = true;
-    await first.goto(`${site.url}/`);
-    await first.waitForURL("**/rooms");
-    await first.close();
+    await returningGuest(context, app);
 
     const starts: number[] = [];
     const baselines: number[] = [];
@@ -129,7 +112,6 @@ export default async function startBench(): Promise<Figure[]> {
     ];
   } finally {
     await browser.close();
-    await site.close();
-    await server.close();
+    await app.close();
   }
 }
