@@ -4,11 +4,12 @@ import "@ionic/react/css/structure.css";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { page } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import "../../ui/fonts";
 import "../../ui/kit.css";
 import "../../app/app.css";
+import { attachRouter } from "../../app/navigation";
 import { queryClient } from "../../app/provider";
 import { ThemeProvider } from "../../ui/theme_provider";
 import { accountProvider } from "../auth/account_provider";
@@ -159,11 +160,42 @@ describe("the Home tab", () => {
     await page.screenshot({ path: "../../../test-results/shots/rooms/home_empty.png" });
   });
 
-  test("while the first room list loads, the Live strip shows exactly two placeholders", async () => {
-    void queryClient.fetchQuery({
-      queryKey: roomListProvider.key,
-      queryFn: () => new Promise<never>(() => {}),
+  test("a tap or a key on a control inside a card is that control's alone", async () => {
+    const pushed: string[] = [];
+    attachRouter({
+      push: (p) => pushed.push(p),
+      go: () => {},
+      selectTab: () => {},
+      back: () => {},
+      pathname: () => "/rooms",
     });
+    try {
+      seed();
+      const screen = await home();
+      const own = screen.getByTestId("your-room");
+      await own.getByRole("button", { name: "Return to room" }).click();
+      expect(pushed).toEqual(["/room/mine"]);
+      await screen
+        .getByTestId("live-strip")
+        .getByTestId("room-card")
+        .filter({ hasText: "Room near" })
+        .getByRole("button", { name: "Join" })
+        .click();
+      expect(pushed).toEqual(["/room/mine", "/room/near"]);
+      (own.getByRole("button", { name: "Leave room" }).element() as HTMLElement).focus();
+      await userEvent.keyboard("{Enter}");
+      await expect.element(page.getByRole("dialog", { name: "Leave My den?" })).toBeVisible();
+      expect(pushed).toEqual(["/room/mine", "/room/near"]);
+    } finally {
+      attachRouter(null);
+    }
+  });
+
+  test("while the first room list loads, the Live strip shows exactly two placeholders", async () => {
+    // Never answered; the clearing after the test cancels it.
+    queryClient
+      .fetchQuery({ queryKey: roomListProvider.key, queryFn: () => new Promise<never>(() => {}) })
+      .catch(() => {});
     const screen = await home();
     await expect.element(screen.getByTestId("room-skeleton").nth(1)).toBeVisible();
     expect(screen.getByTestId("room-skeleton").elements()).toHaveLength(2);

@@ -2,7 +2,7 @@
 // user's own open rooms, how busy the app is, live rooms of friends and nearby, global rooms by
 // topic with "Surprise me", friends online, the games, and the dock's "Room" and "PLAY".
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { showSnack } from "../../app/kit_bridge";
 import { go, push, roomPathOf } from "../../app/navigation";
 import { invalidate, queryClient, useProvider } from "../../app/provider";
@@ -61,6 +61,19 @@ import "./rooms_home.css";
 function openRoom(roomId: string): void {
   const path = roomPathOf(roomId);
   if (path !== null) void push(path);
+}
+
+/**
+ * A control inside a tappable card: its tap (or key) is its own and does not reach the card too,
+ * which would run the same step a second time (two room pages on the stack).
+ */
+function OwnTap({ children }: { children: ReactNode }) {
+  const stop = (e: { stopPropagation: () => void }) => e.stopPropagation();
+  return (
+    <span style={{ display: "inline-flex" }} onClick={stop} onKeyDown={stop}>
+      {children}
+    </span>
+  );
 }
 
 /** Whether the Home tab is still shown, for flows that wait. */
@@ -264,25 +277,26 @@ function YourRoomCard({ room }: { room: RoomInfo }) {
             {ownRoomStatus(room)}
           </div>
         </div>
-        <StickerButton
-          diameter={42}
-          icon="arrow_forward"
-          role={KRole.go}
-          tooltip="Return to room"
-          onTap={() => openRoom(room.id)}
-        />
-        <button
-          type="button"
-          className="qv-icon-button"
-          aria-label="Leave room"
-          title="Leave room"
-          onClick={(e) => {
-            e.stopPropagation();
-            void leave();
-          }}
-        >
-          <Icon name="close" color={css(p.muted)} />
-        </button>
+        <OwnTap>
+          <StickerButton
+            diameter={42}
+            icon="arrow_forward"
+            role={KRole.go}
+            tooltip="Return to room"
+            onTap={() => openRoom(room.id)}
+          />
+        </OwnTap>
+        <OwnTap>
+          <button
+            type="button"
+            className="qv-icon-button"
+            aria-label="Leave room"
+            title="Leave room"
+            onClick={() => void leave()}
+          >
+            <Icon name="close" color={css(p.muted)} />
+          </button>
+        </OwnTap>
       </div>
     </Bouncy>
   );
@@ -383,13 +397,15 @@ function RoomCard({ room }: { room: RoomInfo }) {
               />
             </span>
             <span style={{ flex: 1 }} />
-            <StickerButton
-              label="Join"
-              role={KRole.spend}
-              size={StickerSize.small}
-              style={{ height: 30 }}
-              onTap={() => openRoom(room.id)}
-            />
+            <OwnTap>
+              <StickerButton
+                label="Join"
+                role={KRole.spend}
+                size={StickerSize.small}
+                style={{ height: 30 }}
+                onTap={() => openRoom(room.id)}
+              />
+            </OwnTap>
           </div>
         </div>
       </div>
