@@ -411,7 +411,12 @@ test("a stranger's request, a report of a message with the block offer, and a bl
   await dm(a.page).getByRole("button", { name: "Accept" }).click();
   await expect(dm(a.page).getByTestId("dm-composer")).toBeVisible();
   await expect
-    .poll(async () => (await logSince(seq)).find((e) => e.name === "chat_set")?.payload)
+    .poll(
+      async () =>
+        (await logSince(seq)).find(
+          (e) => e.name === "chat_set" && (e.payload as { userId?: string })?.userId === cId,
+        )?.payload,
+    )
     .toMatchObject({ userId: cId, accept: true });
 
   // A reports C's message: the report names it, then blocking is offered.
@@ -423,7 +428,10 @@ test("a stranger's request, a report of a message with the block offer, and a bl
   const before = await lastSeq();
   await a.page.getByRole("button", { name: "Spam or scam" }).click();
   await expect(a.page.locator("ion-toast").filter({ hasText: "Thanks — we'll take a look" })).toBeVisible();
-  const report = (await logSince(before)).find((e) => e.name === "report_user");
+  // Only this test reports C: other tests' reports in the shared log are not it.
+  const report = (await logSince(before)).find(
+    (e) => e.name === "report_user" && (e.payload as { userId?: string })?.userId === cId,
+  );
   expect(report?.payload).toMatchObject({ userId: cId, reason: "spam", messageId: expect.any(String) });
   await expect(a.page.getByText(`Block ${cName} too?`)).toBeVisible();
   await a.page.screenshot({ path: `${SHOTS}/e2e-dm-a-block-offer.png` });
