@@ -9,6 +9,7 @@ import type { VoiceRoomHost } from "../../src/features/rooms/voice_room_controll
 import { VoiceRoomScreen } from "../../src/features/rooms/voice_room_screen";
 import { EventStream } from "../../src/services/streams";
 import { ThemeProvider } from "../../src/ui/theme_provider";
+import { pageRpc } from "./page_rpc";
 
 const q = new URLSearchParams(location.search);
 const server = q.get("server") ?? "";
@@ -16,16 +17,7 @@ const token = q.get("token") ?? "";
 const roomId = q.get("room") ?? "";
 const seats = Number(q.get("seats") ?? "12");
 
-async function rpc(id: string, payload: object = {}): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server}/v2/rpc/${id}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: JSON.stringify(JSON.stringify(payload)),
-  });
-  const body = (await res.json()) as { payload?: string; message?: string };
-  if (!res.ok) throw new Error(body.message ?? `HTTP ${res.status}`);
-  return JSON.parse(body.payload || "{}") as Record<string, unknown>;
-}
+const rpc = pageRpc(server, token);
 
 const never = () => Promise.reject(new Error("no chat in this page"));
 const host: Partial<VoiceRoomHost> = {

@@ -16,22 +16,14 @@ import { queryClient } from "../../src/app/provider";
 import { RoomsScreen } from "../../src/features/rooms/rooms_screen";
 import { type NakamaService, setNakamaServiceForTests } from "../../src/services/nakama_service";
 import { ThemeProvider } from "../../src/ui/theme_provider";
+import { pageRpc } from "./page_rpc";
 
 const q = new URLSearchParams(location.search);
 const server = q.get("server") ?? "";
 const token = q.get("token") ?? "";
 const userId = q.get("user") ?? "";
 
-async function rpc(id: string, payload: object = {}): Promise<Record<string, unknown>> {
-  const res = await fetch(`${server}/v2/rpc/${id}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: JSON.stringify(JSON.stringify(payload)),
-  });
-  const body = (await res.json()) as { payload?: string; message?: string };
-  if (!res.ok) throw new Error(body.message ?? `HTTP ${res.status}`);
-  return JSON.parse(body.payload || "{}") as Record<string, unknown>;
-}
+const rpc = pageRpc(server, token);
 
 setNakamaServiceForTests({
   session: { user_id: userId },
