@@ -1,6 +1,6 @@
 // Steps through the app that many end-to-end tests begin with.
 import { expect, type Page } from "@playwright/test";
-import { finishSetup, hook, type OtherUser, rpcAs, userIdOf } from "./stand_in";
+import { call, finishSetup, hook, type OtherUser, rpcAs, userIdOf } from "./stand_in";
 
 /** From a fresh context: past the welcome slides to the sign-in screen. */
 export async function toLogin(page: Page): Promise<void> {
@@ -48,6 +48,13 @@ export async function guestInShell(page: Page): Promise<OtherUser & { username: 
   await page.waitForURL("**/rooms");
   await shellShown(page);
   return { ...me, username };
+}
+
+/** A guest on the Home tab (see `guestInShell`) whose display name the server then sets to `name`. */
+export async function namedGuest(page: Page, name: string): Promise<OtherUser & { username: string }> {
+  const u = await guestInShell(page);
+  await call("PUT", "/v2/account", { display_name: name }, u.token);
+  return u;
 }
 
 /**

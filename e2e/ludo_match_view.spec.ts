@@ -1,19 +1,17 @@
 // Two users in a quick Ludo match, through the whole match view: the banner's texts, the dice and its
 // waiting spin, a refused roll, a throw that flies on both screens, quick-chat bubbles (also after
 // the game's socket was replaced), and a player who leaves until the match ends.
-import { guestInShell, openRoom, startForTwo } from "./app_flow";
+import { namedGuest, openRoom, startForTwo } from "./app_flow";
 import { expect, test } from "./fixtures";
 import { placeTokens, rollWith, SHOTS, tapToken } from "./ludo_flow";
-import { call, hook, lastSeq, logSince, newRoom } from "./stand_in";
+import { hook, lastSeq, logSince, newRoom } from "./stand_in";
 
 test("the Ludo match view: turns, dice, throws, bubbles and a player who leaves", async ({ users }) => {
   test.setTimeout(180_000);
   const { owner, name, id: roomId } = await newRoom();
   const [a, b] = await users(2);
-  const ua = await guestInShell(a.page);
-  const ub = await guestInShell(b.page);
-  await call("PUT", "/v2/account", { display_name: "Ana" }, ua.token);
-  await call("PUT", "/v2/account", { display_name: "Ben" }, ub.token);
+  const ua = await namedGuest(a.page, "Ana");
+  const ub = await namedGuest(b.page, "Ben");
   await openRoom(a.page, name);
   await openRoom(b.page, name);
   const matchId = await startForTwo(owner, roomId, [a.page, b.page], { gameId: "ludo", mode: "quick" });

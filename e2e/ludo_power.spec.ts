@@ -1,10 +1,10 @@
 // Two users play power Ludo with hands dealt by the stand-in: the guide on the first power match, a
 // shield on a tapped token, a super re-roll's die pick, and a hidden trap that throws the rival back.
 import type { Page, WebSocket } from "@playwright/test";
-import { guestInShell, openRoom, startForTwo } from "./app_flow";
+import { namedGuest, openRoom, startForTwo } from "./app_flow";
 import { expect, test } from "./fixtures";
 import { placeTokens, readout, rollWith, SHOTS, stepOf, tapSquare, tapToken } from "./ludo_flow";
-import { call, hook, newRoom, rpcAs } from "./stand_in";
+import { hook, newRoom, rpcAs } from "./stand_in";
 
 /** A's first token on step 10 and B's on 35, the rest in their yards. */
 const APART = [
@@ -44,10 +44,8 @@ test("power Ludo: secret hands, a shield, a super re-roll's pick and a trap", as
   test.setTimeout(180_000);
   const { owner, name, id: roomId } = await newRoom();
   const [a, b] = await users(2);
-  const ua = await guestInShell(a.page);
-  const ub = await guestInShell(b.page);
-  await call("PUT", "/v2/account", { display_name: "Ana" }, ua.token);
-  await call("PUT", "/v2/account", { display_name: "Bo" }, ub.token);
+  await namedGuest(a.page, "Ana");
+  await namedGuest(b.page, "Bo");
   const fa = frames(a.page);
   const fb = frames(b.page);
   await openRoom(a.page, name);

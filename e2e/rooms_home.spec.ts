@@ -2,15 +2,14 @@
 // snack bar), games started with friends, online and inside a room, creating and leaving an own
 // room, "Surprise me" and pull to refresh.
 import type { Page } from "@playwright/test";
-import { guestInShell } from "./app_flow";
+import { namedGuest } from "./app_flow";
 import { expect, test } from "./fixtures";
-import { call, lastSeq, logSince, type OtherUser, rpcAs, sendFriendRequest } from "./stand_in";
+import { lastSeq, logSince, type OtherUser, rpcAs, sendFriendRequest } from "./stand_in";
 
 const SHOTS = "test-results/shots/rooms_home";
 
 async function named(page: Page, name: string) {
-  const u = await guestInShell(page);
-  await call("PUT", "/v2/account", { display_name: name }, u.token);
+  const u = await namedGuest(page, name);
   // Start again so the app reads the new name.
   await page.goto("/");
   await page.waitForURL("**/rooms");
