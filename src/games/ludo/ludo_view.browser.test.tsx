@@ -415,8 +415,12 @@ describe("layout", () => {
   test("two players leave two empty places of the card width", async () => {
     await mount(two(), { width: 300 });
     expect(document.querySelectorAll(".qv-ludo-card").length).toBe(2);
-    const empty = [...document.querySelectorAll<HTMLElement>(".qv-ludo-card-empty")];
-    expect(empty.map((e) => e.getBoundingClientRect().width)).toEqual([106, 106]);
+    // The cards take their width from the view's size once its observer has reported it.
+    const widths = () =>
+      [...document.querySelectorAll<HTMLElement>(".qv-ludo-card-empty")].map(
+        (e) => e.getBoundingClientRect().width,
+      );
+    await expect.poll(widths).toEqual([106, 106]);
   });
 
   test("six players: six cards, the dice over the board by the turn's player", async () => {
