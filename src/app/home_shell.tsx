@@ -173,7 +173,7 @@ export function HomeShell() {
                 <Route path="/friends" element={<FriendsScreen />} />
                 <Route path="/profile" element={<ProfileScreen />} />
               </IonRouterOutlet>
-              <IonTabBar slot="bottom" className="qv-tab-bar">
+              <IonTabBar slot="bottom" className="qv-tab-bar" data-snack-anchor>
                 {tabs.map((tab, i) => (
                   <IonTabButton
                     key={TAB_NAMES[i]}

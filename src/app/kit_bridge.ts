@@ -48,6 +48,28 @@ export interface SnackAction {
 }
 
 /**
+ * The bar a snack bar sits above: the highest of the bottom bars (tab bar, composer, room controls,
+ * each marked `data-snack-anchor`) now on screen, so that the notice never covers the controls the
+ * user needs next. None on a page without such a bar: the notice sits at the screen's bottom.
+ */
+export function snackAnchor(root: ParentNode = document): HTMLElement | undefined {
+  let best: HTMLElement | undefined;
+  let bestTop = Number.POSITIVE_INFINITY;
+  const height = window.innerHeight;
+  for (const el of root.querySelectorAll<HTMLElement>("[data-snack-anchor]")) {
+    // Pages the router keeps under the shown one are hidden; a bar scrolled or slid away is not a place.
+    if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+    const r = el.getBoundingClientRect();
+    if (r.height === 0 || r.top < 0 || r.top >= height) continue;
+    if (r.top < bestTop) {
+      best = el;
+      bestTop = r.top;
+    }
+  }
+  return best;
+}
+
+/**
  * A short notice at the bottom of the screen, for 4 seconds unless told otherwise. A snack bar with
  * an action is not closed by its timer: it stays until the action is tapped or it is swiped away.
  */
@@ -63,6 +85,7 @@ export function showSnack(
       message: text,
       duration: action ? 0 : (opts.durationMs ?? 4000),
       position: "bottom",
+      positionAnchor: snackAnchor(),
       cssClass: action ? "qv-snack qv-snack-action" : "qv-snack",
       ...(action
         ? {

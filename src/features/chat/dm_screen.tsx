@@ -378,7 +378,7 @@ function Composer({ visit, model }: { visit: DmVisit; model: ComposerModel }) {
   const target = editing ?? reply;
   const mine = target !== null && target.from === visit.myId;
   return (
-    <div className="qv-dm-composer" data-testid="dm-composer">
+    <div className="qv-dm-composer" data-testid="dm-composer" data-snack-anchor>
       {target && (
         <div
           className="qv-dm-target"

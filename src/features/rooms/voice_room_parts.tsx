@@ -227,7 +227,7 @@ export function RoomControlBar(props: {
         ? { text: "Mic muted", color: p.red }
         : { text: "Tap a seat to talk", color: p.muted };
   return (
-    <div className="qv-controlbar" style={KStickerColors.stickerBox(p, { radius: 26 })}>
+    <div className="qv-controlbar" data-snack-anchor style={KStickerColors.stickerBox(p, { radius: 26 })}>
       <div className="qv-cb-side">
         <SpeakerButton on={props.soundOn} onTap={props.onSound} size={48} showCaption />
         <RoundControlButton
