@@ -13,6 +13,8 @@ import {
   startingParts,
 } from "./avatar_creator_screen";
 import { CharParts, hairColors } from "./avatar_string";
+import { characterCanvas, characterPainter } from "./chibi_character";
+import { paintHead } from "./chibi_head_painter";
 
 const SHOTS = "../../../test-results/shots/avatar";
 
@@ -88,7 +90,7 @@ describe("picks", () => {
     await userEvent.click(el(screen.container, "tab_5"));
     // The last extras tile is the character without accessory, and it is the selected one.
     expect(el(screen.container, "opt_4_14").getAttribute("aria-pressed")).toBe("true");
-    expect(el(screen.container, "opt_4_14").querySelector("canvas")).not.toBeNull();
+    expect(el(screen.container, "opt_4_14").querySelector("img.qv-chibi-avatar")).not.toBeNull();
     await userEvent.click(el(screen.container, "tab_1"));
     const disc = el(screen.container, "opt_1_3").querySelector("span") as HTMLElement;
     const c = hairColors[3];
@@ -186,25 +188,121 @@ test.each([
   expect(gridLayout(w)).toEqual({ columns, tile });
 });
 
+/** The pixels of a canvas, or of a picture drawn at its own size. */
+async function imageData(source: HTMLCanvasElement | HTMLImageElement): Promise<ImageData> {
+  if (source instanceof HTMLCanvasElement) {
+    return (source.getContext("2d") as CanvasRenderingContext2D).getImageData(
+      0,
+      0,
+      source.width,
+      source.height,
+    );
+  }
+  await source.decode();
+  const c = document.createElement("canvas");
+  c.width = source.naturalWidth;
+  c.height = source.naturalHeight;
+  const ctx = c.getContext("2d") as CanvasRenderingContext2D;
+  ctx.drawImage(source, 0, 0);
+  return ctx.getImageData(0, 0, c.width, c.height);
+}
+
 /**
- * The pixels of the still canvases under `root` (the breathing full-body figure is left out),
- * joined: equal only when the drawings are equal.
+ * The pixels of the still drawings (canvases and pictures) under `root`, the moving full-body
+ * figure left out, joined: equal only when the drawings are equal.
  */
-function pixels(root: HTMLElement): { inked: number; print: string } {
+async function pixels(root: HTMLElement): Promise<{ inked: number; print: string }> {
   let inked = 0;
   let print = "";
-  for (const c of root.querySelectorAll("canvas")) {
+  for (const c of root.querySelectorAll<HTMLCanvasElement | HTMLImageElement>("canvas, img")) {
     if (c.closest(".qv-chibi-character")) continue;
-    const data = c.getContext("2d")?.getImageData(0, 0, c.width, c.height).data ?? new Uint8ClampedArray();
+    const { data, width, height } = await imageData(c);
     let h = 0x811c9dc5;
     for (let i = 3; i < data.length; i += 4) {
       if (data[i] > 0) inked++;
       h = Math.imul(h ^ data[i - 3] ^ (data[i - 2] << 8) ^ (data[i - 1] << 16) ^ (data[i] << 24), 0x01000193);
     }
-    print += `${c.width}x${c.height}:${h >>> 0};`;
+    print += `${width}x${height}:${h >>> 0};`;
   }
   return { inked, print };
 }
+
+/** Pixels whose colour (weighted by coverage) or coverage differ by more than 2 of 255. */
+function differing(a: ImageData, b: ImageData): number {
+  expect([a.width, a.height]).toEqual([b.width, b.height]);
+  let n = 0;
+  for (let i = 0; i < a.data.length; i += 4) {
+    const aa = a.data[i + 3];
+    const ba = b.data[i + 3];
+    let off = Math.abs(aa - ba) > 2;
+    for (let k = 0; k < 3 && !off; k++) off = Math.abs((a.data[i + k] * aa - b.data[i + k] * ba) / 255) > 2;
+    if (off) n++;
+  }
+  return n;
+}
+
+/** A canvas of `w` × `h` device pixels, `scale` of them to a CSS pixel. */
+function paintedCanvas(w: number, h: number, scale: number, paint: (ctx: CanvasRenderingContext2D) => void) {
+  const c = document.createElement("canvas");
+  c.width = w;
+  c.height = h;
+  const ctx = c.getContext("2d") as CanvasRenderingContext2D;
+  ctx.scale(scale, scale);
+  paint(ctx);
+  return ctx;
+}
+
+test("the tiles, the stage's head and the moving character show their painters' drawings at the screen's pixel ratio", async () => {
+  const start = "char:1-4-3-0-14-2-5-1";
+  const parts = CharParts.parse(start) as CharParts;
+  const { view } = open(start);
+  const screen = await view;
+  await userEvent.click(el(screen.container, "tab_5"));
+  const heads: [HTMLImageElement, CharParts][] = Array.from({ length: CharParts.counts[4] }, (_, i) => [
+    el(screen.container, `opt_4_${i}`).querySelector("img") as HTMLImageElement,
+    parts.set(4, i),
+  ]);
+  heads.push([
+    el(screen.container, "creator_stage").querySelector("img.qv-chibi-avatar") as HTMLImageElement,
+    parts,
+  ]);
+  const ratio = window.devicePixelRatio;
+  for (const [img, look] of heads) {
+    const S = img.getBoundingClientRect().width;
+    const side = Math.round(S * ratio);
+    const shown = await imageData(img);
+    // Drawn for the screen's pixels, not scaled up from fewer.
+    expect(shown.width).toBe(side);
+    const painted = paintedCanvas(side, side, side / S, (ctx) => paintHead(ctx, S, look.avatar, true));
+    expect(differing(shown, painted.getImageData(0, 0, side, side))).toBe(0);
+  }
+
+  // The three layers of the moving figure, stacked at rest, are the figure the painter draws at
+  // the start of its loop.
+  const figure = el(screen.container, "creator_stage").querySelector(".qv-chibi-character") as HTMLElement;
+  const layers = ["shadow", "body", "arm"].map(
+    (l) => figure.querySelector(`.qv-character-${l} img`) as HTMLImageElement,
+  );
+  const box = characterCanvas(190);
+  const r = Math.min(2, ratio);
+  const w = Math.round(box.width * r);
+  const h = Math.round(box.height * r);
+  const stacked = paintedCanvas(w, h, 1, () => {});
+  for (const l of layers) {
+    await l.decode();
+    expect([l.naturalWidth, l.naturalHeight]).toEqual([w, h]);
+    stacked.drawImage(l, 0, 0);
+  }
+  const painted = paintedCanvas(w, h, r, (ctx) =>
+    characterPainter(ctx, { width: box.width, height: box.height }, 0, { character: parts.avatar }),
+  );
+  const a = stacked.getImageData(0, 0, w, h);
+  let inked = 0;
+  for (let i = 3; i < a.data.length; i += 4) if (a.data[i] > 0) inked++;
+  expect(inked).toBeGreaterThan(2000);
+  // Stacked pictures round the coverage once more where they overlap: a few pixels at most.
+  expect(differing(a, painted.getImageData(0, 0, w, h))).toBeLessThan(inked / 200);
+});
 
 test("at phone size the stage draws the character and redraws it when an extra is picked", async () => {
   const { view } = open("preset:0");
@@ -213,7 +311,7 @@ test("at phone size the stage draws the character and redraws it when an extra i
   await new Promise((r) => setTimeout(r, 300));
   await page.screenshot({ path: `${SHOTS}/creator_hair.png`, element: screen.container });
   const stage = el(screen.container, "creator_stage");
-  const before = pixels(stage);
+  const before = await pixels(stage);
   expect(before.inked).toBeGreaterThan(500);
   await userEvent.click(el(screen.container, "tab_5"));
   const extras = creatorTabs[5].part;
@@ -224,14 +322,14 @@ test("at phone size the stage draws the character and redraws it when an extra i
   await userEvent.click(other as HTMLElement);
   await new Promise((r) => setTimeout(r, 200));
   await page.screenshot({ path: `${SHOTS}/creator_extras.png`, element: screen.container });
-  const after = pixels(stage);
+  const after = await pixels(stage);
   expect(after.inked).toBeGreaterThan(500);
   expect(after.print).not.toBe(before.print);
   await userEvent.click(el(screen.container, "tab_1"));
   await new Promise((r) => setTimeout(r, 200));
   await page.screenshot({ path: `${SHOTS}/creator_colours.png`, element: screen.container });
   // Changing tabs changes nothing of the character.
-  expect(pixels(stage).print).toBe(after.print);
+  expect((await pixels(stage)).print).toBe(after.print);
 });
 
 describe("opening as a page", () => {

@@ -153,7 +153,7 @@ const OptionTile = memo(function OptionTile({
       onClick={() => onPick(part, index)}
     >
       {head ? (
-        <ChibiAvatar avatar={head} radius={Math.max(1, (tile - 12) / 2)} />
+        <ChibiAvatar avatar={head} radius={Math.max(1, (tile - 12) / 2)} picture />
       ) : color !== null ? (
         <span
           style={{
@@ -271,7 +271,7 @@ export function AvatarCreatorScreen({
           >
             <ChibiCharacter character={character} height={190} />
             <div style={{ position: "absolute", left: 12, bottom: 12 }}>
-              <ChibiAvatar avatar={character} radius={30} />
+              <ChibiAvatar avatar={character} radius={30} picture />
             </div>
           </div>
         </div>

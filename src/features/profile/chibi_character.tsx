@@ -334,6 +334,43 @@ export function characterLayerTransforms(p: number, height: number) {
 
 const LAYERS: readonly CharacterLayer[] = ["shadow", "body", "arm"];
 
+// The moving character's layers as image addresses, per look, size and pixel ratio: a picture is
+// part of the page's own drawing, where a canvas is handed to the compositor again on every frame
+// the page scrolls.
+const layerImages = new Map<string, string>();
+
+/**
+ * One rest-pose layer of a character `height` tall, as the PNG data address of its padded canvas
+ * (`characterCanvas`) painted at pixel ratio `ratio`.
+ */
+export function characterLayerImage(
+  character: PresetAvatar,
+  layer: CharacterLayer,
+  height: number,
+  ratio: number,
+): string {
+  const box = characterCanvas(height);
+  const w = Math.max(1, Math.round(box.width * ratio));
+  const h = Math.max(1, Math.round(box.height * ratio));
+  const key = `${characterKey(character)}|${layer}|${w}x${h}`;
+  const hit = layerImages.get(key);
+  if (hit !== undefined) return hit;
+  const canvas = document.createElement("canvas");
+  canvas.width = w;
+  canvas.height = h;
+  const ctx = canvas.getContext("2d");
+  if (ctx) {
+    // As a painter's canvas: drawn at the ratio itself, the last fraction of a pixel cut.
+    ctx.scale(ratio, ratio);
+    layerPainter(ctx, { width: box.width, height: box.height }, 0, { character, layer });
+  }
+  const url = canvas.toDataURL("image/png");
+  // A few looks are enough: the creator shows one character at a time.
+  if (layerImages.size >= 12) layerImages.clear();
+  layerImages.set(key, url);
+  return url;
+}
+
 /** Samples of the loop: 0.05 s apart, the bob and the wave read as smooth curves. */
 const LOOP_STEPS = 48;
 
@@ -373,7 +410,13 @@ export const ChibiCharacter = memo(function ChibiCharacter({
     }
     return () => running.dispose();
   }, [animate, height]);
-  const inputs = useMemo(() => LAYERS.map((layer) => ({ character, layer })), [character]);
+  const ratio = Math.min(2, Math.max(1, window.devicePixelRatio || 1));
+  const key = characterKey(character);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the look.
+  const pictures = useMemo(
+    () => (animate ? LAYERS.map((layer) => characterLayerImage(character, layer, height, ratio)) : []),
+    [key, height, ratio, animate],
+  );
   const place = { position: "absolute", left: canvas.left, top: canvas.top, pointerEvents: "none" } as const;
   return (
     <div
@@ -383,19 +426,18 @@ export const ChibiCharacter = memo(function ChibiCharacter({
     >
       {animate ? (
         <div role="img" aria-label={character.name}>
-          {inputs.map((input) => (
-            // The layer moves as a whole on the compositor; its canvas inside is left alone.
+          {LAYERS.map((layer, i) => (
+            // The layer moves as a whole on the compositor; its picture inside is left alone.
             <div
-              key={input.layer}
-              className={`qv-character-${input.layer}`}
+              key={layer}
+              className={`qv-character-${layer}`}
               style={{ ...place, width: canvas.width, height: canvas.height, willChange: "transform" }}
             >
-              <PainterHost
-                painter={layerPainter}
-                inputs={input}
-                width={canvas.width}
-                height={canvas.height}
-                maxPixelRatio={2}
+              <img
+                src={pictures[i]}
+                alt=""
+                draggable={false}
+                style={{ display: "block", width: canvas.width, height: canvas.height }}
               />
             </div>
           ))}

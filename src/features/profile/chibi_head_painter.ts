@@ -362,6 +362,31 @@ export function headBitmap(c: PresetAvatar, backdrop: boolean, S: number, ratio:
   return canvas;
 }
 
+// The same heads as image addresses, for views that show a finished head as a picture: an image is
+// part of the page's own drawing, so scrolling a grid of them repaints nothing, where every canvas
+// on the page is handed to the compositor again on each scrolled frame.
+const MAX_IMAGES = 120;
+const images = new Map<string, string>();
+
+/** The head as a PNG data address, `S` CSS pixels wide at pixel ratio `ratio`; one encoding per look and size. */
+export function headImage(c: PresetAvatar, backdrop: boolean, S: number, ratio: number): string {
+  const side = Math.max(1, Math.round(S * ratio));
+  const key = `${characterKey(c)}|${backdrop ? 1 : 0}|${side}`;
+  const hit = images.get(key);
+  if (hit !== undefined) {
+    images.delete(key);
+    images.set(key, hit);
+    return hit;
+  }
+  const url = headBitmap(c, backdrop, S, ratio).toDataURL("image/png");
+  images.set(key, url);
+  if (images.size > MAX_IMAGES) {
+    const oldest = images.keys().next().value;
+    if (oldest !== undefined) images.delete(oldest);
+  }
+  return url;
+}
+
 /** Draws the head through the bitmap cache; the context's transform gives the pixel ratio. */
 export const cachedHeadPainter: Painter<HeadInputs> = (ctx, size, _t, { character, backdrop }) => {
   const S = size.width;

@@ -7,7 +7,7 @@ import { PainterHost } from "../../ui/painter_host";
 import { AvatarFrame } from "./avatar_frame";
 import { useAvatarColors } from "./avatar_palette";
 import { drawnAvatar, type PresetAvatar, splitAvatar } from "./avatar_string";
-import { cachedHeadPainter, characterKey, type HeadInputs } from "./chibi_head_painter";
+import { cachedHeadPainter, characterKey, type HeadInputs, headImage } from "./chibi_head_painter";
 import { css } from "./chibi_paint";
 import { PhotoCache, type RpcService } from "./photo_cache";
 
@@ -65,25 +65,47 @@ export function InitialAvatar({ name, radius }: InitialAvatarProps) {
 export interface ChibiAvatarProps {
   avatar: PresetAvatar;
   radius: number;
+  /**
+   * Show the finished head as a picture instead of a canvas: for views that show many heads in a
+   * scrolling area (a scrolled frame repaints no picture, but hands every canvas on again).
+   */
+  picture?: boolean;
 }
+
+/** The device pixel ratio heads are drawn at (as a painter's canvas, at most 3). */
+const headRatio = () =>
+  Math.min(3, Math.max(1, (typeof window !== "undefined" && window.devicePixelRatio) || 1));
 
 /** A drawn character's head on its round backdrop; unchanged looks are never repainted. */
 export const ChibiAvatar = memo(
-  function ChibiAvatar({ avatar, radius }: ChibiAvatarProps) {
+  function ChibiAvatar({ avatar, radius, picture = false }: ChibiAvatarProps) {
+    const side = radius * 2;
+    if (picture) {
+      return (
+        <img
+          className="qv-chibi-avatar"
+          src={headImage(avatar, true, side, headRatio())}
+          alt={avatar.name}
+          draggable={false}
+          style={{ display: "block", flex: "none", width: side, height: side }}
+        />
+      );
+    }
     const inputs: HeadInputs = { character: avatar, backdrop: true };
     return (
       <PainterHost
         className="qv-chibi-avatar"
         painter={cachedHeadPainter}
         inputs={inputs}
-        width={radius * 2}
-        height={radius * 2}
+        width={side}
+        height={side}
         label={avatar.name}
-        style={{ flex: "none", width: radius * 2, height: radius * 2 }}
+        style={{ flex: "none", width: side, height: side }}
       />
     );
   },
-  (a, b) => a.radius === b.radius && characterKey(a.avatar) === characterKey(b.avatar),
+  (a, b) =>
+    a.radius === b.radius && a.picture === b.picture && characterKey(a.avatar) === characterKey(b.avatar),
 );
 
 /**
