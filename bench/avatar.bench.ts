@@ -1,12 +1,50 @@
 // The avatar creator's option grid in headless Chromium with the CPU slowed 4×: time from render
 // to the first frame of the full grid (15 drawn heads, the animated character on the stage), and
-// the frame time while the grid scrolls up and down on a short phone screen.
+// the frame time while the grid scrolls up and down on a short phone screen, beside a plain grid
+// of static pictures of the same size scrolled the same way.
+import { loadavg } from "node:os";
+import type { Browser } from "playwright";
 import type { Figure } from "./bench";
 import { median } from "./bench";
 import { buildPages, frameFigures, launchBrowser, measureFrames, phonePage, serveStatic } from "./browser";
 
 const RUNS = 5;
 const SCROLL_MS = 4000;
+const SCROLL_ROUNDS = 3;
+
+/**
+ * One page at 390 × 600 (3×, CPU 4× slower): frame intervals with the grid still, then while a
+ * script scrolls it back and forth 6 px a frame.
+ */
+async function scrollRound(browser: Browser, url: string) {
+  const page = await phonePage(browser, { height: 600, scale: 3, cpuSlowdown: 4 });
+  try {
+    await page.goto(url);
+    await page.waitForFunction("window.gridPaintMs !== undefined");
+    await measureFrames(page, 1000);
+    const still = await measureFrames(page, SCROLL_MS);
+    const range = (await page.evaluate(
+      `(() => { const g = document.querySelector('[data-testid="creator_grid"]'); return g.scrollHeight - g.clientHeight; })()`,
+    )) as number;
+    if (range <= 0) throw new Error("the option grid does not scroll at this size");
+    await page.evaluate(`(() => {
+      const g = document.querySelector('[data-testid="creator_grid"]');
+      let y = 0, dir = 1;
+      const step = () => {
+        y += dir * 6;
+        if (y >= ${range} || y <= 0) dir = -dir;
+        g.scrollTop = y;
+        window.__scrolling = requestAnimationFrame(step);
+      };
+      step();
+    })()`);
+    const scrolling = await measureFrames(page, SCROLL_MS);
+    await page.evaluate("cancelAnimationFrame(window.__scrolling)");
+    return { still, scrolling, range };
+  } finally {
+    await page.context().close();
+  }
+}
 
 export default async function avatarBench(): Promise<Figure[]> {
   const dir = await buildPages("avatar", ["bench/pages/avatar.html"]);
@@ -25,31 +63,22 @@ export default async function avatarBench(): Promise<Figure[]> {
       await page.context().close();
     }
 
-    // A short screen, so that the grid of 15 tiles has to scroll.
-    const page = await phonePage(browser, { height: 600, scale: 3, cpuSlowdown: 4 });
-    await page.goto(`${server.url}/bench/pages/avatar.html`);
-    await page.waitForFunction("window.gridPaintMs !== undefined");
-    await measureFrames(page, 1000);
-    const still = await measureFrames(page, SCROLL_MS);
-    const range = (await page.evaluate(
-      `(() => { const g = document.querySelector('[data-testid="creator_grid"]'); return g.scrollHeight - g.clientHeight; })()`,
-    )) as number;
-    if (range <= 0) throw new Error("the option grid does not scroll at this size");
-    // Scroll back and forth a few pixels per frame while the frames are measured.
-    await page.evaluate(`(() => {
-      const g = document.querySelector('[data-testid="creator_grid"]');
-      let y = 0, dir = 1;
-      const step = () => {
-        y += dir * 6;
-        if (y >= ${range} || y <= 0) dir = -dir;
-        g.scrollTop = y;
-        window.__scrolling = requestAnimationFrame(step);
-      };
-      step();
-    })()`);
-    const gaps = await measureFrames(page, SCROLL_MS);
-    await page.evaluate("cancelAnimationFrame(window.__scrolling)");
-    await page.context().close();
+    // On a short screen, so that the grid of 15 tiles has to scroll: the creator and the baseline
+    // (the same grid of static pictures on a flat page), taking turns, their frames pooled.
+    const creator = { still: [] as number[], scrolling: [] as number[], range: 0 };
+    const plain = { still: [] as number[], scrolling: [] as number[], range: 0 };
+    for (let i = 0; i < SCROLL_ROUNDS; i++) {
+      for (const [into, query] of [
+        [creator, ""],
+        [plain, "?plain"],
+      ] as const) {
+        const round = await scrollRound(browser, `${server.url}/bench/pages/avatar.html${query}`);
+        into.still.push(...round.still);
+        into.scrolling.push(...round.scrolling);
+        into.range = round.range;
+      }
+    }
+    const load = `load average ${loadavg()[0].toFixed(1)}`;
 
     return [
       {
@@ -66,10 +95,24 @@ export default async function avatarBench(): Promise<Figure[]> {
       },
       ...frameFigures(
         "avatar creator, grid not scrolling",
-        still,
-        `${note}, 390x600 at 3x, stage and backdrop animating`,
+        creator.still,
+        `${note}, 390x600 at 3x, stage and backdrop animating, ${load}`,
       ),
-      ...frameFigures("avatar creator grid scrolling", gaps, `${note}, 390x600 at 3x, ${range}px of scroll`),
+      ...frameFigures(
+        "baseline: plain grid of pictures, not scrolling",
+        plain.still,
+        `${note}, 390x600 at 3x, same run`,
+      ),
+      ...frameFigures(
+        "avatar creator grid scrolling",
+        creator.scrolling,
+        `${note}, 390x600 at 3x, ${creator.range}px of scroll, ${SCROLL_ROUNDS} rounds`,
+      ),
+      ...frameFigures(
+        "baseline: plain grid of pictures scrolling",
+        plain.scrolling,
+        `${note}, 390x600 at 3x, ${plain.range}px of scroll, same run`,
+      ),
     ];
   } finally {
     await browser.close();
