@@ -7,28 +7,10 @@
 //   npx tsx bench/profile.ts app --width 1280 --height 800   (the built app's Home tab at rest)
 //
 // "app" profiles the built app itself: a returning guest's Home tab, 2 s after it shows (--settle).
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { SourceMapConsumer } from "source-map-js";
 import { buildApp, returningGuest } from "./app";
 import { buildPages, launchBrowser, serveStatic, throttleCpu } from "./browser";
-
-interface CallFrame {
-  functionName: string;
-  url: string;
-  lineNumber: number;
-  columnNumber: number;
-}
-interface ProfileNode {
-  id: number;
-  callFrame: CallFrame;
-}
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
+import { printSelfTimes, selfTimes, startProfiler } from "./cpu_profile";
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -78,62 +60,19 @@ try {
   };
   const busyBefore = await taskSeconds();
   const wallBefore = performance.now();
-  await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-  await cdp.send("Profiler.start");
+  const stop = await startProfiler(cdp);
   await page.waitForTimeout(Number(values.ms));
-  const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
+  const profile = await stop();
   const busyMs = (await taskSeconds()) - busyBefore;
   const wallMs = performance.now() - wallBefore;
 
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const selfUs = new Map<number, number>();
-  profile.samples.forEach((id, i) => {
-    selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
-  });
-
-  const maps = new Map<string, SourceMapConsumer | null>();
-  const consumerFor = (url: string): SourceMapConsumer | null => {
-    if (maps.has(url)) return maps.get(url) ?? null;
-    let c: SourceMapConsumer | null = null;
-    try {
-      const path = join(dir, new URL(url).pathname);
-      if (existsSync(`${path}.map`))
-        c = new SourceMapConsumer(JSON.parse(readFileSync(`${path}.map`, "utf8")));
-    } catch {
-      c = null;
-    }
-    maps.set(url, c);
-    return c;
-  };
-  const where = (f: CallFrame): string => {
-    if (!f.url) return f.functionName || "(program)";
-    const c = consumerFor(f.url);
-    const pos = c?.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber });
-    const fn = pos?.name || f.functionName || "(anonymous)";
-    if (pos?.source) return `${fn}  ${pos.source.replace(/^(\.\.\/)+/, "")}:${pos.line}`;
-    return `${fn}  ${f.url.replace(server.url, "")}:${f.lineNumber + 1}`;
-  };
-
-  const totals = new Map<string, number>();
-  let all = 0;
-  for (const [id, us] of selfUs) {
-    const node = byId.get(id);
-    if (!node) continue;
-    const key = where(node.callFrame);
-    totals.set(key, (totals.get(key) ?? 0) + us);
-    all += us;
-  }
-  const rows = [...totals].sort((a, b) => b[1] - a[1]).slice(0, Number(values.top));
+  const times = selfTimes(profile, dir, server.url);
+  const all = times.all;
   console.log(
     `main thread over ${values.ms} ms (CPU ×${values.slowdown}): ${(all / 1000).toFixed(0)} ms sampled, ` +
       `tasks ${(busyMs * 1000).toFixed(0)} ms of ${wallMs.toFixed(0)} ms (${((100 * busyMs * 1000) / wallMs).toFixed(0)} % busy)`,
   );
-  for (const [key, us] of rows) {
-    console.log(
-      `${(us / 1000).toFixed(1).padStart(9)} ms  ${((100 * us) / all).toFixed(1).padStart(5)} %  ${key}`,
-    );
-  }
+  printSelfTimes(times, Number(values.top));
 } finally {
   await browser.close();
   await (app ?? server).close();

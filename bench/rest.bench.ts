@@ -4,6 +4,8 @@
 // in a room of twelve, at phone and desktop size, beside a minimal Ionic React tabs app at rest in
 // the same run. Then a tap on the room's card on the Home tab to the frame in which all twelve
 // seats show someone, beside a tap on a tab of the Ionic app to that tab's first frame.
+//
+// BENCH_REST=open measures only the room open and its baseline (phone size, no idle shares).
 import type { Page } from "playwright";
 import { buildApp, returningGuest } from "./app";
 import { type Figure, median } from "./bench";
@@ -17,6 +19,7 @@ const restMs = 3000;
 /** Time for what runs once after a screen shows (lists, avatars, the first frames) to finish. */
 const settleMs = 4000;
 const MARK = "bench-frame";
+const openOnly = process.env.BENCH_REST === "open";
 
 /** Share of the next `ms` of wall time in which the page's main thread ran no task. */
 async function idleShare(page: Page, ms: number): Promise<number> {
@@ -81,7 +84,7 @@ export default async function restBench(): Promise<Figure[]> {
     const sizes = [
       { label: "phone", viewport: { width: 390, height: 844 } },
       { label: "desktop", viewport: { width: 1280, height: 800 } },
-    ];
+    ].slice(0, openOnly ? 1 : 2);
     const figures: Figure[] = [];
     const note = `CPU slowed ${cpuSlowdown}x, ${restMs / 1000} s`;
     let opens: number[] = [];
@@ -106,36 +109,40 @@ export default async function restBench(): Promise<Figure[]> {
       const card = (page: Page) => page.getByTestId("room-card").filter({ hasText: roomName });
 
       const page = await home(watchTap("[data-testid=room-card]", stageFull));
-      const homeIdle = await idleShare(page, restMs);
+      const homeIdle = openOnly ? 0 : await idleShare(page, restMs);
       const open = await tapTime(page, () => card(page).click());
-      await page.waitForTimeout(settleMs);
-      const roomIdle = await idleShare(page, restMs);
+      if (!openOnly) await page.waitForTimeout(settleMs);
+      const roomIdle = openOnly ? 0 : await idleShare(page, restMs);
       await page.close();
 
-      const tabs = await fresh("/bench/pages/ionic_tabs.html");
-      await tabs.locator("ion-tab-bar").waitFor();
-      await tabs.waitForTimeout(settleMs);
-      const tabsIdle = await idleShare(tabs, restMs);
-      await tabs.close();
+      let tabsIdle = 0;
+      if (!openOnly) {
+        const tabs = await fresh("/bench/pages/ionic_tabs.html");
+        await tabs.locator("ion-tab-bar").waitFor();
+        await tabs.waitForTimeout(settleMs);
+        tabsIdle = await idleShare(tabs, restMs);
+        await tabs.close();
+      }
 
-      figures.push(
-        {
-          name: `Home tab at rest, main thread idle (${size.label})`,
-          value: 100 * homeIdle,
-          unit: "%",
-          note,
-        },
-        {
-          name: `room of ${seats} at rest, main thread idle (${size.label})`,
-          value: 100 * roomIdle,
-          unit: "%",
-        },
-        {
-          name: `minimal Ionic React tabs app at rest, main thread idle (${size.label})`,
-          value: 100 * tabsIdle,
-          unit: "%",
-        },
-      );
+      if (!openOnly)
+        figures.push(
+          {
+            name: `Home tab at rest, main thread idle (${size.label})`,
+            value: 100 * homeIdle,
+            unit: "%",
+            note,
+          },
+          {
+            name: `room of ${seats} at rest, main thread idle (${size.label})`,
+            value: 100 * roomIdle,
+            unit: "%",
+          },
+          {
+            name: `minimal Ionic React tabs app at rest, main thread idle (${size.label})`,
+            value: 100 * tabsIdle,
+            unit: "%",
+          },
+        );
 
       if (size.label === "phone") {
         opens = [open];

@@ -9,12 +9,14 @@ import { ChatLock } from "./features/chat/chat_lock";
 import { PushService } from "./services/push_service";
 import { VoiceForegroundService } from "./services/voice_foreground_service";
 import { registerFontLicences } from "./ui/fonts";
+import { stopLoopEvents } from "./ui/loop_events";
 import { Music } from "./ui/music";
 import { Sounds } from "./ui/sounds";
 import { loadSavedTheme } from "./ui/theme_id";
 
 export async function main(): Promise<void> {
   installBackButton();
+  stopLoopEvents();
   VoiceForegroundService.initPort();
   // The steps start in their fixed order. The palette, the chat lock and push do not depend on each
   // other, so their reads and plugin loads run side by side; all three are done before the first

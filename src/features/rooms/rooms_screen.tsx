@@ -40,6 +40,7 @@ import { friendsProvider, incomingRequestCount } from "../social/friends_provide
 import { WalletInfo, walletProvider } from "../wallet/wallet_provider";
 import { createRoom } from "./create_room_dialog";
 import { createGameRoom } from "./game_room";
+import { joinRoomAhead } from "./join_ahead";
 import { type RoomInfo, roomListsEmpty, roomTopics } from "./room_info";
 import { showJoinWithCode } from "./room_kind_views";
 import { activityProvider, roomListProvider, roomsApiProvider } from "./rooms_api";
@@ -60,7 +61,10 @@ import "./rooms_home.css";
 /** Opens a room by an id from outside; an id that is not a plain id opens nothing. */
 function openRoom(roomId: string): void {
   const path = roomPathOf(roomId);
-  if (path !== null) void push(path);
+  if (path === null) return;
+  // The join goes out now, while the room's page is being built.
+  joinRoomAhead(roomId);
+  void push(path);
 }
 
 /**

@@ -1,14 +1,18 @@
 // The life of one visit of a voice room, apart from its view: joining on the game server and the
 // media server, the room chat and the active room link, the room time, the seats and the
 // microphone, and the closing call. The screen renders from it and calls its actions.
+
 import type { IconName } from "../../ui/icon_names";
+import { onNextFrame } from "../../ui/next_frame";
 import type { ChatLine, RoomChat, RoomChatService, TopFan } from "../chat/room_chat";
 import { parseTopFans, RoomChat as RoomChatImpl } from "../chat/room_chat";
 import { clearRoomLink, publishRoomLink, RoomLink } from "./active_room";
+import { closingOf, type JoinAhead, noteClosing, noteVisit, takeJoinAhead } from "./join_ahead";
 import type { LocalMediaParticipant, MediaEvent, MediaParticipant, MediaRoom } from "./media/media_room";
 import { utf8 } from "./media/media_room";
 import { MicState } from "./room_controls";
 import {
+  type JoinInfo,
   type Json,
   type RoomInfo,
   rankOf,
@@ -213,9 +217,6 @@ export function giftShows(
   return { flights, big };
 }
 
-/** Closing calls still on their way, per room id; a new visit's join waits for its room's. */
-const _closing = new Map<string, Promise<void>>();
-
 export class VoiceRoomController {
   readonly roomId: string;
   room: RoomInfo | null = null;
@@ -246,7 +247,11 @@ export class VoiceRoomController {
   private offChat: (() => void) | null = null;
   private timers: ReturnType<typeof setInterval>[] = [];
   private join: Promise<unknown> = Promise.resolve();
+  /** The join started at the tap that opened the room, when this visit took it over. */
+  private ahead: JoinAhead | null = null;
+  private visitClosed: () => void = () => {};
   private version = 0;
+  private telling = false;
   private readonly onLeaveNotice = () => {
     if (!this.mounted) return;
     this.leaving = true;
@@ -272,10 +277,20 @@ export class VoiceRoomController {
 
   getVersion = (): number => this.version;
 
+  /**
+   * The view hears of changes once per frame: a join's answer, the media connection and the first
+   * chat steps often land between two frames, and one render shows them all.
+   */
   private rebuild(): void {
     if (!this.mounted) return;
     this.version++;
-    for (const l of [...this.listeners]) l();
+    if (this.telling) return;
+    this.telling = true;
+    onNextFrame(() => {
+      this.telling = false;
+      if (!this.mounted) return;
+      for (const l of [...this.listeners]) l();
+    });
   }
 
   get isMounted(): boolean {
@@ -287,31 +302,53 @@ export class VoiceRoomController {
   start(): void {
     this.host.music.block();
     this.host.foreground.addLeaveListener(this.onLeaveNotice);
+    this.visitClosed = noteVisit(this.roomId);
     this.join = this.connect();
   }
 
   private async connect(): Promise<void> {
-    // An earlier visit of this room may still be closing: its leave must reach the server before
-    // this join, or the server would take this visit out of the room again.
-    await _closing.get(this.roomId);
+    // A mount that ends at once (React's development check) takes nothing over and sends nothing.
+    await null;
     if (!this.mounted) return;
-    try {
-      this.joinSent = true;
-      // The media room's code loads while the join is on its way.
-      const making = this.host.makeMedia();
-      making.catch(() => {});
-      const info = await this.host.api.join(this.roomId);
-      // Closed while the join ran: the close call goes out after this answer; no media connects.
+    // A join started at the tap that opened the room has waited for earlier visits already.
+    const ahead = takeJoinAhead(this.roomId, this.host.api);
+    this.ahead = ahead;
+    if (!ahead) {
+      // An earlier visit of this room may still be closing: its leave must reach the server
+      // before this join, or the server would take this visit out of the room again.
+      await closingOf(this.roomId);
       if (!this.mounted) return;
+    }
+    try {
+      let info: JoinInfo;
+      let making: Promise<MediaRoom>;
+      if (ahead) {
+        making = ahead.media;
+        info = await ahead.joined;
+      } else {
+        this.joinSent = true;
+        // The media room's code loads while the join is on its way.
+        making = this.host.makeMedia();
+        making.catch(() => {});
+        info = await this.host.api.join(this.roomId);
+      }
+      // Closed while the join ran: the close call goes out after this answer; no media connects.
+      if (!this.mounted) {
+        ahead?.release();
+        return;
+      }
       // The stage stands from the join's answer; people take their seats on it as the media
       // connection reports them.
       this.room = info.room;
       this.rebuild();
       const media = await making;
-      if (!this.mounted) return;
-      this.offMedia = media.onEvent((e) => this.onMedia(e));
+      if (!this.mounted) {
+        ahead?.release();
+        return;
+      }
+      this.offMedia = ahead ? ahead.listen((e) => this.onMedia(e)) : media.onEvent((e) => this.onMedia(e));
       this.media = media;
-      await media.connect(this.host.mediaUrl, info.token);
+      await (ahead ? ahead.connected : media.connect(this.host.mediaUrl, info.token));
       if (!this.mounted) {
         media.disconnect().catch(() => {});
         return;
@@ -321,6 +358,7 @@ export class VoiceRoomController {
       this.rebuild();
       this.applyPublic(media.metadata);
     } catch (e) {
+      ahead?.release();
       if (this.mounted) {
         this.error = `Could not join: ${errorText(e)}`;
         this.rebuild();
@@ -396,18 +434,16 @@ export class VoiceRoomController {
       .catch(() => {})
       .then(() => {
         // Closed before the join went out: the server never saw this visit.
-        if (!this.joinSent) return;
+        if (!this.joinSent && !this.ahead?.joinSent) return;
         return leave || !this.everConnected ? api.leave(roomId) : api.stepOut(roomId);
       })
       .then(
         () => {},
         () => {},
       )
-      .finally(() => {
-        this.host.invalidateRoomList();
-        if (_closing.get(roomId) === closing) _closing.delete(roomId);
-      });
-    _closing.set(roomId, closing);
+      .finally(() => this.host.invalidateRoomList());
+    noteClosing(roomId, closing);
+    this.visitClosed();
     if (this.link) clearRoomLink(this.link);
     this.host.foreground.removeLeaveListener(this.onLeaveNotice);
     this.host.foreground.stop(this).catch(() => {});

@@ -10,6 +10,7 @@ import { EventStream } from "../../services/streams";
 import { ThemeProvider } from "../../ui/theme_provider";
 import type { ChannelMessageLike, RoomChatService } from "../chat/room_chat";
 import { activeRoom } from "./active_room";
+import { startJoinAhead } from "./join_ahead";
 import type {
   LocalMediaParticipant,
   MediaEvent,
@@ -497,6 +498,42 @@ describe("VoiceRoomScreen", () => {
     h.say("u2", "bea", { text: "made it" });
     await expect.element(screen.getByText("made it")).toBeVisible();
     screen.unmount();
+  });
+
+  test("a join started at the tap is taken over: one join, one connection, the room on the stage", async () => {
+    const h = harness();
+    const api = h.host.api as RoomsApi;
+    const ahead = startJoinAhead("r1", { api, makeMedia: async () => h.media, mediaUrl: "ws://media" });
+    await ahead.connected;
+    // A participant who arrived before the screen was there.
+    h.media.addRemote("ana", "Ana", "0", 10);
+    const screen = await show(h);
+    await expect.element(screen.getByRole("button", { name: "Ana" })).toBeVisible();
+    await vi.waitFor(() => expect(activeRoom.getState().link?.roomId).toBe("r1"));
+    expect(h.calls.filter((c) => c.id === "room_join")).toHaveLength(1);
+    expect(h.media.connects).toEqual(["ws://media|tok"]);
+    screen.unmount();
+    await vi.waitFor(() => expect(h.calls.map((c) => c.id)).toContain("room_away"));
+    expect(h.media.disconnected).toBe(true);
+  });
+
+  test("closed while the join started at the tap runs: the leave follows its answer, the media room closes", async () => {
+    let open: () => void = () => {};
+    const gate = new Promise<void>((r) => {
+      open = r;
+    });
+    const h = harness({ joinGate: gate });
+    const api = h.host.api as RoomsApi;
+    startJoinAhead("r1", { api, makeMedia: async () => h.media, mediaUrl: "ws://media" });
+    const screen = await show(h);
+    await expect.element(screen.getByText("Joining…")).toBeVisible();
+    screen.unmount();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(h.calls.map((c) => c.id)).toEqual(["room_join"]);
+    open();
+    await vi.waitFor(() => expect(h.calls.map((c) => c.id)).toEqual(["room_join", "room_leave"]));
+    await vi.waitFor(() => expect(h.media.disconnected).toBe(true));
+    expect(h.nav).toContain("invalidate");
   });
 
   test("a failed join shows the error and closes with room_leave", async () => {

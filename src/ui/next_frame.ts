@@ -1,0 +1,18 @@
+// Work for the next frame: a view that changes several times between two frames renders once.
+
+/**
+ * Runs `fn` before the next frame is painted, or after `fallbackMs` where no frame comes (a page in
+ * the background gets none); whichever comes first, once.
+ */
+export function onNextFrame(fn: () => void, fallbackMs = 100): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    cancelAnimationFrame(raf);
+    clearTimeout(timer);
+    fn();
+  };
+  const raf = typeof requestAnimationFrame === "function" ? requestAnimationFrame(run) : 0;
+  const timer = setTimeout(run, fallbackMs);
+}
