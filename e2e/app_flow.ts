@@ -1,5 +1,5 @@
 // Steps through the app that many end-to-end tests begin with.
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import { call, finishSetup, hook, type OtherUser, rpcAs, userIdOf } from "./stand_in";
 
 /** From a fresh context: past the welcome slides to the sign-in screen. */
@@ -125,17 +125,40 @@ export function animatedPages(page: Page): Promise<string[]> {
 }
 
 /**
+ * The card of the room named `name` on the Home tab (a strip's or the own-room card; the first, as a
+ * room may stand in more than one strip). A strip holds only the cards in view, so the strips are
+ * stepped along until the card is there.
+ */
+export async function roomCard(page: Page, name: string): Promise<Locator> {
+  const cards = page.getByTestId("room-card").or(page.getByTestId("your-room"));
+  const card = cards.filter({ hasText: name }).first();
+  await expect(cards.first()).toBeVisible({ timeout: 30_000 });
+  await expect
+    .poll(
+      async () => {
+        if ((await card.count()) > 0) return true;
+        await page.evaluate(() => {
+          for (const s of document.querySelectorAll<HTMLElement>(".qv-room-strip")) {
+            const end = s.scrollLeft + s.clientWidth >= s.scrollWidth - 1;
+            s.scrollLeft = end ? 0 : s.scrollLeft + s.clientWidth * 0.8;
+          }
+        });
+        return false;
+      },
+      { timeout: 20_000, intervals: [100] },
+    )
+    .toBe(true);
+  await card.scrollIntoViewIfNeeded();
+  return card;
+}
+
+/**
  * From the Home tab, into the room named `name`, until its stage shows: a guest taps the room's card
  * in a strip (the first, as a room may stand in more than one), its owner the own-room card above them.
  */
 export async function openRoom(page: Page, name: string): Promise<void> {
   await page.goto("/rooms");
-  await page
-    .getByTestId("room-card")
-    .or(page.getByTestId("your-room"))
-    .filter({ hasText: name })
-    .first()
-    .click();
+  await (await roomCard(page, name)).click();
   await page.waitForURL("**/room/**");
   await expect(page.getByTestId("seat-stage")).toBeVisible();
   // Until the page transition ends, the Home tab's cards are still on screen under the room.

@@ -1,7 +1,7 @@
 // Two users talk in a direct chat on the stand-in: sending, receipts, typing, refusals, disappearing
 // messages, a dropped socket, long history and unsending.
 import type { Page } from "@playwright/test";
-import { guestInShell, shellShown } from "./app_flow";
+import { guestInShell, roomCard, shellShown } from "./app_flow";
 import { expect, test } from "./fixtures";
 import { actAs, block, deviceUser, hook, lastSeq, logSince, rpcAs } from "./stand_in";
 
@@ -262,7 +262,7 @@ test("a listener's card in a room opens a chat with them", async ({ users }) => 
   for (const u of [a, b]) {
     await guestInShell(u.page);
     await u.page.goto("/rooms");
-    await u.page.getByTestId("room-card").filter({ hasText: name }).click();
+    await (await roomCard(u.page, name)).click();
     await expect(u.page.getByTestId("seat-stage")).toBeVisible();
   }
   const other = a.page.getByTestId("listeners").locator(".qv-listener").filter({ hasNotText: "(you)" });

@@ -8,6 +8,7 @@ import {
   expectOnTop,
   guestInShell,
   recordPageAnimations,
+  roomCard,
   shellShown,
   signInAsNewGuest,
   toLogin,
@@ -65,7 +66,7 @@ async function openSettings(page: Page): Promise<void> {
 async function openRoom(page: Page): Promise<{ name: string; id: string }> {
   const room = await newRoom();
   await page.goto("/rooms");
-  await page.getByTestId("room-card").filter({ hasText: room.name }).click();
+  await (await roomCard(page, room.name)).click();
   await expect(page.getByTestId("seat-stage")).toBeVisible();
   await expectOnTop(page, "voice-room");
   return room;
@@ -329,10 +330,11 @@ for (const screen of ["phone", "desktop"] satisfies Screen[]) {
     test("the end of a long Home list scrolls out from under the tab bar and takes taps", async ({
       users,
     }) => {
-      for (let i = 0; i < 12; i++) await newRoom();
+      let last = { name: "" };
+      for (let i = 0; i < 12; i++) last = await newRoom();
       const [{ page }] = await users(1, screen);
       await guestInShell(page);
-      await expect(page.getByTestId("room-card").nth(11)).toBeAttached();
+      await roomCard(page, last.name);
       await page
         .getByTestId("rooms-screen")
         .locator("ion-content")

@@ -2,7 +2,7 @@
 // server, seat locks and settings, a private room joined by its code, gift shows and gift news,
 // a profile opened from the room, and the hand-over.
 import type { Page } from "@playwright/test";
-import { guestInShell, openRoom } from "./app_flow";
+import { guestInShell, openRoom, roomCard } from "./app_flow";
 import { expect, test } from "./fixtures";
 import { API, hook, lastSeq, logSince, type OtherUser, rpcAs } from "./stand_in";
 
@@ -113,7 +113,7 @@ test("a host mutes, moves, invites, locks a seat, changes settings and removes a
   await confirm(a.page, "Remove Ben?", "Remove");
   await expect(b.page.getByText("The host removed you from this room.")).toBeVisible();
   await b.page.goto("/rooms");
-  await b.page.getByTestId("room-card").filter({ hasText: name }).first().click();
+  await (await roomCard(b.page, name)).click();
   await expect(b.page.getByText(/^Could not join: /)).toBeVisible();
 });
 

@@ -202,6 +202,71 @@ describe("the Home tab", () => {
   });
 });
 
+describe("a strip of 200 rooms", () => {
+  const topics = ["music", "games", "chill", "friends", "study"];
+  const many = Array.from({ length: 200 }, (_, i) => room(`g${i}`, { topic: topics[i % 5] }));
+  const names = (strip: Element) =>
+    [...strip.querySelectorAll(".qv-room-card-body")].map((b) => b.firstChild?.textContent);
+
+  afterEach(() => attachRouter(null));
+
+  test("holds only the cards in view, scrolls to the last room, which opens; a card back in view does not slide in again", async () => {
+    const pushed: string[] = [];
+    attachRouter({
+      push: (p) => pushed.push(p),
+      go: () => {},
+      selectTab: () => {},
+      back: () => {},
+      pathname: () => "/rooms",
+    });
+    queryClient.setQueryData(roomListProvider.key, { mine: [], friends: [], nearby: [], global: many });
+    const screen = await home();
+    const strip = screen.getByTestId("global-strip");
+    await expect.element(strip.getByTestId("room-card").first()).toBeVisible();
+    const el = strip.element() as HTMLElement;
+    el.scrollIntoView({ block: "center" });
+    await expect.poll(() => names(el)[0]).toBe("Room g0");
+    // A 390-wide phone shows two and a bit cards; the window keeps a few more.
+    expect(el.querySelectorAll('[data-testid="room-card"]').length).toBeLessThanOrEqual(6);
+    // The cards that slid in with the strip did so.
+    expect(el.querySelector('[data-testid="room-card"]')?.closest(".qv-appear")).not.toBeNull();
+    // All 200 cards and their gaps take their room: the strip scrolls as far as without a window.
+    expect(el.scrollWidth).toBe(200 * 172 + 199 * 12 + 4);
+
+    // Past the entrance, to the end and back.
+    await new Promise((r) => setTimeout(r, 800));
+    el.scrollLeft = el.scrollWidth;
+    await expect.poll(() => names(el).at(-1)).toBe("Room g199");
+    expect(el.querySelectorAll('[data-testid="room-card"]').length).toBeLessThanOrEqual(6);
+    const last = strip.getByTestId("room-card").filter({ hasText: "Room g199" });
+    const box = last.element().getBoundingClientRect();
+    const view = el.getBoundingClientRect();
+    expect(box.left).toBeGreaterThanOrEqual(view.left);
+    expect(box.right).toBeLessThanOrEqual(view.right);
+    await page.screenshot({ path: "../../../test-results/shots/rooms/strip_200_end.png" });
+    await last.getByRole("button", { name: "Join" }).click();
+    expect(pushed).toEqual(["/room/g199"]);
+    el.scrollLeft = 0;
+    await expect.poll(() => names(el)[0]).toBe("Room g0");
+    expect(el.querySelector('[data-testid="room-card"]')?.closest(".qv-appear")).toBeNull();
+
+    // A topic shows its own rooms; those new to the page slide in (one that stays, stays still).
+    await screen.getByTestId("topic_study").click();
+    const study = new Set(many.filter((r) => r.topic === "study").map((r) => r.name));
+    await expect.poll(() => names(el).every((n) => study.has(n ?? ""))).toBe(true);
+    expect(names(el).length).toBeGreaterThan(0);
+    const entering = [...el.querySelectorAll('[data-testid="room-card"]')].map((card) => [
+      card.querySelector(".qv-room-card-body")?.firstChild?.textContent,
+      card.closest(".qv-appear") !== null,
+    ]);
+    expect(entering.slice(0, 2)).toEqual([
+      ["Room g4", false],
+      ["Room g9", true],
+    ]);
+    expect(el.scrollWidth).toBe(40 * 172 + 39 * 12 + 4);
+  });
+});
+
 describe("the create-room dialog", () => {
   async function dialog() {
     const close = vi.fn();

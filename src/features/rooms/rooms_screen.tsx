@@ -2,6 +2,7 @@
 // user's own open rooms, how busy the app is, live rooms of friends and nearby, global rooms by
 // topic with "Surprise me", friends online, the games, and the dock's "Room" and "PLAY".
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from "@ionic/react";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { showSnack } from "../../app/kit_bridge";
 import { go, push, roomPathOf } from "../../app/navigation";
@@ -437,16 +438,88 @@ function RoomCardSkeleton() {
   );
 }
 
+const CARD = 172;
+const CARD_GAP = 12;
+
+/** How long a card's entrance takes at most (320 ms and the longest stagger). */
+const ENTRANCE_MS = 600;
+
+/**
+ * One card of a strip. It slides in when it mounts, unless it already stood in this list for a
+ * whole entrance: scrolling it out of the window and back does not play it again.
+ */
+function StripItem({
+  id,
+  index,
+  shown,
+  children,
+}: {
+  id: string;
+  index: number;
+  shown: Set<string>;
+  children: ReactNode;
+}) {
+  const [entering] = useState(() => !shown.has(id));
+  useEffect(() => {
+    const since = performance.now();
+    return () => {
+      if (performance.now() - since >= ENTRANCE_MS) shown.add(id);
+    };
+  }, [id, shown]);
+  return entering ? <KawaiiAppear index={index}>{children}</KawaiiAppear> : <div>{children}</div>;
+}
+
+/**
+ * A horizontal strip of room cards. A strip may hold hundreds of rooms, so only the cards in view
+ * (and a few beside them) are in the page; the track keeps the width of all of them.
+ */
 function RoomStrip({ cards, testId }: { cards: { key: string; room: RoomInfo }[] | null; testId: string }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = cards ?? [];
+  const strip = useVirtualizer({
+    count: list.length,
+    horizontal: true,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => CARD,
+    gap: CARD_GAP,
+    paddingStart: 2,
+    paddingEnd: 2,
+    overscan: 2,
+    getItemKey: (i) => list[i]?.key ?? i,
+    // Before the strip is measured, a phone's width of cards is shown rather than none.
+    initialRect: { width: typeof window === "undefined" ? 0 : window.innerWidth, height: 178 },
+    useFlushSync: false,
+  });
+  const items = strip.getVirtualItems();
+  // The cards that have stood in the page, for the list as it is now: a new list slides in anew.
+  const signature = list.map((c) => c.key).join("\n");
+  const shown = useRef({ signature, keys: new Set<string>() });
+  if (shown.current.signature !== signature) shown.current = { signature, keys: new Set() };
+  if (cards === null) {
+    return (
+      <div className="qv-room-strip" data-testid={testId}>
+        {[0, 1].map((i) => (
+          <RoomCardSkeleton key={i} />
+        ))}
+      </div>
+    );
+  }
   return (
-    <div className="qv-room-strip" data-testid={testId}>
-      {cards === null
-        ? [0, 1].map((i) => <RoomCardSkeleton key={i} />)
-        : cards.map((c, i) => (
-            <KawaiiAppear key={c.key} index={i}>
-              <RoomCard room={c.room} />
-            </KawaiiAppear>
-          ))}
+    // The window's own padding keeps the first card's shadow in view, in place of the strip's.
+    <div className="qv-room-strip" data-testid={testId} ref={scroller} style={{ paddingInline: 0 }}>
+      <div className="qv-room-track" style={{ width: strip.getTotalSize() }}>
+        {items.map((v) => {
+          const c = list[v.index];
+          if (!c) return null;
+          return (
+            <div key={v.key} className="qv-room-slot" style={{ transform: `translateX(${v.start}px)` }}>
+              <StripItem id={c.key} index={v.index} shown={shown.current.keys}>
+                <RoomCard room={c.room} />
+              </StripItem>
+            </div>
+          );
+        })}
+      </div>
     </div>
   );
 }
