@@ -6,6 +6,7 @@ import { App } from "./app/app";
 import { installBackButton } from "./app/back_button";
 import { beginSessionRestore } from "./app/splash_screen";
 import { ChatLock } from "./features/chat/chat_lock";
+import { holdStartup } from "./services/idle";
 import { PushService } from "./services/push_service";
 import { VoiceForegroundService } from "./services/voice_foreground_service";
 import { registerFontLicences } from "./ui/fonts";
@@ -15,6 +16,7 @@ import { Sounds } from "./ui/sounds";
 import { loadSavedTheme } from "./ui/theme_id";
 
 export async function main(): Promise<void> {
+  holdStartup();
   installBackButton();
   stopLoopEvents();
   VoiceForegroundService.initPort();

@@ -4,7 +4,7 @@ import * as hb from "harfbuzzjs";
 import { describe, expect, test } from "vitest";
 import { iconNames } from "../src/ui/icon_names";
 import { cutIconFont, fullIconFont, openFont, shapeGlyphs, unknownIcons, woff2ToSfnt } from "./icon_font";
-import { JAPANESE_WEIGHT, japaneseOnce, woff2Only } from "./vite_fonts";
+import { compactRanges, fontPreloads, JAPANESE_WEIGHT, japaneseOnce, woff2Only } from "./vite_fonts";
 
 const face = (name: string, weight: number, range: string) =>
   `/* ${name} */\n@font-face {\n  font-family: 'M PLUS Rounded 1c';\n  font-weight: ${weight};\n` +
@@ -42,9 +42,75 @@ describe("font style sheets", () => {
     const japanese = out.slice(0, out.indexOf("latin"));
     expect(japanese).toContain(`m-plus-rounded-1c-japanese-${JAPANESE_WEIGHT}-normal.woff2`);
     expect(japanese).toContain("font-weight: 800;");
-    expect(japanese).toContain("unicode-range: U+4e00-4e10,U+3040-309f;");
+    expect(japanese).toContain("unicode-range: U+3040-4e10;");
     // Latin still comes last, so it wins where ranges overlap.
     expect(out.indexOf("japanese")).toBeLessThan(out.indexOf("latin-800"));
+  });
+
+  test.each([
+    ["single points join into a range", ["U+41", "U+42,U+43"], "U+41-43"],
+    ["overlaps join", ["U+100-120", "U+110-130"], "U+100-130"],
+    ["a gap outside the CJK blocks stays", ["U+41", "U+43"], "U+41,U+43"],
+    ["a gap inside one CJK block is filled", ["U+4e00", "U+4e05-4e07"], "U+4e00-4e07"],
+    ["a gap across two blocks stays", ["U+9ffe", "U+f900"], "U+9ffe,U+f900"],
+    ["Latin beside kana keeps its gap", ["U+ff", "U+3041"], "U+ff,U+3041"],
+    ["wildcards", ["U+4??", "U+500"], "U+400-500"],
+    ["unsorted input", ["U+3042", "U+20", "U+3041"], "U+20,U+3041-3042"],
+  ])("compact ranges: %s", (_, lists, want) => {
+    expect(compactRanges(lists)).toBe(want);
+  });
+
+  test("the compact Japanese range covers every code point of the slices and no Latin or Cyrillic", () => {
+    const css = readFileSync(
+      createRequire(import.meta.url).resolve("@fontsource/m-plus-rounded-1c/700.css"),
+      "utf8",
+    );
+    const slices = [
+      ...css.matchAll(/m-plus-rounded-1c-\d+-700-normal[\s\S]*?unicode-range:\s*([^;]+);/g),
+    ].map((m) => m[1] as string);
+    expect(slices.length).toBeGreaterThan(50);
+    const covers = (list: string) => {
+      const spans = list.split(",").map((r) =>
+        r
+          .trim()
+          .slice(2)
+          .split("-")
+          .map((h) => Number.parseInt(h, 16)),
+      );
+      return (c: number) => spans.some(([a, b = a]) => c >= (a as number) && c <= b);
+    };
+    const inCompact = covers(compactRanges(slices));
+    for (const list of slices)
+      for (const item of list.split(",")) {
+        const [a, b = a] = item
+          .trim()
+          .slice(2)
+          .split("-")
+          .map((h) => Number.parseInt(h, 16));
+        expect(inCompact(a as number) && inCompact(b as number)).toBe(true);
+      }
+    for (const c of [0x41, 0xe9, 0x416, 0x1ea0]) expect(inCompact(c)).toBe(covers(slices.join(","))(c));
+    expect(compactRanges(slices).length).toBeLessThan(slices.join(",").length / 4);
+  });
+
+  test("preloads name the hashed file of each face asked for, and nothing else", () => {
+    const files = [
+      "assets/index-Ab12Cd34.js",
+      "assets/m-plus-rounded-1c-latin-ext-800-normal-C01CBpaL.woff2",
+      "assets/m-plus-rounded-1c-latin-800-normal-941enk6N.woff2",
+      "assets/m-plus-rounded-1c-latin-900-normal-C3bL2EA2.woff2",
+      "assets/material-symbols-rounded-D9t-wZ7i.woff2",
+      "assets/plus-jakarta-sans-latin-500-normal-Bf-nb4oT.woff2",
+    ];
+    const stems = [
+      "m-plus-rounded-1c-latin-800-normal",
+      "material-symbols-rounded",
+      "plus-jakarta-sans-latin-800-normal",
+    ];
+    expect(fontPreloads(files, stems, "/app/")).toEqual([
+      '<link rel="preload" href="/app/assets/m-plus-rounded-1c-latin-800-normal-941enk6N.woff2" as="font" type="font/woff2" crossorigin>',
+      '<link rel="preload" href="/app/assets/material-symbols-rounded-D9t-wZ7i.woff2" as="font" type="font/woff2" crossorigin>',
+    ]);
   });
 
   test("the shipped Japanese file holds every kana of the slices it stands for", async () => {

@@ -35,6 +35,47 @@ export function woff2Only(css: string): string {
   });
 }
 
+/**
+ * Blocks of ideographs, kana and their punctuation. Inside one of them a face may claim the code
+ * points between the ones it has: a character the file lacks falls back to the next font either
+ * way, so the wider range changes no glyph, only how long the rule is.
+ */
+const CJK_BLOCKS: readonly [number, number][] = [
+  [0x2e80, 0x9fff],
+  [0xf900, 0xfaff],
+  [0xfe30, 0xfe4f],
+  [0xff00, 0xffef],
+  [0x20000, 0x3ffff],
+];
+const blockOf = (c: number) => CJK_BLOCKS.findIndex(([a, b]) => c >= a && c <= b);
+
+/**
+ * One `unicode-range` list for the union of `ranges` (each a list as in a style sheet): sorted,
+ * touching and overlapping ranges joined, and the gaps inside one CJK block filled. The Japanese
+ * file's union runs to thousands of single code points; the compact list is a few hundred ranges.
+ */
+export function compactRanges(ranges: readonly string[]): string {
+  const spans: [number, number][] = [];
+  for (const list of ranges) {
+    for (const item of list.split(",")) {
+      const m = /^\s*U\+([0-9a-f?]+)(?:-([0-9a-f]+))?\s*$/i.exec(item);
+      if (!m) continue;
+      const [lo, hi] = m[2] ? [m[1], m[2]] : [m[1].replace(/\?/g, "0"), m[1].replace(/\?/g, "f")];
+      spans.push([Number.parseInt(lo, 16), Number.parseInt(hi, 16)]);
+    }
+  }
+  spans.sort((a, b) => a[0] - b[0]);
+  const out: [number, number][] = [];
+  for (const [lo, hi] of spans) {
+    const last = out[out.length - 1];
+    if (last && (lo <= last[1] + 1 || (blockOf(last[1]) >= 0 && blockOf(last[1]) === blockOf(lo)))) {
+      last[1] = Math.max(last[1], hi);
+    } else out.push([lo, hi]);
+  }
+  const hex = (n: number) => n.toString(16);
+  return out.map(([lo, hi]) => (lo === hi ? `U+${hex(lo)}` : `U+${hex(lo)}-${hex(hi)}`)).join(",");
+}
+
 const FACE = /(?:\/\*[^*]*\*\/\s*)?@font-face\s*\{[^}]*\}\s*/g;
 const SLICE = /m-plus-rounded-1c-\d+-(\d+)-normal\.woff2/;
 
@@ -69,7 +110,7 @@ export function japaneseOnce(css: string): string {
       ([weight, list]) =>
         `@font-face {\n  font-family: ${family};\n  font-style: normal;\n  font-display: swap;\n` +
         `  font-weight: ${weight};\n  src: url(${JAPANESE_FILE}) format('woff2');\n` +
-        `  unicode-range: ${list.join(",")};\n}\n`,
+        `  unicode-range: ${compactRanges(list)};\n}\n`,
     )
     .join("");
   return out.slice(0, at) + faces + out.slice(at);
@@ -89,14 +130,52 @@ async function writeIconFont(names: readonly string[]): Promise<string> {
   return dir;
 }
 
+/**
+ * The font files the splash and the Home tab draw with (as a trace of a start shows): the page
+ * asks for them before its scripts run, so the icons (which wait for their font) and the text are
+ * in place on the first frames instead of arriving after them.
+ */
+export const FIRST_FRAME_FONTS: readonly string[] = [
+  "material-symbols-rounded",
+  "m-plus-rounded-1c-latin-800-normal",
+  "plus-jakarta-sans-latin-500-normal",
+  "plus-jakarta-sans-latin-800-normal",
+];
+
+/**
+ * Preload links for the built files named after one of `stems` and a content hash, under `base`.
+ */
+export function fontPreloads(files: readonly string[], stems: readonly string[], base = "/"): string[] {
+  return stems.flatMap((stem) => {
+    const file = files.find((f) => {
+      const name = f.slice(f.lastIndexOf("/") + 1);
+      return name.startsWith(`${stem}-`) && /^[\w-]{8}\.woff2$/.test(name.slice(stem.length + 1));
+    });
+    return file ? [`<link rel="preload" href="${base}${file}" as="font" type="font/woff2" crossorigin>`] : [];
+  });
+}
+
 /** The Vite plugin that gives the app its fonts as above. */
 export function appFonts(iconNames: readonly string[]): Plugin {
+  let base = "/";
   return {
     name: "quorvale-fonts",
     enforce: "pre",
     async config() {
       const dir = await writeIconFont(iconNames);
       return { resolve: { alias: { "@icon-font": dir } } };
+    },
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        // The app's page only; the bench pages draw with other fonts or none.
+        if (!ctx.bundle || ctx.filename !== join(root, "index.html")) return html;
+        const links = fontPreloads(Object.keys(ctx.bundle), FIRST_FRAME_FONTS, base);
+        return html.replace("</title>", `</title>\n    ${links.join("\n    ")}`);
+      },
     },
     transform(code, id) {
       if (!/[\\/]@fontsource[\\/].*\.css(\?|$)/.test(id)) return null;

@@ -36,6 +36,8 @@ export interface GamePlugin {
    * leaves the session.
    */
   buildGame(session: GameSession): ReactNode;
+  /** Loads the match view's code ahead of its first `buildGame`, where it loads on its own. */
+  preloadView?(): Promise<void>;
 }
 
 /** "<n> players", or "<min>–<max> players" when the counts differ. */

@@ -19,6 +19,7 @@ import { WebSocketAdapterPb } from "@heroiclabs/nakama-js-protobuf";
 import { dropUserScoped } from "../app/provider";
 import { type AppConfig, config as appConfig } from "../config";
 import { AuthFailure } from "../features/auth/auth_failure";
+import { afterStartup } from "./idle";
 import { LazySecureStore, type SecureStore } from "./secure_store";
 import { isSessionRefusal, serverCall } from "./server_error";
 import { EventStream, type Stream } from "./streams";
@@ -672,7 +673,10 @@ export function createNakamaService(opts: NakamaServiceOptions = {}): NakamaServ
   const service = new NakamaService(opts);
   service.accountChanged.subscribe(() => {
     dropUserScoped();
-    if (service.session) void service.syncTimeZone();
+    // Reading the device's zone loads the platform's date data, which costs a frame or more on a
+    // slow phone: the write waits until the start is over.
+    if (service.session)
+      void afterStartup().then(() => (service.session ? service.syncTimeZone() : undefined));
   });
   return service;
 }

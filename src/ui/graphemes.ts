@@ -12,8 +12,16 @@ function shared(): Intl.Segmenter | null {
   return segmenter;
 }
 
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
 /** The characters of `s` as users see them (an emoji with its modifiers is one); code points without a segmenter. */
 export function* graphemes(s: string): Generator<string> {
+  // Every printable ASCII character is a character of its own (nothing in that range joins with a
+  // neighbour), so most names need no segmenter at all.
+  if (PRINTABLE_ASCII.test(s)) {
+    yield* s;
+    return;
+  }
   const seg = shared();
   if (!seg) {
     yield* s;

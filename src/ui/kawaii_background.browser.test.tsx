@@ -47,6 +47,34 @@ describe("the backdrop's sky", () => {
     for (const e of shown) expect(e.getAnimations()).toHaveLength(1);
   });
 
+  test("a moving sky stands still until its first frames are drawn, then runs one drift per sprite", async () => {
+    const screen = await render(
+      <ThemeProvider>
+        <div data-testid="box" style={{ width: 390, height: 844 }}>
+          <KawaiiBackground animate>
+            <p>screen</p>
+          </KawaiiBackground>
+        </div>
+      </ThemeProvider>,
+    );
+    const root = screen.container.querySelector(".qv-sky") as HTMLElement;
+    expect(root.getAnimations({ subtree: true })).toHaveLength(0);
+    // A new size before the drift has started: the drift starts once, for the new size.
+    (screen.container.querySelector("[data-testid=box]") as HTMLElement).style.height = "600px";
+    await nextFrames(30);
+    const shown = sparkleEls(root).filter((e) => e.style.display !== "none");
+    expect(shown.length).toBeGreaterThan(0);
+    for (const e of shown) expect(e.getAnimations()).toHaveLength(1);
+    const glows = [...root.querySelectorAll<HTMLElement>("[data-glow]")];
+    for (const e of glows) expect(e.getAnimations()).toHaveLength(1);
+    const first = (glows[0] as HTMLElement).getAnimations()[0] as Animation;
+    const frames = (first.effect as KeyframeEffect).getKeyframes();
+    expect(new DOMMatrix(String(frames[0]?.transform)).f).toBeCloseTo(
+      new DOMMatrix(String(skyGlowKeyframes(KawaiiPalette.sky, 390, 600, 0)[0]?.transform)).f,
+      2,
+    );
+  });
+
   test("a still sky stands at the start of its cycle and runs no animation", async () => {
     const screen = await sky(false);
     await nextFrames(3);

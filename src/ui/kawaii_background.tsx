@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { useEffect, useRef, useState } from "react";
+import { whenIdle } from "../services/idle";
 import { css, withAlpha } from "./color";
 import { cssNumber } from "./css_number";
 import { frac } from "./easing";
@@ -10,6 +11,8 @@ import { paintSparkle } from "./sparkle";
 import { prefersReducedMotion, usePalette } from "./theme_provider";
 
 export const SKY_CYCLE_S = 24;
+/** The longest the drift waits for an idle moment before it starts anyway. */
+const SKY_START_WAIT_MS = 1000;
 
 function glow(ctx: CanvasRenderingContext2D, x: number, y: number, r: number, color: number, alpha: number) {
   if (r <= 0) return;
@@ -186,8 +189,12 @@ function SkySprites({ palette, moving }: { palette: KawaiiPalette; moving: boole
     let W = 0;
     let H = 0;
     const running = new ShownAnimations(root);
+    // The drift starts once the first frames are drawn: its keyframes take a noticeable while to
+    // build on a slow phone, and until then the sky stands where the drift will start.
+    let pending = 0;
 
     const stop = () => {
+      pending += 1;
       const first = running.animations[0];
       if (first && typeof first.currentTime === "number") {
         phase.current = (first.currentTime / 1000 / SKY_CYCLE_S) % 1;
@@ -217,16 +224,21 @@ function SkySprites({ palette, moving }: { palette: KawaiiPalette; moving: boole
         el.style.opacity = String(f.opacity);
       });
       if (!moving || typeof root.animate !== "function") return;
-      const timing: KeyframeAnimationOptions = { duration: SKY_CYCLE_S * 1000, iterations: Infinity };
-      const begin = (a: Animation) => {
-        a.currentTime = t * SKY_CYCLE_S * 1000;
-        running.add(a);
-      };
-      glows.forEach((el, i) => {
-        begin(el.animate(skyGlowKeyframes(palette, W, H, i), timing));
-      });
-      sparkles.forEach((el, i) => {
-        if (el.style.display !== "none") begin(el.animate(skySparkleKeyframes(palette, W, H, i), timing));
+      const token = pending;
+      const [w, h] = [W, H];
+      void whenIdle(SKY_START_WAIT_MS).then(() => {
+        if (token !== pending) return;
+        const timing: KeyframeAnimationOptions = { duration: SKY_CYCLE_S * 1000, iterations: Infinity };
+        const begin = (a: Animation) => {
+          a.currentTime = t * SKY_CYCLE_S * 1000;
+          running.add(a);
+        };
+        glows.forEach((el, i) => {
+          begin(el.animate(skyGlowKeyframes(palette, w, h, i), timing));
+        });
+        sparkles.forEach((el, i) => {
+          if (el.style.display !== "none") begin(el.animate(skySparkleKeyframes(palette, w, h, i), timing));
+        });
       });
     };
 
@@ -241,9 +253,9 @@ function SkySprites({ palette, moving }: { palette: KawaiiPalette; moving: boole
       const box = entries[entries.length - 1]?.contentRect;
       if (box) resize(box.width, box.height);
     });
+    // The observer reports the first size after the page's layout, before that frame is painted:
+    // reading it here instead would lay the whole page out once more, ahead of time.
     ro.observe(root);
-    const rect = root.getBoundingClientRect();
-    resize(rect.width, rect.height);
     return () => {
       stop();
       running.dispose();

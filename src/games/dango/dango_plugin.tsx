@@ -1,6 +1,10 @@
 // Zivir Udoz in the game registry: two players, no modes, and its match view.
+
+import { lazyComponent } from "../../ui/lazy_component";
 import type { GamePlugin } from "../game_plugin";
-import { DangoView } from "./dango_view";
+
+// The match view and its board engine load with the first match, not with the app.
+const DangoView = lazyComponent(() => import("./dango_view").then((m) => m.DangoView));
 
 export const DangoPlugin: GamePlugin = {
   id: "dango",
@@ -12,4 +16,5 @@ export const DangoPlugin: GamePlugin = {
   maxPickPlayers: 2,
   modes: [],
   buildGame: (session) => <DangoView session={session} />,
+  preloadView: DangoView.preload,
 };

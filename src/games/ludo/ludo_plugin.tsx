@@ -1,6 +1,10 @@
 // Ludo in the game registry: its modes and its match view.
+
+import { lazyComponent } from "../../ui/lazy_component";
 import type { GamePlugin } from "../game_plugin";
-import { LudoView } from "./ludo_view";
+
+// The match view and its board engine load with the first match, not with the app.
+const LudoView = lazyComponent(() => import("./ludo_view").then((m) => m.LudoView));
 
 export const LudoPlugin: GamePlugin = {
   id: "ludo",
@@ -21,4 +25,5 @@ export const LudoPlugin: GamePlugin = {
     },
   ],
   buildGame: (session) => <LudoView session={session} />,
+  preloadView: LudoView.preload,
 };

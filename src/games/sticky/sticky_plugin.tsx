@@ -1,6 +1,10 @@
 // Vivore Rivir in the game registry: its descriptor and its match view.
+
+import { lazyComponent } from "../../ui/lazy_component";
 import type { GamePlugin } from "../game_plugin";
-import { StickyView } from "./sticky_view";
+
+// The match view and its board engine load with the first match, not with the app.
+const StickyView = lazyComponent(() => import("./sticky_view").then((m) => m.StickyView));
 
 export const StickyPlugin: GamePlugin = {
   id: "sticky",
@@ -12,4 +16,5 @@ export const StickyPlugin: GamePlugin = {
   maxPlayers: 8,
   maxPickPlayers: 8,
   buildGame: (session) => <StickyView session={session} />,
+  preloadView: StickyView.preload,
 };
