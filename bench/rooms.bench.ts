@@ -2,16 +2,25 @@
 // slowed four times: time from opening the room to the stage showing everyone, the frame time while
 // four seats speak, the same room while 30 gift lines arrive in 10 s (2 big, 1 to 3 recipients), and
 // the gift shows still on screen 8 s after the last line (0 is right: every show ends by itself).
+// Beside them, in the same run, the frame time of a blank page in the same slowed phone context.
 import { startDevServer } from "../devserver/server";
 import { type Figure, median } from "./bench";
-import { buildPages, frameFigures, launchBrowser, measureFrames, phonePage, serveStatic } from "./browser";
+import {
+  blankPageRound,
+  buildPages,
+  frameFigures,
+  launchBrowser,
+  measureFrames,
+  phonePage,
+  serveStatic,
+} from "./browser";
 import { call, signInDevice } from "./stand_in";
 
 const participants = 12;
 const rounds = 5;
 
 export default async function roomsBench(): Promise<Figure[]> {
-  const dir = await buildPages("rooms", ["bench/pages/rooms.html"]);
+  const dir = await buildPages("rooms", ["bench/pages/rooms.html", "bench/pages/blank.html"]);
   const pages = await serveStatic(dir);
   const server = await startDevServer({ port: 0, test: true });
   const browser = await launchBrowser();
@@ -72,6 +81,7 @@ export default async function roomsBench(): Promise<Figure[]> {
       }
       await page.context().close();
     }
+    const blank = await blankPageRound(browser, pages.url, 4000);
     return [
       {
         name: `open room to ${participants} participants on the stage, median`,
@@ -86,6 +96,7 @@ export default async function roomsBench(): Promise<Figure[]> {
         giftFrames,
         "CPU ×4 slower; beside the figures above",
       ),
+      ...frameFigures("baseline: blank page,", blank.frames, "CPU ×4 slower, same run"),
       {
         name: "gift shows still on screen 8 s after the last gift line",
         value: leftOver,

@@ -1,7 +1,10 @@
 import { type Argb, css } from "./color";
 
+/** A 2D context on the page or in a worker: the drawing calls painters use are the same on both. */
+export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 /** Traces (does not fill) a four-pointed star with deeply curved sides, points `r` from (cx, cy). */
-export function sparklePath(ctx: CanvasRenderingContext2D, cx: number, cy: number, r: number): void {
+export function sparklePath(ctx: Context2D, cx: number, cy: number, r: number): void {
   const a = 0.084 * r;
   ctx.beginPath();
   ctx.moveTo(cx, cy - r);
@@ -13,13 +16,7 @@ export function sparklePath(ctx: CanvasRenderingContext2D, cx: number, cy: numbe
 }
 
 /** Fills one slim four-pointed star centred on (cx, cy). */
-export function paintSparkle(
-  ctx: CanvasRenderingContext2D,
-  cx: number,
-  cy: number,
-  color: Argb,
-  radius: number,
-): void {
+export function paintSparkle(ctx: Context2D, cx: number, cy: number, color: Argb, radius: number): void {
   if (!(radius > 0)) return;
   sparklePath(ctx, cx, cy, radius);
   ctx.fillStyle = css(color);

@@ -1,30 +1,8 @@
-import { useEffect, useState } from "react";
-import { withAlpha } from "./color";
-import { easeOutCubic } from "./easing";
+import { useEffect, useRef, useState } from "react";
+import { BURST_FPS, BURST_S, type BurstMessage, burstValue, paintBurst } from "./burst_board";
 import { PainterHost, type PaintSize } from "./painter_host";
-import { paintSparkle } from "./sparkle";
 
-export const BURST_S = 1.3;
-const burstColors = [0xffff7eb3, 0xffffd36e, 0xff6ec6ff, 0xff9b8cff, 0xff7eddb0];
-
-/** Paints the burst at value t in [0, 1] into a w × w box. */
-export function paintBurst(ctx: CanvasRenderingContext2D, w: number, t: number): void {
-  const e = easeOutCubic(Math.max(0, Math.min(1, t)));
-  const alpha = Math.max(0, Math.min(1, 1 - t));
-  if (alpha <= 0) return;
-  const c = w / 2;
-  for (let i = 0; i < 14; i++) {
-    const angle = (2 * Math.PI * i) / 14 + (i % 2 === 0 ? 0.2 : 0);
-    const dist = 0.5 * w * e * (i % 2 === 1 ? 0.7 : 1);
-    paintSparkle(
-      ctx,
-      c + Math.cos(angle) * dist,
-      c + Math.sin(angle) * dist,
-      withAlpha(burstColors[i % 5], alpha),
-      0.05 * w * (1 - 0.4 * e),
-    );
-  }
-}
+export { BURST_S, paintBurst };
 
 export interface SparkleBurstProps {
   size: number;
@@ -39,17 +17,56 @@ interface BurstInputs {
 }
 
 const burstPainter = (ctx: CanvasRenderingContext2D, s: PaintSize, t: number, i: BurstInputs) =>
-  paintBurst(ctx, s.width, i.done ? 1 : i.loop ? (t / BURST_S) % 1 : Math.min(1, t / BURST_S));
+  paintBurst(ctx, s.width, i.done ? 1 : burstValue(t, i.loop));
+
+// The worker that paints every burst of the page; null where canvases cannot be handed to one.
+let worker: Worker | null | undefined;
+let nextId = 1;
+
+function burstWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  worker = null;
+  if (
+    typeof Worker === "undefined" ||
+    typeof OffscreenCanvas === "undefined" ||
+    typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== "function"
+  )
+    return null;
+  try {
+    const w = new Worker(new URL("./burst_worker.ts", import.meta.url), { type: "module" });
+    // A worker that cannot start leaves the bursts made after it to the page.
+    w.addEventListener("error", () => {
+      if (worker === w) worker = null;
+    });
+    worker = w;
+  } catch {
+    worker = null;
+  }
+  return worker;
+}
+
+/** Whether bursts are painted off the page's main thread here (for tests and the benchmarks). */
+export function burstsOffThread(): boolean {
+  return burstWorker() !== null;
+}
 
 /** A ring of sparkles thrown outwards (gifts, rewards, results). */
-export function SparkleBurst({ size, loop = false, className }: SparkleBurstProps) {
+export function SparkleBurst(props: SparkleBurstProps) {
+  const [offThread] = useState(() => burstWorker() !== null);
+  return offThread ? <WorkerBurst {...props} /> : <PageBurst {...props} />;
+}
+
+function oneShotEnd(loop: boolean, end: () => void): () => void {
+  if (loop) return () => {};
+  // A one-shot burst stops its clock once it has faded out.
+  const id = setTimeout(end, BURST_S * 1000 + 100);
+  return () => clearTimeout(id);
+}
+
+/** The burst painted by the page on the shared frame clock. */
+function PageBurst({ size, loop = false, className }: SparkleBurstProps) {
   const [running, setRunning] = useState(true);
-  useEffect(() => {
-    if (loop) return;
-    // A one-shot burst stops its clock once it has faded out.
-    const id = setTimeout(() => setRunning(false), BURST_S * 1000 + 100);
-    return () => clearTimeout(id);
-  }, [loop]);
+  useEffect(() => oneShotEnd(loop, () => setRunning(false)), [loop]);
   return (
     <PainterHost
       painter={burstPainter}
@@ -57,10 +74,77 @@ export function SparkleBurst({ size, loop = false, className }: SparkleBurstProp
       width={size}
       height={size}
       animate={running}
-      // On the shared 30 fps beat with the other capped views: bursts paint on the same frames.
-      maxFps={30}
+      // On the shared capped beat with the other capped views: bursts paint on the same frames.
+      maxFps={BURST_FPS}
       className={className}
       style={{ pointerEvents: "none" }}
+    />
+  );
+}
+
+/**
+ * The burst painted by the burst worker into a canvas handed over to it. Its clock stands while
+ * the canvas is off screen or the document hidden, as on the page.
+ */
+function WorkerBurst({ size, loop = false, className }: SparkleBurstProps) {
+  const box = useRef<HTMLSpanElement | null>(null);
+  useEffect(() => {
+    const host = box.current;
+    const w = burstWorker();
+    if (!host || !w) return;
+    // A canvas handed over cannot be taken back: each run of the effect makes its own.
+    const canvas = document.createElement("canvas");
+    canvas.setAttribute("aria-hidden", "true");
+    canvas.style.display = "block";
+    canvas.style.width = `${size}px`;
+    canvas.style.height = `${size}px`;
+    const ratio = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
+    canvas.width = Math.max(1, Math.round(size * ratio));
+    canvas.height = canvas.width;
+    host.appendChild(canvas);
+    const id = nextId++;
+    const send = (m: BurstMessage, transfer: Transferable[] = []) => w.postMessage(m, transfer);
+    const offscreen = canvas.transferControlToOffscreen();
+    send({ kind: "add", id, canvas: offscreen, size, ratio, loop }, [offscreen]);
+
+    let onScreen = true;
+    let visible = document.visibilityState !== "hidden";
+    let told = true;
+    const tell = () => {
+      const shown = onScreen && visible;
+      if (shown === told) return;
+      told = shown;
+      send({ kind: "show", id, shown });
+    };
+    const io =
+      typeof IntersectionObserver === "undefined"
+        ? undefined
+        : new IntersectionObserver((entries) => {
+            const last = entries[entries.length - 1];
+            if (!last) return;
+            onScreen = last.isIntersecting;
+            tell();
+          });
+    io?.observe(canvas);
+    const onVisibility = () => {
+      visible = document.visibilityState !== "hidden";
+      tell();
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    const stopEnd = oneShotEnd(loop, () => send({ kind: "end", id }));
+    return () => {
+      stopEnd();
+      io?.disconnect();
+      document.removeEventListener("visibilitychange", onVisibility);
+      send({ kind: "drop", id });
+      canvas.remove();
+    };
+  }, [size, loop]);
+  return (
+    <span
+      ref={box}
+      className={className}
+      style={{ display: "block", width: size, height: size, pointerEvents: "none" }}
     />
   );
 }

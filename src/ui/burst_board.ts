@@ -1,0 +1,131 @@
+// The sparkle burst's drawing and its clock, apart from where it runs: the page paints a burst
+// through a PainterHost, and the burst worker runs every burst of the page on one board, so their
+// frames never take the page's main thread.
+import { withAlpha } from "./color";
+import { easeOutCubic } from "./easing";
+import { type Context2D, paintSparkle } from "./sparkle";
+
+/** One burst, in seconds. */
+export const BURST_S = 1.3;
+/** Bursts paint at most this many frames a second, all on the same beat. */
+export const BURST_FPS = 30;
+// Slack so that a 30 fps cap does not land on 20 fps at 60 Hz, where frames come 16.7 ms apart.
+const SLACK_MS = 4;
+const burstColors = [0xffff7eb3, 0xffffd36e, 0xff6ec6ff, 0xff9b8cff, 0xff7eddb0];
+
+/** Paints the burst at value t in [0, 1] into a w × w box. */
+export function paintBurst(ctx: Context2D, w: number, t: number): void {
+  const e = easeOutCubic(Math.max(0, Math.min(1, t)));
+  const alpha = Math.max(0, Math.min(1, 1 - t));
+  if (alpha <= 0) return;
+  const c = w / 2;
+  for (let i = 0; i < 14; i++) {
+    const angle = (2 * Math.PI * i) / 14 + (i % 2 === 0 ? 0.2 : 0);
+    const dist = 0.5 * w * e * (i % 2 === 1 ? 0.7 : 1);
+    paintSparkle(
+      ctx,
+      c + Math.cos(angle) * dist,
+      c + Math.sin(angle) * dist,
+      withAlpha(burstColors[i % 5], alpha),
+      0.05 * w * (1 - 0.4 * e),
+    );
+  }
+}
+
+/** The burst's value after `clock` seconds: repeating, or played once and held at its end. */
+export function burstValue(clock: number, loop: boolean): number {
+  return loop ? (clock / BURST_S) % 1 : Math.min(1, clock / BURST_S);
+}
+
+/** What the page tells the burst worker. */
+export type BurstMessage =
+  | { kind: "add"; id: number; canvas: OffscreenCanvas; size: number; ratio: number; loop: boolean }
+  /** Whether the burst is on screen in a shown document; its clock stands while it is not. */
+  | { kind: "show"; id: number; shown: boolean }
+  /** A one-shot burst's time is over: it stands at its end, invisible. */
+  | { kind: "end"; id: number }
+  | { kind: "drop"; id: number };
+
+interface Burst {
+  ctx: Context2D;
+  size: number;
+  ratio: number;
+  loop: boolean;
+  /** Seconds played while shown. */
+  clock: number;
+  /** Stamp of the last frame painted while shown, -1 after a pause. */
+  last: number;
+  shown: boolean;
+  ended: boolean;
+}
+
+/** Every running burst of one thread, stepped on one capped beat. */
+export class BurstBoard {
+  private readonly bursts = new Map<number, Burst>();
+  private beat = -1;
+
+  /** Takes a burst on, painted at its start at once. */
+  add(id: number, ctx: Context2D, size: number, ratio: number, loop: boolean): void {
+    const b: Burst = { ctx, size, ratio, loop, clock: 0, last: -1, shown: true, ended: false };
+    this.bursts.set(id, b);
+    paint(b);
+  }
+
+  show(id: number, shown: boolean): void {
+    const b = this.bursts.get(id);
+    if (!b) return;
+    b.shown = shown;
+    if (!shown) b.last = -1;
+  }
+
+  end(id: number): void {
+    const b = this.bursts.get(id);
+    if (!b || b.ended) return;
+    b.ended = true;
+    paint(b);
+  }
+
+  drop(id: number): void {
+    this.bursts.delete(id);
+    if (this.bursts.size === 0) this.beat = -1;
+  }
+
+  /** Whether some burst still moves (the thread keeps asking for frames while it does). */
+  get running(): boolean {
+    for (const b of this.bursts.values()) if (b.shown && !b.ended) return true;
+    return false;
+  }
+
+  /** Steps and paints the bursts on an animation frame; frames off the beat pass. */
+  frame(stamp: number): void {
+    if (this.beat >= 0 && stamp - this.beat < 1000 / BURST_FPS - SLACK_MS) return;
+    this.beat = stamp;
+    for (const b of this.bursts.values()) {
+      if (!b.shown || b.ended) continue;
+      // Long gaps (a busy thread, a debugger) are clamped so the burst never leaps.
+      if (b.last >= 0) b.clock += Math.min(0.1, Math.max(0, (stamp - b.last) / 1000));
+      b.last = stamp;
+      // A one-shot burst that has played out stands at its end without further frames.
+      if (!b.loop && b.clock >= BURST_S) b.ended = true;
+      paint(b);
+    }
+  }
+
+  /** The value each burst shows now, by id (for tests). */
+  values(): Map<number, number> {
+    return new Map([...this.bursts].map(([id, b]) => [id, b.ended ? 1 : burstValue(b.clock, b.loop)]));
+  }
+}
+
+function paint(b: Burst): void {
+  const { ctx } = b;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  ctx.setTransform(b.ratio, 0, 0, b.ratio, 0, 0);
+  ctx.save();
+  try {
+    paintBurst(ctx, b.size, b.ended ? 1 : burstValue(b.clock, b.loop));
+  } finally {
+    ctx.restore();
+  }
+}
