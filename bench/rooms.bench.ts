@@ -3,6 +3,7 @@
 // four seats speak, the same room while 30 gift lines arrive in 10 s (2 big, 1 to 3 recipients), and
 // the gift shows still on screen 8 s after the last line (0 is right: every show ends by itself).
 // Beside them, in the same run, the frame time of a blank page in the same slowed phone context.
+import { loadavg } from "node:os";
 import { startDevServer } from "../devserver/server";
 import { type Figure, median } from "./bench";
 import {
@@ -29,6 +30,7 @@ export default async function roomsBench(): Promise<Figure[]> {
     let frames: number[] = [];
     let giftFrames: number[] = [];
     let leftOver = -1;
+    let load = 0;
     for (let round = 0; round < rounds; round++) {
       const { token, rpc } = await signInDevice(server.url, `bench-rooms-${round}-${Date.now()}-device-id`);
       const room = (await rpc("room_create", { name: "Bench room", kind: "global" })) as { id: string };
@@ -55,6 +57,7 @@ export default async function roomsBench(): Promise<Figure[]> {
         }
         await page.waitForTimeout(500);
         frames = await measureFrames(page, 4000);
+        load = loadavg()[0];
         const gifting = measureFrames(page, 10_000);
         for (let i = 0; i < 30; i++) {
           const big = i === 7 || i === 22;
@@ -90,13 +93,21 @@ export default async function roomsBench(): Promise<Figure[]> {
         note: `${rounds} opens from navigation start, CPU ×4 slower`,
       },
       { name: "open room, slowest", value: Math.max(...opens), unit: "ms" },
-      ...frameFigures("room screen, four seats speaking,", frames, "CPU ×4 slower"),
+      ...frameFigures(
+        "room screen, four seats speaking,",
+        frames,
+        `CPU ×4 slower; load average ${load.toFixed(1)}`,
+      ),
       ...frameFigures(
         "same room, 30 gift lines in 10 s (2 big),",
         giftFrames,
         "CPU ×4 slower; beside the figures above",
       ),
-      ...frameFigures("baseline: blank page,", blank.frames, "CPU ×4 slower, same run"),
+      ...frameFigures(
+        "baseline: blank page,",
+        blank.frames,
+        `CPU ×4 slower, same run; load average ${loadavg()[0].toFixed(1)}`,
+      ),
       {
         name: "gift shows still on screen 8 s after the last gift line",
         value: leftOver,
