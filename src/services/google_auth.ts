@@ -5,7 +5,7 @@
 // object whose `signIn()` resolves with `{ idToken }` or rejects as the plug-in does) before the app
 // loads. The token such a layer gives is still checked by the server, so the seam
 // grants nothing by itself.
-import { SocialLogin } from "@capgo/capacitor-social-login";
+import type { SocialLoginPlugin } from "@capgo/capacitor-social-login";
 import { config } from "../config";
 
 export const GOOGLE_NO_TOKEN = "Google sent no sign-in token";
@@ -55,20 +55,26 @@ const SETUP_FAULTS = [
 
 let initialised: Promise<void> | null = null;
 
+// The plug-in's code loads with the first Google sign-in, not with the app.
+const socialLogin = (): Promise<SocialLoginPlugin> =>
+  import("@capgo/capacitor-social-login").then((m) => m.SocialLogin);
+
 const pluginLayer: GoogleSignInLayer = {
   async signIn() {
-    const { result } = await SocialLogin.login({ provider: "google", options: {} });
+    const { result } = await (await socialLogin()).login({ provider: "google", options: {} });
     return { idToken: result.responseType === "online" ? result.idToken : null };
   },
   async signOut() {
-    await SocialLogin.logout({ provider: "google" });
+    await (await socialLogin()).logout({ provider: "google" });
   },
 };
 
 async function pluginReady(): Promise<GoogleSignInLayer> {
   const clientId = config.googleServerClientId;
   if (clientId === "") throw new GoogleAuthError(GOOGLE_NOT_SET_UP);
-  initialised ??= SocialLogin.initialize({ google: { webClientId: clientId, mode: "online" } });
+  initialised ??= socialLogin().then((p) =>
+    p.initialize({ google: { webClientId: clientId, mode: "online" } }),
+  );
   await initialised;
   return pluginLayer;
 }

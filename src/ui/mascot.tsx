@@ -1,4 +1,5 @@
 import { type CSSProperties, useEffect, useRef } from "react";
+import { whenIdle } from "../services/idle";
 import { css, withAlpha } from "./color";
 import { cssNumber } from "./css_number";
 import { PainterHost, type PaintSize } from "./painter_host";
@@ -262,6 +263,9 @@ export function mascotLoopKeyframes(w: number): Record<MascotLayer, Keyframe[]> 
   return out;
 }
 
+/** The longest the hop waits for an idle moment before it starts anyway. */
+const MASCOT_START_WAIT_MS = 1000;
+
 /**
  * The hopping mascot as layers painted once for its size and face; keyframe animations move them
  * on the compositor, so no frame of the loop paints or runs script.
@@ -271,14 +275,23 @@ function MovingMascot({ size, happy, className }: { size: number; happy: boolean
   useEffect(() => {
     const root = box.current;
     if (!root || typeof root.animate !== "function") return;
-    const frames = mascotLoopKeyframes(size);
     const running = new ShownAnimations(root);
-    // The happy face's eyes are arcs: it does not blink.
-    for (const l of [...MOVES, ...(happy ? [] : EYES)]) {
-      const el = root.querySelector<HTMLElement>(`[data-layer="${l}"]`);
-      if (el) running.add(el.animate(frames[l], { duration: MASCOT_LOOP_S * 1000, iterations: Infinity }));
-    }
-    return () => running.dispose();
+    let gone = false;
+    // The hop starts from its rest pose once the first frames are drawn: building its keyframes
+    // takes a noticeable while on a slow phone, and the screen is what the user waits for.
+    void whenIdle(MASCOT_START_WAIT_MS).then(() => {
+      if (gone) return;
+      const frames = mascotLoopKeyframes(size);
+      // The happy face's eyes are arcs: it does not blink.
+      for (const l of [...MOVES, ...(happy ? [] : EYES)]) {
+        const el = root.querySelector<HTMLElement>(`[data-layer="${l}"]`);
+        if (el) running.add(el.animate(frames[l], { duration: MASCOT_LOOP_S * 1000, iterations: Infinity }));
+      }
+    });
+    return () => {
+      gone = true;
+      running.dispose();
+    };
   }, [size, happy]);
   const rest = mascotLayerStyles(0, size);
   const whole = { position: "absolute", left: 0, top: 0, width: size, height: size } as const;
