@@ -2,7 +2,7 @@
 // tab bar, and the system back button (other tabs go Home; Home asks before closing the app).
 import { App as CapApp } from "@capacitor/app";
 import { IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, NavContext } from "@ionic/react";
-import { useContext, useEffect, useRef } from "react";
+import { useContext, useEffect, useMemo, useRef } from "react";
 import { Route, useLocation } from "react-router-dom";
 import { type Account, AccountNames, accountProvider } from "../features/auth/account_provider";
 import { InboxListener } from "../features/chat/inbox_listener";
@@ -154,6 +154,18 @@ export function HomeShell() {
     return () => document.removeEventListener("ionBackButton", onBack);
   }, []);
 
+  // The same elements on every render: a move to a page over the shell (a room, a profile) does
+  // not render the tabs' screens again.
+  const tabScreens = useMemo(
+    () => ({
+      rooms: <RoomsScreen />,
+      games: <GamesScreen />,
+      friends: <FriendsScreen />,
+      profile: <ProfileScreen />,
+    }),
+    [],
+  );
+
   const onTap = (index: number) => {
     if (index !== currentRef.current) playTabSwitch();
     // Every selection of Chats reloads the friend list, also when it is the current tab.
@@ -168,10 +180,10 @@ export function HomeShell() {
             <IonTabs className="qv-home-shell">
               {/* Ionic needs the outlet as a direct child of the tabs. */}
               <IonRouterOutlet>
-                <Route path="/rooms" element={<RoomsScreen />} />
-                <Route path="/games" element={<GamesScreen />} />
-                <Route path="/friends" element={<FriendsScreen />} />
-                <Route path="/profile" element={<ProfileScreen />} />
+                <Route path="/rooms" element={tabScreens.rooms} />
+                <Route path="/games" element={tabScreens.games} />
+                <Route path="/friends" element={tabScreens.friends} />
+                <Route path="/profile" element={tabScreens.profile} />
               </IonRouterOutlet>
               <IonTabBar slot="bottom" className="qv-tab-bar" data-snack-anchor>
                 {tabs.map((tab, i) => (

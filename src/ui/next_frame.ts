@@ -16,3 +16,8 @@ export function onNextFrame(fn: () => void, fallbackMs = 100): void {
   const raf = typeof requestAnimationFrame === "function" ? requestAnimationFrame(run) : 0;
   const timer = setTimeout(run, fallbackMs);
 }
+
+/** Settles once the next frame has been painted (or after the fallback where no frame comes). */
+export function afterNextPaint(fallbackMs = 100): Promise<void> {
+  return new Promise((done) => onNextFrame(() => setTimeout(done, 0), fallbackMs));
+}

@@ -5,7 +5,13 @@
 // Visits of one room keep their order on the server: a new join (ahead or not) goes out only after
 // every earlier visit of that room has closed and its closing call has been answered.
 import { invalidate } from "../../app/provider";
-import { createMediaRoom, type MediaEvent, type MediaRoom, mediaServerUrl } from "./media/media_room";
+import {
+  createMediaRoom,
+  loadMediaRoomCode,
+  type MediaEvent,
+  type MediaRoom,
+  mediaServerUrl,
+} from "./media/media_room";
 import type { JoinInfo } from "./room_info";
 import { type RoomsApi, roomListProvider, roomsApiProvider } from "./rooms_api";
 
@@ -196,4 +202,18 @@ export function joinRoomAhead(roomId: string): void {
     mediaUrl: mediaServerUrl(),
     invalidateRoomList: () => void invalidate(roomListProvider),
   });
+}
+
+let preloading = false;
+
+/**
+ * Loads the media room's code once the page is next idle, so that a tap on a room connects it
+ * at once. A failed load is left to the room's own join, which loads it again.
+ */
+export function preloadRoomMedia(): void {
+  if (preloading) return;
+  preloading = true;
+  const load = () => void loadMediaRoomCode().catch(() => {});
+  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 5000 });
+  else setTimeout(load, 1000);
 }

@@ -41,7 +41,7 @@ import { friendsProvider, incomingRequestCount } from "../social/friends_provide
 import { WalletInfo, walletProvider } from "../wallet/wallet_provider";
 import { createRoom } from "./create_room_dialog";
 import { createGameRoom } from "./game_room";
-import { joinRoomAhead } from "./join_ahead";
+import { joinRoomAhead, preloadRoomMedia } from "./join_ahead";
 import { type RoomInfo, roomListsEmpty, roomTopics } from "./room_info";
 import { showJoinWithCode } from "./room_kind_views";
 import { activityProvider, roomListProvider, roomsApiProvider } from "./rooms_api";
@@ -766,6 +766,8 @@ export function RoomsScreen() {
     const game = await openSheet<GamePlugin>((c) => <GamePickerSheet c={c} />);
     if (game && mounted()) await createGameRoom(game, {}, { mounted });
   };
+  // The media room's code is in by the time a room is tapped.
+  useEffect(() => preloadRoomMedia(), []);
   const refresh = async () => {
     void invalidate(friendsStatusProvider);
     void invalidate(walletProvider);

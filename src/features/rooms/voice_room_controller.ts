@@ -3,7 +3,7 @@
 // microphone, and the closing call. The screen renders from it and calls its actions.
 
 import type { IconName } from "../../ui/icon_names";
-import { onNextFrame } from "../../ui/next_frame";
+import { afterNextPaint, onNextFrame } from "../../ui/next_frame";
 import type { ChatLine, RoomChat, RoomChatService, TopFan } from "../chat/room_chat";
 import { parseTopFans, RoomChat as RoomChatImpl } from "../chat/room_chat";
 import { clearRoomLink, publishRoomLink, RoomLink } from "./active_room";
@@ -366,6 +366,9 @@ export class VoiceRoomController {
       return;
     }
     this.startBackgroundService(false);
+    // The people on their seats are painted first; the chat with its history follows.
+    await afterNextPaint();
+    if (!this.mounted) return;
     void this.joinChat();
     this.timers.push(
       setInterval(() => {

@@ -87,6 +87,11 @@ export function usesStandIn(): boolean {
   return config.mediaUrl === "devserver";
 }
 
+/** Loads the code of the media room this build uses (a room opens sooner when it is in). */
+export function loadMediaRoomCode(): Promise<unknown> {
+  return usesStandIn() ? import("./standin_media_room") : import("./livekit_media_room");
+}
+
 /** A new media room of the kind this build uses. */
 export async function createMediaRoom(): Promise<MediaRoom> {
   if (usesStandIn()) {
