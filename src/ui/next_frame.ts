@@ -9,7 +9,7 @@ export function onNextFrame(fn: () => void, fallbackMs = 100): void {
   const run = () => {
     if (done) return;
     done = true;
-    cancelAnimationFrame(raf);
+    if (raf !== 0) cancelAnimationFrame(raf);
     clearTimeout(timer);
     fn();
   };
