@@ -108,12 +108,19 @@ let preloading = false;
 function tabShown(): void {
   if (preloading) return;
   preloading = true;
-  requestAnimationFrame(() => {
-    requestAnimationFrame(() => {
+  // The tab's path comes before its page is shown: the shell's page stays invisible until the
+  // router's transition has run. The start is over two frames after it shows (or after 5 s).
+  let frames = 0;
+  let shownFor = 0;
+  const step = () => {
+    const shell = document.querySelector(".qv-home-shell");
+    if (shell && !shell.classList.contains("ion-page-invisible")) shownFor += 1;
+    if (shownFor >= 2 || ++frames > 300) {
       startupFinished();
       void preloadWhenIdle(preloadedScreens);
-    });
-  });
+    } else requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
 }
 
 /** Connects the navigation module to Ionic's router; mounted once inside the router. */
