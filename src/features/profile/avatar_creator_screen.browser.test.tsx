@@ -90,7 +90,10 @@ describe("picks", () => {
     await userEvent.click(el(screen.container, "tab_5"));
     // The last extras tile is the character without accessory, and it is the selected one.
     expect(el(screen.container, "opt_4_14").getAttribute("aria-pressed")).toBe("true");
-    expect(el(screen.container, "opt_4_14").querySelector("img.qv-chibi-avatar")).not.toBeNull();
+    // The tile shows its head at once, and as a picture once the browser has encoded it.
+    await expect
+      .poll(() => el(screen.container, "opt_4_14").querySelector("img.qv-chibi-avatar"))
+      .not.toBeNull();
     await userEvent.click(el(screen.container, "tab_1"));
     const disc = el(screen.container, "opt_1_3").querySelector("span") as HTMLElement;
     const c = hairColors[3];
@@ -227,6 +230,11 @@ async function pixels(root: HTMLElement): Promise<{ inked: number; print: string
   return { inked, print };
 }
 
+/** Waits until the heads under `root` have turned from canvases into their pictures. */
+async function pictured(root: HTMLElement): Promise<void> {
+  await expect.poll(() => root.querySelectorAll("canvas.qv-chibi-avatar").length).toBe(0);
+}
+
 /** Pixels whose colour (weighted by coverage) or coverage differ by more than 2 of 255. */
 function differing(a: ImageData, b: ImageData): number {
   expect([a.width, a.height]).toEqual([b.width, b.height]);
@@ -258,6 +266,7 @@ test("the tiles, the stage's head and the moving character show their painters' 
   const { view } = open(start);
   const screen = await view;
   await userEvent.click(el(screen.container, "tab_5"));
+  await pictured(screen.container);
   const heads: [HTMLImageElement, CharParts][] = Array.from({ length: CharParts.counts[4] }, (_, i) => [
     el(screen.container, `opt_4_${i}`).querySelector("img") as HTMLImageElement,
     parts.set(4, i),
@@ -311,6 +320,7 @@ test("at phone size the stage draws the character and redraws it when an extra i
   await new Promise((r) => setTimeout(r, 300));
   await page.screenshot({ path: `${SHOTS}/creator_hair.png`, element: screen.container });
   const stage = el(screen.container, "creator_stage");
+  await pictured(stage);
   const before = await pixels(stage);
   expect(before.inked).toBeGreaterThan(500);
   await userEvent.click(el(screen.container, "tab_5"));
@@ -322,6 +332,7 @@ test("at phone size the stage draws the character and redraws it when an extra i
   await userEvent.click(other as HTMLElement);
   await new Promise((r) => setTimeout(r, 200));
   await page.screenshot({ path: `${SHOTS}/creator_extras.png`, element: screen.container });
+  await pictured(stage);
   const after = await pixels(stage);
   expect(after.inked).toBeGreaterThan(500);
   expect(after.print).not.toBe(before.print);

@@ -362,29 +362,69 @@ export function headBitmap(c: PresetAvatar, backdrop: boolean, S: number, ratio:
   return canvas;
 }
 
-// The same heads as image addresses, for views that show a finished head as a picture: an image is
-// part of the page's own drawing, so scrolling a grid of them repaints nothing, where every canvas
-// on the page is handed to the compositor again on each scrolled frame.
+// The same heads as pictures, for views that show a finished head as an image: an image is part of
+// the page's own drawing, so scrolling a grid of them repaints nothing, where every canvas on the
+// page is handed to the compositor again on each scrolled frame. Encoding a picture takes a while
+// on a slow phone, so it is made after the head has been shown on a canvas, never on a tap's path.
 const MAX_IMAGES = 120;
 const images = new Map<string, string>();
+const making = new Map<string, Promise<string | undefined>>();
 
-/** The head as a PNG data address, `S` CSS pixels wide at pixel ratio `ratio`; one encoding per look and size. */
-export function headImage(c: PresetAvatar, backdrop: boolean, S: number, ratio: number): string {
-  const side = Math.max(1, Math.round(S * ratio));
-  const key = `${characterKey(c)}|${backdrop ? 1 : 0}|${side}`;
+function imageKey(c: PresetAvatar, backdrop: boolean, S: number, ratio: number): string {
+  return `${characterKey(c)}|${backdrop ? 1 : 0}|${Math.max(1, Math.round(S * ratio))}`;
+}
+
+/** The head's picture (an object address), `S` CSS pixels wide at pixel ratio `ratio`, once it is made. */
+export function readyHeadImage(
+  c: PresetAvatar,
+  backdrop: boolean,
+  S: number,
+  ratio: number,
+): string | undefined {
+  const key = imageKey(c, backdrop, S, ratio);
   const hit = images.get(key);
   if (hit !== undefined) {
     images.delete(key);
-    images.set(key, hit);
-    return hit;
+    images.set(key, hit); // most recently used last
   }
-  const url = headBitmap(c, backdrop, S, ratio).toDataURL("image/png");
-  images.set(key, url);
-  if (images.size > MAX_IMAGES) {
-    const oldest = images.keys().next().value;
-    if (oldest !== undefined) images.delete(oldest);
-  }
-  return url;
+  return hit;
+}
+
+/**
+ * Makes the head's picture: the bitmap is copied at once and encoded by the browser in its own
+ * time. One encoding per look and size; undefined where the browser gives no picture.
+ */
+export function makeHeadImage(
+  c: PresetAvatar,
+  backdrop: boolean,
+  S: number,
+  ratio: number,
+): Promise<string | undefined> {
+  const key = imageKey(c, backdrop, S, ratio);
+  const hit = images.get(key);
+  if (hit !== undefined) return Promise.resolve(hit);
+  const running = making.get(key);
+  if (running) return running;
+  const bitmap = headBitmap(c, backdrop, S, ratio);
+  const made = new Promise<Blob | null>((resolve) => bitmap.toBlob(resolve, "image/png"))
+    .then((blob) => {
+      if (!blob) return undefined;
+      const url = URL.createObjectURL(blob);
+      images.set(key, url);
+      if (images.size > MAX_IMAGES) {
+        const [oldest, old] = images.entries().next().value ?? [];
+        if (oldest !== undefined && old !== undefined) {
+          images.delete(oldest);
+          // A picture already shown stays on screen; the next view of that look makes it again.
+          URL.revokeObjectURL(old);
+        }
+      }
+      return url;
+    })
+    .catch(() => undefined)
+    .finally(() => making.delete(key));
+  making.set(key, made);
+  return made;
 }
 
 /** Draws the head through the bitmap cache; the context's transform gives the pixel ratio. */

@@ -1,13 +1,19 @@
 // The one view every screen uses to show a user: an avatar string turned into a round picture of
 // radius r (a drawn head, a photo or the initial), inside the user's decoration frame.
-import { type CSSProperties, createContext, memo, useContext, useEffect, useState } from "react";
+import { type CSSProperties, createContext, memo, useContext, useEffect, useReducer, useState } from "react";
 import { nakamaServiceProvider } from "../../services/nakama_service";
 import { graphemes } from "../../ui/graphemes";
 import { PainterHost } from "../../ui/painter_host";
 import { AvatarFrame } from "./avatar_frame";
 import { useAvatarColors } from "./avatar_palette";
 import { drawnAvatar, type PresetAvatar, splitAvatar } from "./avatar_string";
-import { cachedHeadPainter, characterKey, type HeadInputs, headImage } from "./chibi_head_painter";
+import {
+  cachedHeadPainter,
+  characterKey,
+  type HeadInputs,
+  makeHeadImage,
+  readyHeadImage,
+} from "./chibi_head_painter";
 import { css } from "./chibi_paint";
 import { PhotoCache, type RpcService } from "./photo_cache";
 
@@ -76,15 +82,39 @@ export interface ChibiAvatarProps {
 const headRatio = () =>
   Math.min(3, Math.max(1, (typeof window !== "undefined" && window.devicePixelRatio) || 1));
 
+/**
+ * The head's picture once it is made, for a view that asks for one (`on`); until then the view shows
+ * the head on a canvas, and the picture takes its place when the browser has encoded it.
+ */
+function useHeadPicture(avatar: PresetAvatar, side: number, on: boolean): string | undefined {
+  const [, made] = useReducer((n: number) => n + 1, 0);
+  const ratio = headRatio();
+  const url = on ? readyHeadImage(avatar, true, side, ratio) : undefined;
+  const key = characterKey(avatar);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the look is keyed by `key`
+  useEffect(() => {
+    if (!on || url !== undefined) return;
+    let live = true;
+    void makeHeadImage(avatar, true, side, ratio).then((u) => {
+      if (live && u !== undefined) made();
+    });
+    return () => {
+      live = false;
+    };
+  }, [on, url, key, side, ratio]);
+  return url;
+}
+
 /** A drawn character's head on its round backdrop; unchanged looks are never repainted. */
 export const ChibiAvatar = memo(
   function ChibiAvatar({ avatar, radius, picture = false }: ChibiAvatarProps) {
     const side = radius * 2;
-    if (picture) {
+    const url = useHeadPicture(avatar, side, picture);
+    if (url !== undefined) {
       return (
         <img
           className="qv-chibi-avatar"
-          src={headImage(avatar, true, side, headRatio())}
+          src={url}
           alt={avatar.name}
           draggable={false}
           style={{ display: "block", flex: "none", width: side, height: side }}
