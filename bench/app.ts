@@ -1,7 +1,7 @@
 // The built app for benchmarks that measure it rather than a bench page: built against a stand-in of
 // this run, served as a single-page app, and a guest who has been here before (slides seen, signed
 // in, set-up finished), so a fresh page of the context restores the session straight to Home.
-import type { BrowserContext } from "playwright";
+import type { BrowserContext, Locator, Page } from "playwright";
 import { profileData } from "../devserver/rpcs/profile";
 import { type DevServer, startDevServer } from "../devserver/server";
 import { buildPages, type StaticServer, serveStatic } from "./browser";
@@ -54,4 +54,25 @@ export async function returningGuest(context: BrowserContext, app: BuiltApp): Pr
   await page.waitForURL("**/rooms");
   await page.close();
   return id;
+}
+
+/**
+ * The card of the room named `name` on the Home tab, once it is there. A strip holds only the cards
+ * in view, so the strips are stepped along until the card is in the page; it is then scrolled into view.
+ */
+export async function homeRoomCard(page: Page, name: string, timeoutMs = 60_000): Promise<Locator> {
+  const card = page.getByTestId("room-card").filter({ hasText: name }).first();
+  const end = Date.now() + timeoutMs;
+  while ((await card.count()) === 0) {
+    if (Date.now() > end) throw new Error(`no card of the room "${name}" on the Home tab`);
+    await page.evaluate(() => {
+      for (const s of document.querySelectorAll<HTMLElement>(".qv-room-strip")) {
+        const atEnd = s.scrollLeft + s.clientWidth >= s.scrollWidth - 1;
+        s.scrollLeft = atEnd ? 0 : s.scrollLeft + s.clientWidth * 0.8;
+      }
+    });
+    await page.waitForTimeout(150);
+  }
+  await card.scrollIntoViewIfNeeded();
+  return card;
 }

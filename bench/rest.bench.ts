@@ -7,7 +7,7 @@
 //
 // BENCH_REST=open measures only the room open and its baseline (phone size, no idle shares).
 import type { Page } from "playwright";
-import { buildApp, returningGuest } from "./app";
+import { buildApp, homeRoomCard, returningGuest } from "./app";
 import { type Figure, median } from "./bench";
 import { launchBrowser, throttleCpu } from "./browser";
 import { call, signInDevice } from "./stand_in";
@@ -102,7 +102,7 @@ export default async function restBench(): Promise<Figure[]> {
       const home = async (watch?: string) => {
         const page = await fresh("/", watch);
         await page.waitForURL("**/rooms", { timeout: 60_000 });
-        await page.getByTestId("room-card").filter({ hasText: roomName }).waitFor({ timeout: 60_000 });
+        await homeRoomCard(page, roomName);
         await page.waitForTimeout(settleMs);
         return page;
       };

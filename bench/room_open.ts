@@ -11,7 +11,7 @@
 import { writeFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import type { Page } from "playwright";
-import { buildApp, returningGuest } from "./app";
+import { buildApp, homeRoomCard, returningGuest } from "./app";
 import { median } from "./bench";
 import { launchBrowser, throttleCpu } from "./browser";
 import { printSelfTimes, selfTimes, startProfiler } from "./cpu_profile";
@@ -100,8 +100,7 @@ try {
     await page.addInitScript(probe(seats));
     await page.goto(`${app.site.url}/`);
     await page.waitForURL("**/rooms", { timeout: 60_000 });
-    const card = page.getByTestId("room-card").filter({ hasText: roomName });
-    await card.waitFor({ timeout: 60_000 });
+    const card = await homeRoomCard(page, roomName);
     await page.waitForTimeout(Number(values.settle));
     const last = round === rounds - 1 && values.trace;
     const cdp = last ? await context.newCDPSession(page) : null;
