@@ -5,6 +5,7 @@ import type { BrowserContext, Locator, Page } from "playwright";
 import { profileData } from "../devserver/rpcs/profile";
 import { type DevServer, startDevServer } from "../devserver/server";
 import { buildPages, type StaticServer, serveStatic } from "./browser";
+import { call, signInDevice } from "./stand_in";
 
 export interface BuiltApp {
   server: DevServer;
@@ -76,3 +77,37 @@ export async function homeRoomCard(page: Page, name: string, timeoutMs = 60_000)
   await card.scrollIntoViewIfNeeded();
   return card;
 }
+
+/**
+ * A global room named "Bench twelve", opened by another user on the run's stand-in, with `seats`
+ * seats and a media participant on each of them.
+ */
+export async function benchRoom(app: BuiltApp, seats: number): Promise<{ id: string; name: string }> {
+  const owner = await signInDevice(app.server.url, `bench-room-owner-${Date.now()}-device`);
+  const name = "Bench twelve";
+  const room = (await owner.rpc("room_create", { name, kind: "global" })) as { id: string };
+  await owner.rpc("room_settings", { roomId: room.id, seats });
+  await call(app.server.url, "/__test/room_media_add", {
+    roomId: room.id,
+    count: seats,
+    seats: Array.from({ length: seats }, (_, i) => i),
+  });
+  return { id: room.id, name };
+}
+
+/** The performance mark of the first frame with the Home tab bar on screen. */
+export const MARK = "bench-frame";
+
+// Marks the first frame in which a tab bar's first tab is on screen, then says so on the console.
+// The time is read from the performance timeline afterwards: nothing polls the page from outside.
+export const watchTabs = `(() => {
+  const step = () => {
+    const shell = document.querySelector(".ion-page.qv-home-shell");
+    const shown = shell && !shell.classList.contains("ion-page-invisible") && shell.querySelector("ion-tab-bar");
+    if (shown && location.pathname === "/rooms") {
+      performance.mark("${MARK}");
+      console.debug("${MARK}");
+    } else requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})()`;

@@ -29,19 +29,10 @@ export async function startProfiler(cdp: CDPSession): Promise<() => Promise<Prof
   return async () => ((await cdp.send("Profiler.stop")) as unknown as { profile: Profile }).profile;
 }
 
-/** Rows of [where, self µs], largest first, and the sampled total in µs. */
-export function selfTimes(
-  profile: Profile,
-  dir: string,
-  siteUrl: string,
-): { rows: [string, number][]; all: number } {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const selfUs = new Map<number, number>();
-  profile.samples.forEach((id, i) => {
-    selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
-  });
+/** The source map of a script the build in `dir` served, by the script's address (null without one); each read once. */
+export function sourceMapsOf(dir: string): (url: string) => SourceMapConsumer | null {
   const maps = new Map<string, SourceMapConsumer | null>();
-  const consumerFor = (url: string): SourceMapConsumer | null => {
+  return (url) => {
     if (maps.has(url)) return maps.get(url) ?? null;
     let c: SourceMapConsumer | null = null;
     try {
@@ -54,6 +45,20 @@ export function selfTimes(
     maps.set(url, c);
     return c;
   };
+}
+
+/** Rows of [where, self µs], largest first, and the sampled total in µs. */
+export function selfTimes(
+  profile: Profile,
+  dir: string,
+  siteUrl: string,
+): { rows: [string, number][]; all: number } {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const selfUs = new Map<number, number>();
+  profile.samples.forEach((id, i) => {
+    selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
+  });
+  const consumerFor = sourceMapsOf(dir);
   const where = (f: CallFrame): string => {
     if (!f.url) return f.functionName || "(program)";
     const c = consumerFor(f.url);

@@ -7,10 +7,9 @@
 //
 // BENCH_REST=open measures only the room open and its baseline (phone size, no idle shares).
 import type { Page } from "playwright";
-import { buildApp, homeRoomCard, returningGuest } from "./app";
+import { benchRoom, buildApp, homeRoomCard, returningGuest } from "./app";
 import { type Figure, median } from "./bench";
 import { launchBrowser, throttleCpu } from "./browser";
-import { call, signInDevice } from "./stand_in";
 
 const cpuSlowdown = 4;
 const rounds = 5;
@@ -71,15 +70,7 @@ export default async function restBench(): Promise<Figure[]> {
   const browser = await launchBrowser();
   try {
     // A global room of twelve on the stage, opened by someone else.
-    const owner = await signInDevice(app.server.url, `bench-rest-owner-${Date.now()}-device`);
-    const roomName = "Bench twelve";
-    const room = (await owner.rpc("room_create", { name: roomName, kind: "global" })) as { id: string };
-    await owner.rpc("room_settings", { roomId: room.id, seats });
-    await call(app.server.url, "/__test/room_media_add", {
-      roomId: room.id,
-      count: seats,
-      seats: Array.from({ length: seats }, (_, i) => i),
-    });
+    const { name: roomName } = await benchRoom(app, seats);
 
     const sizes = [
       { label: "phone", viewport: { width: 390, height: 844 } },

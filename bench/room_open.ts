@@ -11,11 +11,10 @@
 import { writeFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import type { Page } from "playwright";
-import { buildApp, homeRoomCard, returningGuest } from "./app";
+import { benchRoom, buildApp, homeRoomCard, returningGuest } from "./app";
 import { median } from "./bench";
 import { launchBrowser, throttleCpu } from "./browser";
 import { printSelfTimes, selfTimes, startProfiler } from "./cpu_profile";
-import { call, signInDevice } from "./stand_in";
 
 const { values } = parseArgs({
   options: {
@@ -81,15 +80,8 @@ const probe = (seatCount: number) => `(() => {
 const app = await buildApp("room-open", [], { sourcemap: true });
 const browser = await launchBrowser();
 try {
-  const owner = await signInDevice(app.server.url, `bench-open-owner-${Date.now()}-device`);
-  const roomName = "Bench twelve";
-  const room = (await owner.rpc("room_create", { name: roomName, kind: "global" })) as { id: string };
-  await owner.rpc("room_settings", { roomId: room.id, seats });
-  await call(app.server.url, "/__test/room_media_add", {
-    roomId: room.id,
-    count: seats,
-    seats: Array.from({ length: seats }, (_, i) => i),
-  });
+  // A global room of twelve on the stage, opened by someone else.
+  const { name: roomName } = await benchRoom(app, seats);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await returningGuest(context, app);
   const rounds = Number(values.rounds);

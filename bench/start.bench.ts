@@ -6,27 +6,12 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright";
-import { buildApp, returningGuest } from "./app";
+import { buildApp, MARK, returningGuest, watchTabs } from "./app";
 import { type Figure, median, percentile } from "./bench";
 import { launchBrowser, phoneContext, throttleCpu } from "./browser";
 
 const rounds = 5;
 const cpuSlowdown = 4;
-const MARK = "bench-frame";
-
-// Marks the first frame in which a tab bar's first tab is on screen, then says so on the console.
-// The time is read from the performance timeline afterwards: nothing polls the page from outside.
-const watchTabs = `(() => {
-  const step = () => {
-    const shell = document.querySelector(".ion-page.qv-home-shell");
-    const shown = shell && !shell.classList.contains("ion-page-invisible") && shell.querySelector("ion-tab-bar");
-    if (shown && location.pathname === "/rooms") {
-      performance.mark("${MARK}");
-      console.debug("${MARK}");
-    } else requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
-})()`;
 
 const watchFirstFrame = `requestAnimationFrame(() => {
   performance.mark("${MARK}");

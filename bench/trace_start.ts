@@ -1,18 +1,7 @@
-// Traces the built app's cold start for a returning guest, in headless Chromium at phone size with
-// the CPU slowed 4× (as the start bench measures it), through the DevTools protocol's tracing
-// (timeline events and the sampling profiler), and prints where the time to the first Home tab
-// frame went: the main thread's long tasks in order, the network requests, the time per event kind
-// and per script, and self time per function mapped back through the build's source maps.
-//
-//   npx tsx bench/trace_start.ts                 (the app)
-//   npx tsx bench/trace_start.ts --page ionic_tabs   (a bench page, e.g. the Ionic tabs baseline)
-//   npx tsx bench/trace_start.ts --long 20 --top 40
-import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { SourceMapConsumer } from "source-map-js";
-import { buildApp, returningGuest } from "./app";
+import { buildApp, MARK, returningGuest, watchTabs } from "./app";
 import { launchBrowser, phoneContext, throttleCpu } from "./browser";
+import { sourceMapsOf } from "./cpu_profile";
 
 const { values } = parseArgs({
   options: {
@@ -24,19 +13,6 @@ const { values } = parseArgs({
     "no-samples": { type: "boolean", default: false },
   },
 });
-
-const MARK = "bench-frame";
-const watchTabs = `(() => {
-  const step = () => {
-    const shell = document.querySelector(".ion-page.qv-home-shell");
-    const shown = shell && !shell.classList.contains("ion-page-invisible") && shell.querySelector("ion-tab-bar");
-    if (shown && location.pathname === "/rooms") {
-      performance.mark("${MARK}");
-      console.debug("${MARK}");
-    } else requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
-})()`;
 
 interface TraceEvent {
   name: string;
@@ -119,20 +95,7 @@ try {
   for (const m of marks) console.log(`${ms(m.ts)}  mark ${m.name}`);
 
   // Source maps for names.
-  const maps = new Map<string, SourceMapConsumer | null>();
-  const consumerFor = (u: string): SourceMapConsumer | null => {
-    if (maps.has(u)) return maps.get(u) ?? null;
-    let c: SourceMapConsumer | null = null;
-    try {
-      const path = join(app.dir, new URL(u).pathname);
-      if (existsSync(`${path}.map`))
-        c = new SourceMapConsumer(JSON.parse(readFileSync(`${path}.map`, "utf8")));
-    } catch {
-      c = null;
-    }
-    maps.set(u, c);
-    return c;
-  };
+  const consumerFor = sourceMapsOf(app.dir);
   const short = (u: string) => u.replace(app.site.url, "");
   const where = (f: CallFrame): string => {
     if (!f.url) return f.functionName || "(program)";
