@@ -11,6 +11,7 @@ import "../../ui/kit.css";
 import "../../app/app.css";
 import { attachRouter } from "../../app/navigation";
 import { queryClient } from "../../app/provider";
+import { attachPushRecordingRouter } from "../../app/testing/recording_router";
 import { ThemeProvider } from "../../ui/theme_provider";
 import { accountProvider } from "../auth/account_provider";
 import { inboxProvider } from "../chat/inbox_provider";
@@ -161,14 +162,7 @@ describe("the Home tab", () => {
   });
 
   test("a tap or a key on a control inside a card is that control's alone", async () => {
-    const pushed: string[] = [];
-    attachRouter({
-      push: (p) => pushed.push(p),
-      go: () => {},
-      selectTab: () => {},
-      back: () => {},
-      pathname: () => "/rooms",
-    });
+    const pushed = attachPushRecordingRouter("/rooms");
     try {
       seed();
       const screen = await home();
@@ -211,14 +205,7 @@ describe("a strip of 200 rooms", () => {
   afterEach(() => attachRouter(null));
 
   test("holds only the cards in view, scrolls to the last room, which opens; a card back in view does not slide in again", async () => {
-    const pushed: string[] = [];
-    attachRouter({
-      push: (p) => pushed.push(p),
-      go: () => {},
-      selectTab: () => {},
-      back: () => {},
-      pathname: () => "/rooms",
-    });
+    const pushed = attachPushRecordingRouter("/rooms");
     queryClient.setQueryData(roomListProvider.key, { mine: [], friends: [], nearby: [], global: many });
     const screen = await home();
     const strip = screen.getByTestId("global-strip");
