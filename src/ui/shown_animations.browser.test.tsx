@@ -32,8 +32,8 @@ test.each<[string, ReactNode]>([
     </ThemeProvider>,
   );
   const page = screen.container.querySelector<HTMLElement>("[data-testid=page]") as HTMLElement;
-  await nextFrames(3);
-  expect(states(page).length).toBeGreaterThan(0);
+  // The sky and the mascot start to move at the first idle moment after their first frames.
+  await expect.poll(() => states(page).length, { timeout: 3000 }).toBeGreaterThan(0);
   expect(new Set(states(page))).toEqual(new Set(["running"]));
 
   const phase = () => Math.min(...page.getAnimations({ subtree: true }).map((a) => Number(a.currentTime)));
