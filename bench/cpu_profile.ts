@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { CDPSession } from "playwright";
 import { SourceMapConsumer } from "source-map-js";
 
-interface CallFrame {
+export interface CallFrame {
   functionName: string;
   url: string;
   lineNumber: number;
@@ -47,6 +47,22 @@ export function sourceMapsOf(dir: string): (url: string) => SourceMapConsumer | 
   };
 }
 
+/**
+ * Names a profile's call frame as "function  source:line" through the build's source maps in `dir`,
+ * or by the script's address below `siteUrl` where it has none.
+ */
+export function frameNamer(dir: string, siteUrl: string): (f: CallFrame) => string {
+  const consumerFor = sourceMapsOf(dir);
+  return (f) => {
+    if (!f.url) return f.functionName || "(program)";
+    const c = consumerFor(f.url);
+    const pos = c?.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber });
+    const fn = pos?.name || f.functionName || "(anonymous)";
+    if (pos?.source) return `${fn}  ${pos.source.replace(/^(\.\.\/)+/, "")}:${pos.line}`;
+    return `${fn}  ${f.url.replace(siteUrl, "")}:${f.lineNumber + 1}`;
+  };
+}
+
 /** Rows of [where, self µs], largest first, and the sampled total in µs. */
 export function selfTimes(
   profile: Profile,
@@ -58,15 +74,7 @@ export function selfTimes(
   profile.samples.forEach((id, i) => {
     selfUs.set(id, (selfUs.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0));
   });
-  const consumerFor = sourceMapsOf(dir);
-  const where = (f: CallFrame): string => {
-    if (!f.url) return f.functionName || "(program)";
-    const c = consumerFor(f.url);
-    const pos = c?.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber });
-    const fn = pos?.name || f.functionName || "(anonymous)";
-    if (pos?.source) return `${fn}  ${pos.source.replace(/^(\.\.\/)+/, "")}:${pos.line}`;
-    return `${fn}  ${f.url.replace(siteUrl, "")}:${f.lineNumber + 1}`;
-  };
+  const where = frameNamer(dir, siteUrl);
   const totals = new Map<string, number>();
   let all = 0;
   for (const [id, us] of selfUs) {

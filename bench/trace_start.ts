@@ -1,7 +1,7 @@
 import { parseArgs } from "node:util";
 import { buildApp, MARK, returningGuest, watchTabs } from "./app";
 import { launchBrowser, phoneContext, throttleCpu } from "./browser";
-import { sourceMapsOf } from "./cpu_profile";
+import { type CallFrame, frameNamer } from "./cpu_profile";
 
 const { values } = parseArgs({
   options: {
@@ -24,12 +24,6 @@ interface TraceEvent {
   tid: number;
   id?: string;
   args?: Record<string, unknown> & { data?: Record<string, unknown> };
-}
-interface CallFrame {
-  functionName: string;
-  url: string;
-  lineNumber: number;
-  columnNumber: number;
 }
 
 const pageName = values.page;
@@ -95,16 +89,8 @@ try {
   for (const m of marks) console.log(`${ms(m.ts)}  mark ${m.name}`);
 
   // Source maps for names.
-  const consumerFor = sourceMapsOf(app.dir);
   const short = (u: string) => u.replace(app.site.url, "");
-  const where = (f: CallFrame): string => {
-    if (!f.url) return f.functionName || "(program)";
-    const c = consumerFor(f.url);
-    const pos = c?.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber });
-    const fn = pos?.name || f.functionName || "(anonymous)";
-    if (pos?.source) return `${fn}  ${pos.source.replace(/^(\.\.\/)+/, "")}:${pos.line}`;
-    return `${fn}  ${short(f.url)}:${f.lineNumber + 1}`;
-  };
+  const where = frameNamer(app.dir, app.site.url);
 
   // Sampling profile from the trace's profile chunks.
   const nodes = new Map<number, { callFrame: CallFrame; parent?: number }>();
