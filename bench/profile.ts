@@ -6,13 +6,16 @@
 //   npx tsx bench/profile.ts avatar --ms 6000 --scale 3 --wait "window.gridPaintMs !== undefined"
 //   npx tsx bench/profile.ts app --width 1280 --height 800   (the built app's Home tab at rest)
 //   npx tsx bench/profile.ts rooms --speaking 4 --trace      (a room of 12 on the stand-in, 4 talking)
+//   npx tsx bench/profile.ts avatar --scale 3 --height 600 --scroll creator_grid --trace
+//   npx tsx bench/profile.ts avatar --query "?plain" ...       (the page's baseline, by its query)
 //
 // "app" profiles the built app itself: a returning guest's Home tab, 2 s after it shows (--settle).
 // "rooms" starts a stand-in with a room of twelve seated participants, `--speaking` of them talking,
 // and profiles the room screen once every seat is filled. `--trace` also records a timeline trace
 // over the same time and prints the main thread's time per kind of work (script, style, layout,
 // paint, compositing) and the frames' durations. `--eval <script>` runs a script in the page before
-// profiling (to switch a part off and see what it costs).
+// profiling (to switch a part off and see what it costs); `--scroll <test id>` scrolls that element
+// up and down 6 px a frame while profiling.
 import { parseArgs } from "node:util";
 import { startDevServer } from "../devserver/server";
 import { buildApp, returningGuest } from "./app";
@@ -34,6 +37,8 @@ const { values, positionals } = parseArgs({
     speaking: { type: "string", default: "4" },
     trace: { type: "boolean", default: false },
     eval: { type: "string" },
+    scroll: { type: "string" },
+    query: { type: "string", default: "" },
   },
 });
 const name = positionals[0];
@@ -47,7 +52,7 @@ const dir =
   app?.dir ?? (await buildPages(`profile-${name}`, [`bench/pages/${name}.html`], { sourcemap: true }));
 const server = app?.site ?? (await serveStatic(dir));
 const stand = name === "rooms" ? await startDevServer({ port: 0, test: true }) : undefined;
-let query = "";
+let query = values.query;
 if (stand) {
   const { token, rpc } = await signInDevice(stand.url, `profile-rooms-${Date.now()}-device-id`);
   const room = (await rpc("room_create", { name: "Profile room", kind: "global" })) as { id: string };
@@ -80,6 +85,23 @@ try {
   if (stand) await page.waitForTimeout(Number(values.settle));
   if (values.eval) {
     await page.evaluate(values.eval);
+    await page.waitForTimeout(500);
+  }
+  if (values.scroll) {
+    // Scrolls the element of this test id back and forth 6 px a frame from a frame script, as
+    // the scrolling frame benchmarks do.
+    await page.evaluate(`(() => {
+      const g = document.querySelector('[data-testid="${values.scroll}"]');
+      const range = g.scrollHeight - g.clientHeight;
+      let y = 0, dir = 1;
+      const step = () => {
+        y += dir * 6;
+        if (y >= range || y <= 0) dir = -dir;
+        g.scrollTop = y;
+        requestAnimationFrame(step);
+      };
+      step();
+    })()`);
     await page.waitForTimeout(500);
   }
   const cdp = await page.context().newCDPSession(page);
@@ -159,7 +181,7 @@ function printTrace(events: TraceEvent[]): void {
     byName.set(e.name, t);
   }
   console.log("\ntrace, renderer main thread (inclusive times; nested events overlap):");
-  for (const [n, t] of [...byName].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25)) {
+  for (const [n, t] of [...byName].sort((a, b) => b[1].ms - a[1].ms).slice(0, 60)) {
     console.log(`${t.ms.toFixed(1).padStart(9)} ms  ${String(t.n).padStart(6)}×  ${n}`);
   }
   const styles = own.filter((e) => e.name === "UpdateLayoutTree");

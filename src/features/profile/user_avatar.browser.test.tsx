@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { render } from "vitest-browser-react";
+import { CharParts } from "./avatar_string";
+import { paintHead } from "./chibi_head_painter";
 import { PhotoCache, type RpcService } from "./photo_cache";
-import { PhotoServiceContext, UserAvatar } from "./user_avatar";
+import { ChibiAvatar, PhotoServiceContext, UserAvatar } from "./user_avatar";
 
 // A JPEG made on a canvas, as the server would store it.
 /** Colour of the device pixel at CSS point (x, y) of a canvas. */
@@ -87,6 +89,78 @@ describe("looks", () => {
     const screen = await render(<UserAvatar avatar="preset:1|f=week" name="k" radius={radius} />);
     expect(screen.container.querySelector(".qv-avatar-frame canvas")).not.toBeNull();
     expect(screen.container.querySelector(".qv-frame-emoji") !== null).toBe(shown);
+  });
+});
+
+describe("heads as pictures", () => {
+  /** The device pixels of a canvas or of a decoded picture. */
+  async function rgba(source: HTMLCanvasElement | HTMLImageElement): Promise<Uint8ClampedArray> {
+    let c = source as HTMLCanvasElement;
+    if (source instanceof HTMLImageElement) {
+      await source.decode();
+      c = document.createElement("canvas");
+      c.width = source.naturalWidth;
+      c.height = source.naturalHeight;
+      c.getContext("2d")!.drawImage(source, 0, 0);
+    }
+    return c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+  }
+
+  /** Pixels whose colour (weighted by coverage) or coverage differ by more than `off` of 255. */
+  function differing(a: Uint8ClampedArray, b: Uint8ClampedArray, off: number): number {
+    expect(a.length).toBe(b.length);
+    let n = 0;
+    for (let i = 0; i < a.length; i += 4) {
+      let bad = Math.abs(a[i + 3] - b[i + 3]) > off;
+      for (let k = 0; k < 3 && !bad; k++)
+        bad = Math.abs((a[i + k] * a[i + 3] - b[i + k] * b[i + 3]) / 255) > off;
+      if (bad) n++;
+    }
+    return n;
+  }
+
+  test("until its picture is made the head is its painter's drawing on a canvas at the screen's pixels, then the picture takes its place", async () => {
+    // A phone's screen: three device pixels to a CSS pixel.
+    const dpr = vi.spyOn(window, "devicePixelRatio", "get").mockReturnValue(3);
+    // The browser's encodings are held back until the canvas has been looked at.
+    const held: (() => void)[] = [];
+    const toBlob = HTMLCanvasElement.prototype.toBlob;
+    const spy = vi.spyOn(HTMLCanvasElement.prototype, "toBlob").mockImplementation(function (
+      this: HTMLCanvasElement,
+      ...args
+    ) {
+      held.push(() => toBlob.apply(this, args));
+    });
+    try {
+      const look = CharParts.default.set(0, 3).set(4, 6).avatar;
+      const S = 54;
+      const screen = await render(<ChibiAvatar avatar={look} radius={S / 2} picture />);
+      const side = 3 * S;
+      const want = document.createElement("canvas");
+      want.width = want.height = side;
+      const ctx = want.getContext("2d")!;
+      ctx.scale(side / S, side / S);
+      paintHead(ctx, S, look, true);
+      const painted = await rgba(want);
+
+      const canvas = screen.container.querySelector("canvas.qv-chibi-avatar") as HTMLCanvasElement;
+      expect(canvas.getAttribute("aria-label")).toBe(look.name);
+      expect([canvas.width, canvas.getBoundingClientRect().width]).toEqual([side, S]);
+      expect(differing(await rgba(canvas), painted, 0)).toBe(0);
+      expect(screen.container.querySelector("img")).toBeNull();
+
+      spy.mockRestore();
+      expect(held.length).toBeGreaterThan(0);
+      for (const go of held) go();
+      await expect.poll(() => screen.container.querySelector("img.qv-chibi-avatar")).not.toBeNull();
+      const img = screen.container.querySelector("img.qv-chibi-avatar") as HTMLImageElement;
+      expect(screen.container.querySelector("canvas")).toBeNull();
+      expect(img.getBoundingClientRect().width).toBe(S);
+      expect(differing(await rgba(img), painted, 2)).toBe(0);
+    } finally {
+      spy.mockRestore();
+      dpr.mockRestore();
+    }
   });
 });
 

@@ -1,6 +1,15 @@
 // The one view every screen uses to show a user: an avatar string turned into a round picture of
 // radius r (a drawn head, a photo or the initial), inside the user's decoration frame.
-import { type CSSProperties, createContext, memo, useContext, useEffect, useReducer, useState } from "react";
+import {
+  type CSSProperties,
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import { nakamaServiceProvider } from "../../services/nakama_service";
 import { graphemes } from "../../ui/graphemes";
 import { PainterHost } from "../../ui/painter_host";
@@ -11,6 +20,7 @@ import {
   cachedHeadPainter,
   characterKey,
   type HeadInputs,
+  headBitmap,
   makeHeadImage,
   readyHeadImage,
 } from "./chibi_head_painter";
@@ -105,6 +115,36 @@ function useHeadPicture(avatar: PresetAvatar, side: number, on: boolean): string
   return url;
 }
 
+/**
+ * The head on a canvas of its own size while its picture is being made: the finished bitmap is
+ * copied in pixel for pixel, with nothing read back from the page's layout (a grid of them laid
+ * out once, not once per head).
+ */
+function HeadCanvas({ avatar, side }: { avatar: PresetAvatar; side: number }) {
+  const ref = useRef<HTMLCanvasElement | null>(null);
+  const ratio = headRatio();
+  const px = Math.max(1, Math.round(side * ratio));
+  const key = characterKey(avatar);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the look is keyed by `key`
+  useEffect(() => {
+    const ctx = ref.current?.getContext("2d");
+    if (!ctx) return;
+    ctx.clearRect(0, 0, px, px);
+    ctx.drawImage(headBitmap(avatar, true, side, ratio), 0, 0, px, px);
+  }, [key, side, ratio, px]);
+  return (
+    <canvas
+      ref={ref}
+      className="qv-chibi-avatar"
+      width={px}
+      height={px}
+      role="img"
+      aria-label={avatar.name}
+      style={{ display: "block", flex: "none", width: side, height: side }}
+    />
+  );
+}
+
 /** A drawn character's head on its round backdrop; unchanged looks are never repainted. */
 export const ChibiAvatar = memo(
   function ChibiAvatar({ avatar, radius, picture = false }: ChibiAvatarProps) {
@@ -121,6 +161,7 @@ export const ChibiAvatar = memo(
         />
       );
     }
+    if (picture) return <HeadCanvas avatar={avatar} side={side} />;
     const inputs: HeadInputs = { character: avatar, backdrop: true };
     return (
       <PainterHost
