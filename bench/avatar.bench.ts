@@ -12,16 +12,21 @@ const RUNS = 5;
 const SCROLL_MS = 4000;
 const SCROLL_ROUNDS = 3;
 
+/** Stops the backdrop's drift (its sky's keyframe animations), to show what it costs a frame. */
+const STILL_BACKDROP = `document.querySelectorAll(".qv-sky *").forEach((e) => e.getAnimations().forEach((a) => a.cancel()))`;
+
 /**
  * One page at 390 × 600 (3×, CPU 4× slower): frame intervals with the grid still, then while a
- * script scrolls it back and forth 6 px a frame.
+ * script scrolls it back and forth 6 px a frame, and the main thread's busy time per scrolled
+ * frame. `prepare` runs in the page before the still frames.
  */
-async function scrollRound(browser: Browser, url: string) {
+async function scrollRound(browser: Browser, url: string, prepare?: string) {
   const page = await phonePage(browser, { height: 600, scale: 3, cpuSlowdown: 4 });
   try {
     await page.goto(url);
     await page.waitForFunction("window.gridPaintMs !== undefined");
     await measureFrames(page, 1000);
+    if (prepare) await page.evaluate(prepare);
     const still = await measureFrames(page, SCROLL_MS);
     const range = (await page.evaluate(
       `(() => { const g = document.querySelector('[data-testid="creator_grid"]'); return g.scrollHeight - g.clientHeight; })()`,
@@ -38,9 +43,16 @@ async function scrollRound(browser: Browser, url: string) {
       };
       step();
     })()`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const taskMs = async () =>
+      1000 *
+      ((await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0);
+    const busyBefore = await taskMs();
     const scrolling = await measureFrames(page, SCROLL_MS);
+    const busy = ((await taskMs()) - busyBefore) / Math.max(1, scrolling.length);
     await page.evaluate("cancelAnimationFrame(window.__scrolling)");
-    return { still, scrolling, range };
+    return { still, scrolling, range, busy };
   } finally {
     await page.context().close();
   }
@@ -65,17 +77,27 @@ export default async function avatarBench(): Promise<Figure[]> {
 
     // On a short screen, so that the grid of 15 tiles has to scroll: the creator and the baseline
     // (the same grid of static pictures on a flat page), taking turns, their frames pooled.
-    const creator = { still: [] as number[], scrolling: [] as number[], range: 0 };
-    const plain = { still: [] as number[], scrolling: [] as number[], range: 0 };
+    // The creator with its backdrop held still shows the backdrop's share of a frame.
+    const pooled = () => ({
+      still: [] as number[],
+      scrolling: [] as number[],
+      range: 0,
+      busy: [] as number[],
+    });
+    const creator = pooled();
+    const stillBackdrop = pooled();
+    const plain = pooled();
     for (let i = 0; i < SCROLL_ROUNDS; i++) {
-      for (const [into, query] of [
-        [creator, ""],
-        [plain, "?plain"],
+      for (const [into, query, prepare] of [
+        [creator, "", undefined],
+        [stillBackdrop, "", STILL_BACKDROP],
+        [plain, "?plain", undefined],
       ] as const) {
-        const round = await scrollRound(browser, `${server.url}/bench/pages/avatar.html${query}`);
+        const round = await scrollRound(browser, `${server.url}/bench/pages/avatar.html${query}`, prepare);
         into.still.push(...round.still);
         into.scrolling.push(...round.scrolling);
         into.range = round.range;
+        into.busy.push(round.busy);
       }
     }
     const load = `load average ${loadavg()[0].toFixed(1)}`;
@@ -113,6 +135,23 @@ export default async function avatarBench(): Promise<Figure[]> {
         plain.scrolling,
         `${note}, 390x600 at 3x, ${plain.range}px of scroll, same run`,
       ),
+      ...frameFigures(
+        "avatar creator grid scrolling, backdrop held still",
+        stillBackdrop.scrolling,
+        `${note}, 390x600 at 3x, the sky's drift stopped, same run`,
+      ),
+      ...(
+        [
+          ["avatar creator", creator],
+          ["avatar creator, backdrop held still", stillBackdrop],
+          ["baseline: plain grid of pictures", plain],
+        ] as const
+      ).map(([name, r]) => ({
+        name: `${name}: main thread busy per scrolled frame (median of rounds)`,
+        value: median(r.busy),
+        unit: "ms",
+        note: `${note}, same run`,
+      })),
     ];
   } finally {
     await browser.close();
