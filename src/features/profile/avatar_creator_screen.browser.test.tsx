@@ -231,13 +231,11 @@ async function pixels(root: HTMLElement): Promise<{ inked: number; print: string
 }
 
 /**
- * Waits until the heads under `root` have turned from canvases into their pictures: the browser
+ * Waits until the drawings under `root` have turned from canvases into their pictures: the browser
  * encodes them in its idle time, which a busy test run gives out slowly.
  */
 async function pictured(root: HTMLElement): Promise<void> {
-  await expect
-    .poll(() => root.querySelectorAll("canvas.qv-chibi-avatar").length, { timeout: 10_000 })
-    .toBe(0);
+  await expect.poll(() => root.querySelectorAll("canvas").length, { timeout: 10_000 }).toBe(0);
 }
 
 /** Pixels whose colour (weighted by coverage) or coverage differ by more than 2 of 255. */

@@ -1,10 +1,11 @@
 // The full-body character: the drawn head on a small body in the outfit colour, bobbing and waving
 // one arm in a 2.4 second loop, standing on a soft shadow.
-import { memo, useEffect, useMemo, useRef } from "react";
+import { memo, useEffect, useRef } from "react";
 import { cssNumber } from "../../ui/css_number";
 import { type Painter, PainterHost } from "../../ui/painter_host";
 import { ShownAnimations } from "../../ui/shown_animations";
 import type { PresetAvatar } from "./avatar_string";
+import { CanvasPicture, PictureCache } from "./canvas_picture";
 import { characterKey, paintHead } from "./chibi_head_painter";
 import { css, INK, luminance, mix } from "./chibi_paint";
 
@@ -334,27 +335,39 @@ export function characterLayerTransforms(p: number, height: number) {
 
 const LAYERS: readonly CharacterLayer[] = ["shadow", "body", "arm"];
 
-// The moving character's layers as image addresses, per look, size and pixel ratio: a picture is
-// part of the page's own drawing, where a canvas is handed to the compositor again on every frame
-// the page scrolls.
-const layerImages = new Map<string, string>();
+// The moving character's layers as pictures, per look, size and pixel ratio: a picture is part of
+// the page's own drawing, where a canvas is handed to the compositor again on every frame the page
+// scrolls. A few looks are enough: the creator shows one character at a time.
+const layerPictures = new PictureCache(12);
+const layerDrawings = new Map<string, HTMLCanvasElement>();
+
+/** A rest-pose layer's padded canvas (`characterCanvas`) for `height`, in device pixels at `ratio`. */
+function layerPixels(height: number, ratio: number) {
+  const box = characterCanvas(height);
+  return {
+    box,
+    w: Math.max(1, Math.round(box.width * ratio)),
+    h: Math.max(1, Math.round(box.height * ratio)),
+  };
+}
+
+const layerKey = (character: PresetAvatar, layer: CharacterLayer, w: number, h: number) =>
+  `${characterKey(character)}|${layer}|${w}x${h}`;
 
 /**
- * One rest-pose layer of a character `height` tall, as the PNG data address of its padded canvas
- * (`characterCanvas`) painted at pixel ratio `ratio`.
+ * One rest-pose layer of a character `height` tall, painted once per look on its padded canvas
+ * (`characterCanvas`) at pixel ratio `ratio`.
  */
-export function characterLayerImage(
+export function characterLayerDrawing(
   character: PresetAvatar,
   layer: CharacterLayer,
   height: number,
   ratio: number,
-): string {
-  const box = characterCanvas(height);
-  const w = Math.max(1, Math.round(box.width * ratio));
-  const h = Math.max(1, Math.round(box.height * ratio));
-  const key = `${characterKey(character)}|${layer}|${w}x${h}`;
-  const hit = layerImages.get(key);
-  if (hit !== undefined) return hit;
+): HTMLCanvasElement {
+  const { box, w, h } = layerPixels(height, ratio);
+  const key = layerKey(character, layer, w, h);
+  const hit = layerDrawings.get(key);
+  if (hit) return hit;
   const canvas = document.createElement("canvas");
   canvas.width = w;
   canvas.height = h;
@@ -364,11 +377,9 @@ export function characterLayerImage(
     ctx.scale(ratio, ratio);
     layerPainter(ctx, { width: box.width, height: box.height }, 0, { character, layer });
   }
-  const url = canvas.toDataURL("image/png");
-  // A few looks are enough: the creator shows one character at a time.
-  if (layerImages.size >= 12) layerImages.clear();
-  layerImages.set(key, url);
-  return url;
+  if (layerDrawings.size >= 12) layerDrawings.clear();
+  layerDrawings.set(key, canvas);
+  return canvas;
 }
 
 /** Samples of the loop: 0.05 s apart, the bob and the wave read as smooth curves. */
@@ -411,12 +422,7 @@ export const ChibiCharacter = memo(function ChibiCharacter({
     return () => running.dispose();
   }, [animate, height]);
   const ratio = Math.min(2, Math.max(1, window.devicePixelRatio || 1));
-  const key = characterKey(character);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the look.
-  const pictures = useMemo(
-    () => (animate ? LAYERS.map((layer) => characterLayerImage(character, layer, height, ratio)) : []),
-    [key, height, ratio, animate],
-  );
+  const { w, h } = layerPixels(height, ratio);
   const place = { position: "absolute", left: canvas.left, top: canvas.top, pointerEvents: "none" } as const;
   return (
     <div
@@ -426,18 +432,21 @@ export const ChibiCharacter = memo(function ChibiCharacter({
     >
       {animate ? (
         <div role="img" aria-label={character.name}>
-          {LAYERS.map((layer, i) => (
+          {LAYERS.map((layer) => (
             // The layer moves as a whole on the compositor; its picture inside is left alone.
             <div
               key={layer}
               className={`qv-character-${layer}`}
               style={{ ...place, width: canvas.width, height: canvas.height, willChange: "transform" }}
             >
-              <img
-                src={pictures[i]}
-                alt=""
-                draggable={false}
-                style={{ display: "block", width: canvas.width, height: canvas.height }}
+              <CanvasPicture
+                cache={layerPictures}
+                pictureKey={layerKey(character, layer, w, h)}
+                drawing={() => characterLayerDrawing(character, layer, height, ratio)}
+                pixelWidth={w}
+                pixelHeight={h}
+                width={canvas.width}
+                height={canvas.height}
               />
             </div>
           ))}

@@ -1,29 +1,14 @@
 // The one view every screen uses to show a user: an avatar string turned into a round picture of
 // radius r (a drawn head, a photo or the initial), inside the user's decoration frame.
-import {
-  type CSSProperties,
-  createContext,
-  memo,
-  useContext,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-} from "react";
+import { type CSSProperties, createContext, memo, useContext, useEffect, useState } from "react";
 import { nakamaServiceProvider } from "../../services/nakama_service";
 import { graphemes } from "../../ui/graphemes";
 import { PainterHost } from "../../ui/painter_host";
 import { AvatarFrame } from "./avatar_frame";
 import { useAvatarColors } from "./avatar_palette";
 import { drawnAvatar, type PresetAvatar, splitAvatar } from "./avatar_string";
-import {
-  cachedHeadPainter,
-  characterKey,
-  type HeadInputs,
-  headBitmap,
-  makeHeadImage,
-  readyHeadImage,
-} from "./chibi_head_painter";
+import { CanvasPicture, PictureCache } from "./canvas_picture";
+import { cachedHeadPainter, characterKey, type HeadInputs, headBitmap } from "./chibi_head_painter";
 import { css } from "./chibi_paint";
 import { PhotoCache, type RpcService } from "./photo_cache";
 
@@ -92,76 +77,31 @@ export interface ChibiAvatarProps {
 const headRatio = () =>
   Math.min(3, Math.max(1, (typeof window !== "undefined" && window.devicePixelRatio) || 1));
 
-/**
- * The head's picture once it is made, for a view that asks for one (`on`); until then the view shows
- * the head on a canvas, and the picture takes its place when the browser has encoded it.
- */
-function useHeadPicture(avatar: PresetAvatar, side: number, on: boolean): string | undefined {
-  const [, made] = useReducer((n: number) => n + 1, 0);
-  const ratio = headRatio();
-  const url = on ? readyHeadImage(avatar, true, side, ratio) : undefined;
-  const key = characterKey(avatar);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the look is keyed by `key`
-  useEffect(() => {
-    if (!on || url !== undefined) return;
-    let live = true;
-    void makeHeadImage(avatar, true, side, ratio).then((u) => {
-      if (live && u !== undefined) made();
-    });
-    return () => {
-      live = false;
-    };
-  }, [on, url, key, side, ratio]);
-  return url;
-}
-
-/**
- * The head on a canvas of its own size while its picture is being made: the finished bitmap is
- * copied in pixel for pixel, with nothing read back from the page's layout (a grid of them laid
- * out once, not once per head).
- */
-function HeadCanvas({ avatar, side }: { avatar: PresetAvatar; side: number }) {
-  const ref = useRef<HTMLCanvasElement | null>(null);
-  const ratio = headRatio();
-  const px = Math.max(1, Math.round(side * ratio));
-  const key = characterKey(avatar);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the look is keyed by `key`
-  useEffect(() => {
-    const ctx = ref.current?.getContext("2d");
-    if (!ctx) return;
-    ctx.clearRect(0, 0, px, px);
-    ctx.drawImage(headBitmap(avatar, true, side, ratio), 0, 0, px, px);
-  }, [key, side, ratio, px]);
-  return (
-    <canvas
-      ref={ref}
-      className="qv-chibi-avatar"
-      width={px}
-      height={px}
-      role="img"
-      aria-label={avatar.name}
-      style={{ display: "block", flex: "none", width: side, height: side }}
-    />
-  );
-}
+// Heads as pictures, for views that show many finished heads in a scrolling area.
+const headPictures = new PictureCache(120);
 
 /** A drawn character's head on its round backdrop; unchanged looks are never repainted. */
 export const ChibiAvatar = memo(
   function ChibiAvatar({ avatar, radius, picture = false }: ChibiAvatarProps) {
     const side = radius * 2;
-    const url = useHeadPicture(avatar, side, picture);
-    if (url !== undefined) {
+    if (picture) {
+      const ratio = headRatio();
+      const px = Math.max(1, Math.round(side * ratio));
       return (
-        <img
+        <CanvasPicture
+          cache={headPictures}
+          pictureKey={`${characterKey(avatar)}|${px}`}
+          drawing={() => headBitmap(avatar, true, side, ratio)}
+          pixelWidth={px}
+          pixelHeight={px}
+          width={side}
+          height={side}
           className="qv-chibi-avatar"
-          src={url}
-          alt={avatar.name}
-          draggable={false}
-          style={{ display: "block", flex: "none", width: side, height: side }}
+          label={avatar.name}
+          style={{ flex: "none" }}
         />
       );
     }
-    if (picture) return <HeadCanvas avatar={avatar} side={side} />;
     const inputs: HeadInputs = { character: avatar, backdrop: true };
     return (
       <PainterHost
