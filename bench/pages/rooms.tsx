@@ -8,6 +8,7 @@ import { RoomsApi } from "../../src/features/rooms/rooms_api";
 import type { VoiceRoomHost } from "../../src/features/rooms/voice_room_controller";
 import { VoiceRoomScreen } from "../../src/features/rooms/voice_room_screen";
 import { EventStream } from "../../src/services/streams";
+import { keepSkyOnPage } from "../../src/ui/kawaii_background";
 import { ThemeProvider } from "../../src/ui/theme_provider";
 import { pageRpc } from "./page_rpc";
 
@@ -16,6 +17,8 @@ const server = q.get("server") ?? "";
 const token = q.get("token") ?? "";
 const roomId = q.get("room") ?? "";
 const seats = Number(q.get("seats") ?? "12");
+// "&skyOnPage=1": the sky drifts by keyframe animations on the page, as where no worker can paint it.
+keepSkyOnPage(q.get("skyOnPage") === "1");
 
 const rpc = pageRpc(server, token);
 

@@ -37,6 +37,34 @@ export function burstValue(clock: number, loop: boolean): number {
   return loop ? (clock / BURST_S) % 1 : Math.min(1, clock / BURST_S);
 }
 
+/**
+ * The common beat of the capped painters of one thread: a frame is on the beat once a beat's time
+ * has passed since the last one, and every painter asking about the same frame gets the same
+ * answer, so they all paint on the same frames.
+ */
+export class FrameBeat {
+  private last = -1;
+  private stamp = Number.NaN;
+  private on = false;
+
+  constructor(private readonly fps: number) {}
+
+  /** Whether the frame at `stamp` is on the beat. */
+  due(stamp: number): boolean {
+    if (stamp === this.stamp) return this.on;
+    this.stamp = stamp;
+    this.on = this.last < 0 || stamp - this.last >= 1000 / this.fps - SLACK_MS;
+    if (this.on) this.last = stamp;
+    return this.on;
+  }
+
+  /** Starts the beat over at the next frame asked about. */
+  reset(): void {
+    this.last = -1;
+    this.stamp = Number.NaN;
+  }
+}
+
 /** What the page tells the burst worker. */
 export type BurstMessage =
   | { kind: "add"; id: number; canvas: OffscreenCanvas; size: number; ratio: number; loop: boolean }
@@ -62,7 +90,8 @@ interface Burst {
 /** Every running burst of one thread, stepped on one capped beat. */
 export class BurstBoard {
   private readonly bursts = new Map<number, Burst>();
-  private beat = -1;
+
+  constructor(private readonly beat = new FrameBeat(BURST_FPS)) {}
 
   /** Takes a burst on, painted at its start at once. */
   add(id: number, ctx: Context2D, size: number, ratio: number, loop: boolean): void {
@@ -87,7 +116,7 @@ export class BurstBoard {
 
   drop(id: number): void {
     this.bursts.delete(id);
-    if (this.bursts.size === 0) this.beat = -1;
+    if (this.bursts.size === 0) this.beat.reset();
   }
 
   /** Whether some burst still moves (the thread keeps asking for frames while it does). */
@@ -98,8 +127,7 @@ export class BurstBoard {
 
   /** Steps and paints the bursts on an animation frame; frames off the beat pass. */
   frame(stamp: number): void {
-    if (this.beat >= 0 && stamp - this.beat < 1000 / BURST_FPS - SLACK_MS) return;
-    this.beat = stamp;
+    if (!this.beat.due(stamp)) return;
     for (const b of this.bursts.values()) {
       if (!b.shown || b.ended) continue;
       // Long gaps (a busy thread, a debugger) are clamped so the burst never leaps.

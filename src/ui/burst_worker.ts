@@ -1,8 +1,12 @@
-// The page's sparkle bursts, painted in a worker into canvases handed over by the page: their
-// frames cost the page's main thread nothing, so the screen under them stays smooth.
-import { BurstBoard, type BurstMessage } from "./burst_board";
+// The page's sparkle bursts and moving skies, painted in a worker into canvases handed over by the
+// page: their frames cost the page's main thread nothing, so the screen under them stays smooth.
+import { BURST_FPS, BurstBoard, type BurstMessage, FrameBeat } from "./burst_board";
+import { SkyBoard, type SkyMessage, type SkyPainted } from "./sky_board";
 
-const board = new BurstBoard();
+// One beat for both boards, so bursts and sky change on the same frames.
+const beat = new FrameBeat(BURST_FPS);
+const board = new BurstBoard(beat);
+const skies = new SkyBoard(beat);
 let scheduled = false;
 
 // Workers that own a canvas get animation frames; a timer stands in where they do not.
@@ -14,16 +18,17 @@ const nextFrame: (fn: (stamp: number) => void) => void =
 function tick(stamp: number): void {
   scheduled = false;
   board.frame(stamp);
+  skies.frame(stamp);
   wake();
 }
 
 function wake(): void {
-  if (scheduled || !board.running) return;
+  if (scheduled || !(board.running || skies.running)) return;
   scheduled = true;
   nextFrame(tick);
 }
 
-self.onmessage = (e: MessageEvent<BurstMessage>) => {
+self.onmessage = (e: MessageEvent<BurstMessage | SkyMessage>) => {
   const m = e.data;
   switch (m.kind) {
     case "add": {
@@ -39,6 +44,22 @@ self.onmessage = (e: MessageEvent<BurstMessage>) => {
       break;
     case "drop":
       board.drop(m.id);
+      break;
+    case "sky-add": {
+      const ctx = m.canvas.getContext("2d");
+      if (!ctx) break;
+      skies.add(m.id, ctx, m.size, m.ratio, m.palette, m.phase);
+      self.postMessage({ kind: "sky-painted", id: m.id } satisfies SkyPainted);
+      break;
+    }
+    case "sky-set":
+      skies.set(m.id, m.size, m.palette);
+      break;
+    case "sky-show":
+      skies.show(m.id, m.shown);
+      break;
+    case "sky-drop":
+      skies.drop(m.id);
       break;
   }
   wake();

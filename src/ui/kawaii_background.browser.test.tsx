@@ -1,7 +1,9 @@
-import { describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { render } from "vitest-browser-react";
+import { frameSubscribers } from "./frame_clock";
 import {
   KawaiiBackground,
+  keepSkyOnPage,
   SKY_CYCLE_S,
   skyGlowKeyframes,
   skySparkle,
@@ -9,6 +11,7 @@ import {
   skySpritePaints,
 } from "./kawaii_background";
 import { KawaiiPalette } from "./kawaii_palette";
+import { burstsOffThread } from "./sparkle_burst";
 import { ThemeProvider } from "./theme_provider";
 
 const nextFrames = (n: number) =>
@@ -32,7 +35,68 @@ function sky(animate: boolean) {
   );
 }
 
-describe("the backdrop's sky", () => {
+// What a sky canvas the worker paints shows now, as a digest of its pixels and the count of
+// those with ink.
+function shows(canvas: HTMLCanvasElement): { digest: number; ink: number } {
+  const c = new OffscreenCanvas(canvas.width, canvas.height);
+  const ctx = c.getContext("2d") as OffscreenCanvasRenderingContext2D;
+  ctx.drawImage(canvas, 0, 0);
+  const d = new Uint32Array(ctx.getImageData(0, 0, c.width, c.height).data.buffer);
+  let digest = 0x811c9dc5;
+  let ink = 0;
+  for (const v of d) {
+    digest = Math.imul(digest ^ v, 0x01000193);
+    if (v >>> 24 !== 0) ink++;
+  }
+  return { digest, ink };
+}
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe("the backdrop's moving sky, painted by the worker", () => {
+  test("its frames cost the page nothing: no animation, no frame clock, sprites put away, bitmaps painted once", async () => {
+    expect(burstsOffThread()).toBe(true);
+    const painted = skySpritePaints();
+    const screen = await sky(true);
+    const root = screen.container.querySelector(".qv-sky") as HTMLElement;
+    const sprites = root.querySelector("[data-sky-sprites]") as HTMLElement;
+    // It stands as sprites until its first frames are drawn; then the worker's canvas takes over.
+    expect(sprites.style.display).not.toBe("none");
+    await expect.poll(() => sprites.style.display, { timeout: 5000 }).toBe("none");
+    const canvas = root.querySelector("[data-sky-canvas] canvas") as HTMLCanvasElement;
+    const ratio = Math.min(2, Math.max(1, devicePixelRatio));
+    expect([canvas.width, canvas.height]).toEqual([Math.round(390 * ratio), Math.round(844 * ratio)]);
+    expect(shows(canvas).ink).toBeGreaterThan(0);
+    const bitmaps = skySpritePaints();
+    expect(bitmaps).toBeGreaterThanOrEqual(painted);
+
+    const a = shows(canvas);
+    await expect.poll(() => shows(canvas), { timeout: 5000 }).not.toEqual(a);
+    expect(document.getAnimations()).toHaveLength(0);
+    expect(frameSubscribers()).toBe(0);
+    expect(skySpritePaints()).toBe(bitmaps);
+
+    // Hidden (a page the router keeps under another), it stands; shown again, it goes on.
+    const page = root.parentElement?.parentElement as HTMLElement;
+    page.style.display = "none";
+    await wait(200);
+    const held = shows(canvas);
+    await wait(300);
+    expect(shows(canvas)).toEqual(held);
+    page.style.display = "block";
+    await expect.poll(() => shows(canvas), { timeout: 5000 }).not.toEqual(held);
+
+    // A new size is painted at the new size; unmounted, its canvas is gone.
+    page.style.height = "600px";
+    await expect.poll(() => canvas.height, { timeout: 5000 }).toBe(Math.round(600 * ratio));
+    screen.unmount();
+    expect(canvas.isConnected).toBe(false);
+  });
+});
+
+describe("the backdrop's sky, drifting on the page where no worker can paint it", () => {
+  beforeAll(() => keepSkyOnPage(true));
+  afterAll(() => keepSkyOnPage(false));
+
   test("its bitmaps are painted once while it moves: the frames only move them", async () => {
     const screen = await sky(true);
     await nextFrames(3);
@@ -67,6 +131,7 @@ describe("the backdrop's sky", () => {
     for (const e of shown) expect(e.getAnimations()).toHaveLength(1);
     const glows = [...root.querySelectorAll<HTMLElement>("[data-glow]")];
     for (const e of glows) expect(e.getAnimations()).toHaveLength(1);
+    expect(root.querySelector("canvas")).toBeNull();
     const first = (glows[0] as HTMLElement).getAnimations()[0] as Animation;
     const frames = (first.effect as KeyframeEffect).getKeyframes();
     expect(new DOMMatrix(String(frames[0]?.transform)).f).toBeCloseTo(

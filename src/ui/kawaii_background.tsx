@@ -3,105 +3,31 @@ import { useEffect, useRef, useState } from "react";
 import { whenIdle } from "../services/idle";
 import { css, withAlpha } from "./color";
 import { cssNumber } from "./css_number";
-import { frac } from "./easing";
-import { KawaiiPalette } from "./kawaii_palette";
-import type { PaintSize } from "./painter_host";
+import type { KawaiiPalette } from "./kawaii_palette";
+import { paintWorker } from "./paint_worker";
 import { ShownAnimations } from "./shown_animations";
+import {
+  SKY_CYCLE_S,
+  SKY_MAX_RATIO,
+  SKY_SPARKLES,
+  type SkyMessage,
+  type SkyPainted,
+  type SkySize,
+  skyCanvasSize,
+  skyGlows,
+  skySparkle,
+} from "./sky_board";
 import { paintSparkle } from "./sparkle";
 import { prefersReducedMotion, usePalette } from "./theme_provider";
 
-export const SKY_CYCLE_S = 24;
+export { SKY_CYCLE_S, skySparkle } from "./sky_board";
+
 /** The longest the drift waits for an idle moment before it starts anyway. */
 const SKY_START_WAIT_MS = 1000;
 
-function glow(ctx: CanvasRenderingContext2D, x: number, y: number, r: number, color: number, alpha: number) {
-  if (r <= 0) return;
-  const g = ctx.createRadialGradient(x, y, 0, x, y, r);
-  g.addColorStop(0, css(withAlpha(color, alpha)));
-  g.addColorStop(1, css(withAlpha(color, 0)));
-  ctx.fillStyle = g;
-  ctx.beginPath();
-  ctx.arc(x, y, r, 0, Math.PI * 2);
-  ctx.fill();
-}
-
-/** Sparkle i of the sky at cycle value t: position, colour, radius and its twinkle b in [0, 1]. */
-export function skySparkle(p: KawaiiPalette, W: number, H: number, t: number, i: number) {
-  const dark = KawaiiPalette.isDark(p);
-  const phi = 2 * Math.PI * t;
-  const g = 0.6180339 * i;
-  const k = 0.6 + 0.2 * (i % 3);
-  const b = 0.5 + 0.5 * Math.sin(3 * phi + 1.7 * i);
-  const base = p.sparkles[i % 3];
-  // White sparkles would vanish into a light sky anyway; they are left out there.
-  const invisible = !dark && base === 0xffffffff;
-  const peak = invisible ? 0 : dark ? 0.55 : 0.45;
-  return {
-    x: W * frac(7.3 * g),
-    y: H * (1 - frac(3.7 * g + k * t)),
-    color: withAlpha(base, peak * b),
-    radius: 3 + 3 * b,
-    /** The colour at the brightest point of the twinkle. */
-    peak: withAlpha(base, peak),
-    twinkle: b,
-  };
-}
-
-export const SKY_SPARKLES = 9;
 const SPARKLE_IDS = Array.from({ length: SKY_SPARKLES }, (_, i) => i);
 /** The largest sparkle radius (b = 1). */
 const SPARKLE_MAX_R = 6;
-
-/** The three drifting glows at cycle value t, in area coordinates, in painting order. */
-export function skyGlows(p: KawaiiPalette, W: number, H: number, t: number) {
-  const phi = 2 * Math.PI * t;
-  const alpha = KawaiiPalette.isDark(p) ? 0.16 : 0.1;
-  return [
-    {
-      x: W * (0.95 + 0.08 * Math.sin(phi)),
-      y: H * (0.05 + 0.05 * Math.cos(phi)),
-      r: 0.85 * W,
-      color: p.primary,
-      alpha,
-    },
-    {
-      x: W * (0.05 + 0.1 * Math.cos(phi)),
-      y: H * (0.55 + 0.06 * Math.sin(2 * phi)),
-      r: 0.75 * W,
-      color: p.primaryGradient[1],
-      alpha,
-    },
-    {
-      x: W * (0.7 + 0.1 * Math.sin(phi + 2)),
-      y: H * (1 + 0.04 * Math.cos(phi)),
-      r: 0.8 * W,
-      color: p.tertiary,
-      alpha,
-    },
-  ];
-}
-
-/** The three drifting glows, in area coordinates. */
-export function paintGlows(
-  ctx: CanvasRenderingContext2D,
-  W: number,
-  H: number,
-  t: number,
-  p: KawaiiPalette,
-): void {
-  for (const g of skyGlows(p, W, H, t)) glow(ctx, g.x, g.y, g.r, g.color, g.alpha);
-}
-
-/** The drifting glows and rising sparkles over the backdrop gradient; t in [0, 1). */
-export function paintSky(ctx: CanvasRenderingContext2D, size: PaintSize, t: number, p: KawaiiPalette): void {
-  const { width: W, height: H } = size;
-  paintGlows(ctx, W, H, t, p);
-  for (let i = 0; i < SKY_SPARKLES; i++) {
-    const s = skySparkle(p, W, H, t, i);
-    if (s.color >>> 24 === 0) continue;
-    paintSparkle(ctx, s.x, s.y, s.color, s.radius);
-  }
-}
 
 /** Samples per sky cycle of the keyframes: at 0.25 s apart a drift reads as a smooth curve. */
 const SKY_STEPS = 96;
@@ -172,15 +98,108 @@ function sparkleImage(color: number, ratio: number): string {
 const glowFill = (color: number, alpha: number) =>
   `radial-gradient(circle closest-side, ${css(withAlpha(color, alpha))}, ${css(withAlpha(color, 0))})`;
 
+let nextSkyId = 1;
+let keepOnPage = false;
+
 /**
- * The sky as twelve sprites that keep their shapes while they drift: three soft glows and nine
- * sparkle bitmaps painted once per palette and size. Their motion runs as keyframe animations on
- * the compositor, so the page's main thread does no work while the sky moves.
+ * Keeps the moving sky's drift on the page, as keyframe animations of its sprites, as where no
+ * worker can paint it (for tests of that drift).
+ */
+export function keepSkyOnPage(on: boolean): void {
+  keepOnPage = on;
+}
+
+/**
+ * The moving sky painted by the paint worker into a canvas handed over to it. Its clock stands
+ * while the sky is off screen or the document hidden, and it keeps its place in the cycle across
+ * new sizes and palettes.
+ */
+class WorkerSky {
+  private readonly id = nextSkyId++;
+  private readonly canvas = document.createElement("canvas");
+  private readonly io: IntersectionObserver | undefined;
+  private onScreen = true;
+  private told = true;
+
+  constructor(
+    private readonly worker: Worker,
+    box: HTMLElement,
+    size: SkySize,
+    palette: KawaiiPalette,
+    phase: number,
+    private readonly painted: () => void,
+  ) {
+    const { canvas } = this;
+    canvas.setAttribute("aria-hidden", "true");
+    canvas.style.cssText = "position:absolute;left:0;top:0;width:100%;height:100%;display:block";
+    const ratio = Math.min(SKY_MAX_RATIO, Math.max(1, window.devicePixelRatio || 1));
+    Object.assign(canvas, skyCanvasSize(size, ratio));
+    box.appendChild(canvas);
+    worker.addEventListener("message", this.onMessage);
+    const offscreen = canvas.transferControlToOffscreen();
+    this.send({ kind: "sky-add", id: this.id, canvas: offscreen, size, ratio, palette, phase }, [offscreen]);
+    this.io =
+      typeof IntersectionObserver === "undefined"
+        ? undefined
+        : new IntersectionObserver((entries) => {
+            const last = entries[entries.length - 1];
+            if (!last) return;
+            this.onScreen = last.isIntersecting;
+            this.tell();
+          });
+    this.io?.observe(box);
+    document.addEventListener("visibilitychange", this.tell);
+  }
+
+  set(size: SkySize, palette: KawaiiPalette): void {
+    this.send({ kind: "sky-set", id: this.id, size, palette });
+  }
+
+  drop(): void {
+    this.io?.disconnect();
+    document.removeEventListener("visibilitychange", this.tell);
+    this.worker.removeEventListener("message", this.onMessage);
+    this.send({ kind: "sky-drop", id: this.id });
+    this.canvas.remove();
+  }
+
+  private send(m: SkyMessage, transfer: Transferable[] = []): void {
+    this.worker.postMessage(m, transfer);
+  }
+
+  private readonly onMessage = (e: MessageEvent) => {
+    const m = e.data as SkyPainted | undefined;
+    if (m?.kind === "sky-painted" && m.id === this.id) this.painted();
+  };
+
+  private readonly tell = () => {
+    const shown = this.onScreen && document.visibilityState !== "hidden";
+    if (shown === this.told) return;
+    this.told = shown;
+    this.send({ kind: "sky-show", id: this.id, shown });
+  };
+}
+
+/**
+ * The sky. Standing, it is twelve sprites: three soft glows and nine sparkle bitmaps painted once
+ * per palette and size. Once it moves, the paint worker paints it on a canvas over them, on the
+ * bursts' capped beat, and the sprites are put away: its frames then cost the page's main thread
+ * nothing. Where no worker can paint, the sprites drift by keyframe animations on the compositor.
  */
 function SkySprites({ palette, moving }: { palette: KawaiiPalette; moving: boolean }) {
   const layer = useRef<HTMLDivElement | null>(null);
+  const canvasBox = useRef<HTMLDivElement | null>(null);
+  const spriteBox = useRef<HTMLDivElement | null>(null);
   // Where in its cycle the sky is, kept across palette and size changes so it never jumps back.
   const phase = useRef(0);
+  const painted = useRef<WorkerSky | null>(null);
+  useEffect(
+    () => () => {
+      painted.current?.drop();
+      painted.current = null;
+    },
+    [],
+  );
   useEffect(() => {
     const root = layer.current;
     if (!root) return;
@@ -223,11 +242,26 @@ function SkySprites({ palette, moving }: { palette: KawaiiPalette; moving: boole
         el.style.transform = String(f.transform);
         el.style.opacity = String(f.opacity);
       });
-      if (!moving || typeof root.animate !== "function") return;
+      if (!moving) return;
+      const size = { width: W, height: H };
+      if (painted.current) {
+        painted.current.set(size, palette);
+        return;
+      }
       const token = pending;
       const [w, h] = [W, H];
       void whenIdle(SKY_START_WAIT_MS).then(() => {
         if (token !== pending) return;
+        const worker = keepOnPage ? null : paintWorker();
+        const box = canvasBox.current;
+        if (worker && box) {
+          const hide = () => {
+            if (spriteBox.current) spriteBox.current.style.display = "none";
+          };
+          painted.current = new WorkerSky(worker, box, size, palette, t, hide);
+          return;
+        }
+        if (typeof root.animate !== "function") return;
         const timing: KeyframeAnimationOptions = { duration: SKY_CYCLE_S * 1000, iterations: Infinity };
         const begin = (a: Animation) => {
           a.currentTime = t * SKY_CYCLE_S * 1000;
@@ -277,21 +311,24 @@ function SkySprites({ palette, moving }: { palette: KawaiiPalette; moving: boole
       aria-hidden
       style={{ position: "absolute", inset: 0, overflow: "hidden", pointerEvents: "none" }}
     >
-      {[0, 1, 2].map((i) => (
-        <div key={`g${i}`} data-glow={i} style={sprite} />
-      ))}
-      {SPARKLE_IDS.map((i) => (
-        <div
-          key={`s${i}`}
-          data-sparkle={i}
-          style={{
-            ...sprite,
-            width: 2 * SPARKLE_MAX_R,
-            height: 2 * SPARKLE_MAX_R,
-            backgroundSize: "100% 100%",
-          }}
-        />
-      ))}
+      <div ref={canvasBox} data-sky-canvas style={{ position: "absolute", inset: 0 }} />
+      <div ref={spriteBox} data-sky-sprites style={{ position: "absolute", inset: 0 }}>
+        {[0, 1, 2].map((i) => (
+          <div key={`g${i}`} data-glow={i} style={sprite} />
+        ))}
+        {SPARKLE_IDS.map((i) => (
+          <div
+            key={`s${i}`}
+            data-sparkle={i}
+            style={{
+              ...sprite,
+              width: 2 * SPARKLE_MAX_R,
+              height: 2 * SPARKLE_MAX_R,
+              backgroundSize: "100% 100%",
+            }}
+          />
+        ))}
+      </div>
     </div>
   );
 }

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
-import { expect, test } from "vitest";
+import { afterAll, beforeAll, expect, test } from "vitest";
 import { render } from "vitest-browser-react";
 import { presetAvatars } from "../features/profile/avatar_string";
 import { ChibiCharacter } from "../features/profile/chibi_character";
-import { KawaiiBackground } from "./kawaii_background";
+import { KawaiiBackground, keepSkyOnPage } from "./kawaii_background";
 import { Mascot } from "./mascot";
 import { Shimmer } from "./shimmer";
 import { ThemeProvider } from "./theme_provider";
@@ -14,6 +14,11 @@ const nextFrames = (n: number) =>
     const step = () => (--left <= 0 ? done() : requestAnimationFrame(step));
     requestAnimationFrame(step);
   });
+
+// The sky drifts by keyframe animations only where no worker paints it; the worker's sky stands
+// while hidden by its own rule (its tests are beside it).
+beforeAll(() => keepSkyOnPage(true));
+afterAll(() => keepSkyOnPage(false));
 
 const states = (root: Element) => root.getAnimations({ subtree: true }).map((a) => a.playState);
 

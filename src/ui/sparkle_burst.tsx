@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { BURST_FPS, BURST_S, type BurstMessage, burstValue, paintBurst } from "./burst_board";
+import { paintWorker } from "./paint_worker";
 import { PainterHost, type PaintSize } from "./painter_host";
 
 export { BURST_S, paintBurst };
@@ -19,40 +20,16 @@ interface BurstInputs {
 const burstPainter = (ctx: CanvasRenderingContext2D, s: PaintSize, t: number, i: BurstInputs) =>
   paintBurst(ctx, s.width, i.done ? 1 : burstValue(t, i.loop));
 
-// The worker that paints every burst of the page; null where canvases cannot be handed to one.
-let worker: Worker | null | undefined;
 let nextId = 1;
-
-function burstWorker(): Worker | null {
-  if (worker !== undefined) return worker;
-  worker = null;
-  if (
-    typeof Worker === "undefined" ||
-    typeof OffscreenCanvas === "undefined" ||
-    typeof HTMLCanvasElement.prototype.transferControlToOffscreen !== "function"
-  )
-    return null;
-  try {
-    const w = new Worker(new URL("./burst_worker.ts", import.meta.url), { type: "module" });
-    // A worker that cannot start leaves the bursts made after it to the page.
-    w.addEventListener("error", () => {
-      if (worker === w) worker = null;
-    });
-    worker = w;
-  } catch {
-    worker = null;
-  }
-  return worker;
-}
 
 /** Whether bursts are painted off the page's main thread here (for tests and the benchmarks). */
 export function burstsOffThread(): boolean {
-  return burstWorker() !== null;
+  return paintWorker() !== null;
 }
 
 /** A ring of sparkles thrown outwards (gifts, rewards, results). */
 export function SparkleBurst(props: SparkleBurstProps) {
-  const [offThread] = useState(() => burstWorker() !== null);
+  const [offThread] = useState(() => paintWorker() !== null);
   return offThread ? <WorkerBurst {...props} /> : <PageBurst {...props} />;
 }
 
@@ -90,7 +67,7 @@ function WorkerBurst({ size, loop = false, className }: SparkleBurstProps) {
   const box = useRef<HTMLSpanElement | null>(null);
   useEffect(() => {
     const host = box.current;
-    const w = burstWorker();
+    const w = paintWorker();
     if (!host || !w) return;
     // A canvas handed over cannot be taken back: each run of the effect makes its own.
     const canvas = document.createElement("canvas");
