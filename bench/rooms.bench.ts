@@ -1,6 +1,7 @@
 // The voice room with 12 participants scripted by the stand-in, in headless Chromium with the CPU
-// slowed four times: time from opening the room to the stage showing everyone, the frame time while
-// four seats speak, the same room while 30 gift lines arrive in 10 s (2 big, 1 to 3 recipients), and
+// slowed four times: time from opening the room to the stage showing everyone, the frame time (and
+// the main thread's busy share) while four seats speak, the same room while 30 gift lines arrive in
+// 10 s (2 big, 1 to 3 recipients), and
 // the gift shows still on screen 8 s after the last line (0 is right: every show ends by itself).
 // Beside them, in the same run, the frame time of a blank page in the same slowed phone context.
 import { loadavg } from "node:os";
@@ -31,6 +32,7 @@ export default async function roomsBench(): Promise<Figure[]> {
     let giftFrames: number[] = [];
     let leftOver = -1;
     let load = 0;
+    let busy = 0;
     for (let round = 0; round < rounds; round++) {
       const { token, rpc } = await signInDevice(server.url, `bench-rooms-${round}-${Date.now()}-device-id`);
       const room = (await rpc("room_create", { name: "Bench room", kind: "global" })) as { id: string };
@@ -56,7 +58,15 @@ export default async function roomsBench(): Promise<Figure[]> {
           await call(server.url, "/__test/room_media_speak", { roomId: room.id, identity, speaking: true });
         }
         await page.waitForTimeout(500);
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Performance.enable");
+        const taskSeconds = async () =>
+          (
+            (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }
+          ).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+        const [task0, wall0] = [await taskSeconds(), performance.now()];
         frames = await measureFrames(page, 4000);
+        busy = (100 * 1000 * ((await taskSeconds()) - task0)) / (performance.now() - wall0);
         load = loadavg()[0];
         const gifting = measureFrames(page, 10_000);
         for (let i = 0; i < 30; i++) {
@@ -98,6 +108,12 @@ export default async function roomsBench(): Promise<Figure[]> {
         frames,
         `CPU ×4 slower; load average ${load.toFixed(1)}`,
       ),
+      {
+        name: "room screen, four seats speaking, main thread busy",
+        value: Math.round(busy),
+        unit: "%",
+        note: "share of the frame measurement's time spent in the page's main-thread tasks",
+      },
       ...frameFigures(
         "same room, 30 gift lines in 10 s (2 big),",
         giftFrames,

@@ -4,7 +4,7 @@ import { whenIdle } from "../services/idle";
 import { css, withAlpha } from "./color";
 import { cssNumber } from "./css_number";
 import type { KawaiiPalette } from "./kawaii_palette";
-import { paintWorker } from "./paint_worker";
+import { followShown, handedCanvas, paintWorker } from "./paint_worker";
 import { ShownAnimations } from "./shown_animations";
 import {
   SKY_CYCLE_S,
@@ -116,10 +116,8 @@ export function keepSkyOnPage(on: boolean): void {
  */
 class WorkerSky {
   private readonly id = nextSkyId++;
-  private readonly canvas = document.createElement("canvas");
-  private readonly io: IntersectionObserver | undefined;
-  private onScreen = true;
-  private told = true;
+  private readonly canvas: HTMLCanvasElement;
+  private readonly unfollow: () => void;
 
   constructor(
     private readonly worker: Worker,
@@ -129,26 +127,16 @@ class WorkerSky {
     phase: number,
     private readonly painted: () => void,
   ) {
-    const { canvas } = this;
-    canvas.setAttribute("aria-hidden", "true");
-    canvas.style.cssText = "position:absolute;left:0;top:0;width:100%;height:100%;display:block";
     const ratio = Math.min(SKY_MAX_RATIO, Math.max(1, window.devicePixelRatio || 1));
-    Object.assign(canvas, skyCanvasSize(size, ratio));
-    box.appendChild(canvas);
+    const { canvas, offscreen } = handedCanvas(
+      box,
+      skyCanvasSize(size, ratio),
+      "position:absolute;left:0;top:0;width:100%;height:100%;display:block",
+    );
+    this.canvas = canvas;
     worker.addEventListener("message", this.onMessage);
-    const offscreen = canvas.transferControlToOffscreen();
     this.send({ kind: "sky-add", id: this.id, canvas: offscreen, size, ratio, palette, phase }, [offscreen]);
-    this.io =
-      typeof IntersectionObserver === "undefined"
-        ? undefined
-        : new IntersectionObserver((entries) => {
-            const last = entries[entries.length - 1];
-            if (!last) return;
-            this.onScreen = last.isIntersecting;
-            this.tell();
-          });
-    this.io?.observe(box);
-    document.addEventListener("visibilitychange", this.tell);
+    this.unfollow = followShown(box, (shown) => this.send({ kind: "sky-show", id: this.id, shown }));
   }
 
   set(size: SkySize, palette: KawaiiPalette): void {
@@ -156,8 +144,7 @@ class WorkerSky {
   }
 
   drop(): void {
-    this.io?.disconnect();
-    document.removeEventListener("visibilitychange", this.tell);
+    this.unfollow();
     this.worker.removeEventListener("message", this.onMessage);
     this.send({ kind: "sky-drop", id: this.id });
     this.canvas.remove();
@@ -170,13 +157,6 @@ class WorkerSky {
   private readonly onMessage = (e: MessageEvent) => {
     const m = e.data as SkyPainted | undefined;
     if (m?.kind === "sky-painted" && m.id === this.id) this.painted();
-  };
-
-  private readonly tell = () => {
-    const shown = this.onScreen && document.visibilityState !== "hidden";
-    if (shown === this.told) return;
-    this.told = shown;
-    this.send({ kind: "sky-show", id: this.id, shown });
   };
 }
 

@@ -23,3 +23,51 @@ export function paintWorker(): Worker | null {
   }
   return worker;
 }
+
+/**
+ * A canvas of `px` pixels, laid out by `cssText`, added to `host` and handed over: the page keeps
+ * the element, the worker gets what paints it. A canvas handed over cannot be taken back.
+ */
+export function handedCanvas(
+  host: HTMLElement,
+  px: { width: number; height: number },
+  cssText: string,
+): { canvas: HTMLCanvasElement; offscreen: OffscreenCanvas } {
+  const canvas = document.createElement("canvas");
+  canvas.setAttribute("aria-hidden", "true");
+  canvas.style.cssText = cssText;
+  canvas.width = px.width;
+  canvas.height = px.height;
+  host.appendChild(canvas);
+  return { canvas, offscreen: canvas.transferControlToOffscreen() };
+}
+
+/**
+ * Follows whether `el` is shown, on screen in a shown document, and calls `changed` on each change
+ * (it starts out shown). The returned function stops following.
+ */
+export function followShown(el: Element, changed: (shown: boolean) => void): () => void {
+  let onScreen = true;
+  let told = true;
+  const tell = () => {
+    const shown = onScreen && document.visibilityState !== "hidden";
+    if (shown === told) return;
+    told = shown;
+    changed(shown);
+  };
+  const io =
+    typeof IntersectionObserver === "undefined"
+      ? undefined
+      : new IntersectionObserver((entries) => {
+          const last = entries[entries.length - 1];
+          if (!last) return;
+          onScreen = last.isIntersecting;
+          tell();
+        });
+  io?.observe(el);
+  document.addEventListener("visibilitychange", tell);
+  return () => {
+    io?.disconnect();
+    document.removeEventListener("visibilitychange", tell);
+  };
+}

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { BURST_FPS, BURST_S, type BurstMessage, burstValue, paintBurst } from "./burst_board";
-import { paintWorker } from "./paint_worker";
+import { followShown, handedCanvas, paintWorker } from "./paint_worker";
 import { PainterHost, type PaintSize } from "./painter_host";
 
 export { BURST_S, paintBurst };
@@ -70,49 +70,21 @@ function WorkerBurst({ size, loop = false, className }: SparkleBurstProps) {
     const w = paintWorker();
     if (!host || !w) return;
     // A canvas handed over cannot be taken back: each run of the effect makes its own.
-    const canvas = document.createElement("canvas");
-    canvas.setAttribute("aria-hidden", "true");
-    canvas.style.display = "block";
-    canvas.style.width = `${size}px`;
-    canvas.style.height = `${size}px`;
     const ratio = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
-    canvas.width = Math.max(1, Math.round(size * ratio));
-    canvas.height = canvas.width;
-    host.appendChild(canvas);
+    const px = Math.max(1, Math.round(size * ratio));
+    const { canvas, offscreen } = handedCanvas(
+      host,
+      { width: px, height: px },
+      `display:block;width:${size}px;height:${size}px`,
+    );
     const id = nextId++;
     const send = (m: BurstMessage, transfer: Transferable[] = []) => w.postMessage(m, transfer);
-    const offscreen = canvas.transferControlToOffscreen();
     send({ kind: "add", id, canvas: offscreen, size, ratio, loop }, [offscreen]);
-
-    let onScreen = true;
-    let visible = document.visibilityState !== "hidden";
-    let told = true;
-    const tell = () => {
-      const shown = onScreen && visible;
-      if (shown === told) return;
-      told = shown;
-      send({ kind: "show", id, shown });
-    };
-    const io =
-      typeof IntersectionObserver === "undefined"
-        ? undefined
-        : new IntersectionObserver((entries) => {
-            const last = entries[entries.length - 1];
-            if (!last) return;
-            onScreen = last.isIntersecting;
-            tell();
-          });
-    io?.observe(canvas);
-    const onVisibility = () => {
-      visible = document.visibilityState !== "hidden";
-      tell();
-    };
-    document.addEventListener("visibilitychange", onVisibility);
+    const unfollow = followShown(canvas, (shown) => send({ kind: "show", id, shown }));
     const stopEnd = oneShotEnd(loop, () => send({ kind: "end", id }));
     return () => {
       stopEnd();
-      io?.disconnect();
-      document.removeEventListener("visibilitychange", onVisibility);
+      unfollow();
       send({ kind: "drop", id });
       canvas.remove();
     };
