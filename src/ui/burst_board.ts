@@ -1,8 +1,9 @@
 // The sparkle burst's drawing and its clock, apart from where it runs: the page paints a burst
 // through a PainterHost, and the burst worker runs every burst of the page on one board, so their
-// frames never take the page's main thread.
-import { withAlpha } from "./color";
-import { easeOutCubic } from "./easing";
+// frames never take the page's main thread. The live dot's halo runs on the same board, as a burst
+// of another look.
+import { type Argb, css, withAlpha } from "./color";
+import { cubicBezier, easeOutCubic } from "./easing";
 import { type Context2D, paintSparkle } from "./sparkle";
 
 /** One burst, in seconds. */
@@ -33,9 +34,41 @@ export function paintBurst(ctx: Context2D, w: number, t: number): void {
 }
 
 /** The burst's value after `clock` seconds: repeating, or played once and held at its end. */
-export function burstValue(clock: number, loop: boolean): number {
-  return loop ? (clock / BURST_S) % 1 : Math.min(1, clock / BURST_S);
+export function burstValue(clock: number, loop: boolean, period = BURST_S): number {
+  return loop ? (clock / period) % 1 : Math.min(1, clock / period);
 }
+
+/** One pulse of the live dot's halo, in seconds (kit.css: qv-live-halo). */
+export const HALO_S = 1.6;
+const haloEase = cubicBezier(0, 0, 0.58, 1);
+
+/** The halo at value t in [0, 1]: its scale from the dot's size, and its opacity. */
+export function haloAt(t: number): { scale: number; opacity: number } {
+  const e = haloEase(Math.max(0, Math.min(1, t)));
+  return { scale: 1 + 1.2 * e, opacity: 0.45 * (1 - e) };
+}
+
+/** Paints the halo of a dot of colour `color` at value t into a w × w box (the dot is w / 2.2). */
+export function paintHalo(ctx: Context2D, w: number, t: number, color: Argb): void {
+  const { scale, opacity } = haloAt(t);
+  if (opacity <= 0) return;
+  ctx.fillStyle = css(withAlpha(color, opacity));
+  ctx.beginPath();
+  ctx.arc(w / 2, w / 2, (w / 2.2 / 2) * scale, 0, Math.PI * 2);
+  ctx.fill();
+}
+
+/** What a burst of the board paints: its run's length and its painter. */
+export interface BurstLook {
+  period: number;
+  paint(ctx: Context2D, w: number, t: number): void;
+}
+
+export const SPARKLES: BurstLook = { period: BURST_S, paint: paintBurst };
+export const haloLook = (color: Argb): BurstLook => ({
+  period: HALO_S,
+  paint: (ctx, w, t) => paintHalo(ctx, w, t, color),
+});
 
 /**
  * The common beat of the capped painters of one thread: a frame is on the beat once a beat's time
@@ -67,7 +100,16 @@ export class FrameBeat {
 
 /** What the page tells the burst worker. */
 export type BurstMessage =
-  | { kind: "add"; id: number; canvas: OffscreenCanvas; size: number; ratio: number; loop: boolean }
+  | {
+      kind: "add";
+      id: number;
+      canvas: OffscreenCanvas;
+      size: number;
+      ratio: number;
+      loop: boolean;
+      /** A live dot's halo of this colour instead of sparkles, `clock` seconds into its pulses. */
+      halo?: { color: Argb; clock: number };
+    }
   /** Whether the burst is on screen in a shown document; its clock stands while it is not. */
   | { kind: "show"; id: number; shown: boolean }
   /** A one-shot burst's time is over: it stands at its end, invisible. */
@@ -79,6 +121,7 @@ interface Burst {
   size: number;
   ratio: number;
   loop: boolean;
+  look: BurstLook;
   /** Seconds played while shown. */
   clock: number;
   /** Stamp of the last frame painted while shown, -1 after a pause. */
@@ -93,9 +136,17 @@ export class BurstBoard {
 
   constructor(private readonly beat = new FrameBeat(BURST_FPS)) {}
 
-  /** Takes a burst on, painted at its start at once. */
-  add(id: number, ctx: Context2D, size: number, ratio: number, loop: boolean): void {
-    const b: Burst = { ctx, size, ratio, loop, clock: 0, last: -1, shown: true, ended: false };
+  /** Takes a burst on, `clock` seconds into its run, painted at once. */
+  add(
+    id: number,
+    ctx: Context2D,
+    size: number,
+    ratio: number,
+    loop: boolean,
+    look: BurstLook = SPARKLES,
+    clock = 0,
+  ): void {
+    const b: Burst = { ctx, size, ratio, loop, look, clock, last: -1, shown: true, ended: false };
     this.bursts.set(id, b);
     paint(b);
   }
@@ -134,16 +185,18 @@ export class BurstBoard {
       if (b.last >= 0) b.clock += Math.min(0.1, Math.max(0, (stamp - b.last) / 1000));
       b.last = stamp;
       // A one-shot burst that has played out stands at its end without further frames.
-      if (!b.loop && b.clock >= BURST_S) b.ended = true;
+      if (!b.loop && b.clock >= b.look.period) b.ended = true;
       paint(b);
     }
   }
 
   /** The value each burst shows now, by id (for tests). */
   values(): Map<number, number> {
-    return new Map([...this.bursts].map(([id, b]) => [id, b.ended ? 1 : burstValue(b.clock, b.loop)]));
+    return new Map([...this.bursts].map(([id, b]) => [id, value(b)]));
   }
 }
+
+const value = (b: Burst) => (b.ended ? 1 : burstValue(b.clock, b.loop, b.look.period));
 
 function paint(b: Burst): void {
   const { ctx } = b;
@@ -152,7 +205,7 @@ function paint(b: Burst): void {
   ctx.setTransform(b.ratio, 0, 0, b.ratio, 0, 0);
   ctx.save();
   try {
-    paintBurst(ctx, b.size, b.ended ? 1 : burstValue(b.clock, b.loop));
+    b.look.paint(ctx, b.size, value(b));
   } finally {
     ctx.restore();
   }

@@ -1,7 +1,8 @@
-// The page's sparkle bursts and moving skies, painted in a worker into canvases handed over by the
+// The page's sparkle bursts, live dots' halos and moving skies, painted in a worker into canvases handed over by the
 // page: their frames cost the page's main thread nothing, so the screen under them stays smooth.
-import { BURST_FPS, BurstBoard, type BurstMessage, FrameBeat } from "./burst_board";
-import { SkyBoard, type SkyMessage, type SkyPainted } from "./sky_board";
+import { BURST_FPS, BurstBoard, type BurstMessage, FrameBeat, haloLook, SPARKLES } from "./burst_board";
+import type { Painted } from "./paint_worker";
+import { SkyBoard, type SkyMessage } from "./sky_board";
 
 // One beat for both boards, so bursts and sky change on the same frames.
 const beat = new FrameBeat(BURST_FPS);
@@ -33,7 +34,10 @@ self.onmessage = (e: MessageEvent<BurstMessage | SkyMessage>) => {
   switch (m.kind) {
     case "add": {
       const ctx = m.canvas.getContext("2d");
-      if (ctx) board.add(m.id, ctx, m.size, m.ratio, m.loop);
+      if (!ctx) break;
+      if (m.halo) board.add(m.id, ctx, m.size, m.ratio, m.loop, haloLook(m.halo.color), m.halo.clock);
+      else board.add(m.id, ctx, m.size, m.ratio, m.loop, SPARKLES);
+      self.postMessage({ kind: "painted", id: m.id } satisfies Painted);
       break;
     }
     case "show":
@@ -49,7 +53,7 @@ self.onmessage = (e: MessageEvent<BurstMessage | SkyMessage>) => {
       const ctx = m.canvas.getContext("2d");
       if (!ctx) break;
       skies.add(m.id, ctx, m.size, m.ratio, m.palette, m.phase);
-      self.postMessage({ kind: "sky-painted", id: m.id } satisfies SkyPainted);
+      self.postMessage({ kind: "painted", id: m.id } satisfies Painted);
       break;
     }
     case "sky-set":

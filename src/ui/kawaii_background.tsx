@@ -4,14 +4,13 @@ import { whenIdle } from "../services/idle";
 import { css, withAlpha } from "./color";
 import { cssNumber } from "./css_number";
 import type { KawaiiPalette } from "./kawaii_palette";
-import { followShown, handedCanvas, paintWorker } from "./paint_worker";
+import { followShown, handedCanvas, paintId, paintWorker, whenPainted } from "./paint_worker";
 import { ShownAnimations } from "./shown_animations";
 import {
   SKY_CYCLE_S,
   SKY_MAX_RATIO,
   SKY_SPARKLES,
   type SkyMessage,
-  type SkyPainted,
   type SkySize,
   skyCanvasSize,
   skyGlows,
@@ -98,7 +97,6 @@ function sparkleImage(color: number, ratio: number): string {
 const glowFill = (color: number, alpha: number) =>
   `radial-gradient(circle closest-side, ${css(withAlpha(color, alpha))}, ${css(withAlpha(color, 0))})`;
 
-let nextSkyId = 1;
 let keepOnPage = false;
 
 /**
@@ -115,9 +113,10 @@ export function keepSkyOnPage(on: boolean): void {
  * new sizes and palettes.
  */
 class WorkerSky {
-  private readonly id = nextSkyId++;
+  private readonly id = paintId();
   private readonly canvas: HTMLCanvasElement;
   private readonly unfollow: () => void;
+  private readonly unwait: () => void;
 
   constructor(
     private readonly worker: Worker,
@@ -125,7 +124,7 @@ class WorkerSky {
     size: SkySize,
     palette: KawaiiPalette,
     phase: number,
-    private readonly painted: () => void,
+    painted: () => void,
   ) {
     const ratio = Math.min(SKY_MAX_RATIO, Math.max(1, window.devicePixelRatio || 1));
     const { canvas, offscreen } = handedCanvas(
@@ -134,7 +133,7 @@ class WorkerSky {
       "position:absolute;left:0;top:0;width:100%;height:100%;display:block",
     );
     this.canvas = canvas;
-    worker.addEventListener("message", this.onMessage);
+    this.unwait = whenPainted(worker, this.id, painted);
     this.send({ kind: "sky-add", id: this.id, canvas: offscreen, size, ratio, palette, phase }, [offscreen]);
     this.unfollow = followShown(box, (shown) => this.send({ kind: "sky-show", id: this.id, shown }));
   }
@@ -145,7 +144,7 @@ class WorkerSky {
 
   drop(): void {
     this.unfollow();
-    this.worker.removeEventListener("message", this.onMessage);
+    this.unwait();
     this.send({ kind: "sky-drop", id: this.id });
     this.canvas.remove();
   }
@@ -153,11 +152,6 @@ class WorkerSky {
   private send(m: SkyMessage, transfer: Transferable[] = []): void {
     this.worker.postMessage(m, transfer);
   }
-
-  private readonly onMessage = (e: MessageEvent) => {
-    const m = e.data as SkyPainted | undefined;
-    if (m?.kind === "sky-painted" && m.id === this.id) this.painted();
-  };
 }
 
 /**

@@ -1,6 +1,31 @@
-// The worker that paints the page's sparkle bursts and moving skies into canvases handed over to
-// it; null where canvases cannot be handed to one.
+// The worker that paints the page's sparkle bursts, live dots' halos and moving skies into
+// canvases handed over to it; null where canvases cannot be handed to one.
 let worker: Worker | null | undefined;
+let lastId = 0;
+
+/** What the paint worker tells the page: the first frame of what it was given is on its canvas. */
+export interface Painted {
+  kind: "painted";
+  id: number;
+}
+
+/** A new id for something handed to the paint worker. */
+export function paintId(): number {
+  lastId += 1;
+  return lastId;
+}
+
+/** Calls `fn` once the worker has painted the first frame of `id`; the returned function stops waiting. */
+export function whenPainted(w: Worker, id: number, fn: () => void): () => void {
+  const onMessage = (e: MessageEvent) => {
+    const m = e.data as Painted | undefined;
+    if (m?.kind !== "painted" || m.id !== id) return;
+    w.removeEventListener("message", onMessage);
+    fn();
+  };
+  w.addEventListener("message", onMessage);
+  return () => w.removeEventListener("message", onMessage);
+}
 
 export function paintWorker(): Worker | null {
   if (worker !== undefined) return worker;
@@ -38,7 +63,8 @@ export function handedCanvas(
   canvas.style.cssText = cssText;
   canvas.width = px.width;
   canvas.height = px.height;
-  host.appendChild(canvas);
+  // Under what the host holds already (a view it stands in for until the worker paints).
+  host.prepend(canvas);
   return { canvas, offscreen: canvas.transferControlToOffscreen() };
 }
 

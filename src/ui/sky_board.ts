@@ -118,12 +118,6 @@ export type SkyMessage =
   | { kind: "sky-show"; id: number; shown: boolean }
   | { kind: "sky-drop"; id: number };
 
-/** What the paint worker tells the page: a sky's first frame is on its canvas. */
-export interface SkyPainted {
-  kind: "sky-painted";
-  id: number;
-}
-
 interface Sky {
   ctx: Context2D;
   size: SkySize;

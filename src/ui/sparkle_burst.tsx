@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { BURST_FPS, BURST_S, type BurstMessage, burstValue, paintBurst } from "./burst_board";
-import { followShown, handedCanvas, paintWorker } from "./paint_worker";
+import { followShown, handedCanvas, paintId, paintWorker } from "./paint_worker";
 import { PainterHost, type PaintSize } from "./painter_host";
 
 export { BURST_S, paintBurst };
@@ -19,8 +19,6 @@ interface BurstInputs {
 
 const burstPainter = (ctx: CanvasRenderingContext2D, s: PaintSize, t: number, i: BurstInputs) =>
   paintBurst(ctx, s.width, i.done ? 1 : burstValue(t, i.loop));
-
-let nextId = 1;
 
 /** Whether bursts are painted off the page's main thread here (for tests and the benchmarks). */
 export function burstsOffThread(): boolean {
@@ -77,7 +75,7 @@ function WorkerBurst({ size, loop = false, className }: SparkleBurstProps) {
       { width: px, height: px },
       `display:block;width:${size}px;height:${size}px`,
     );
-    const id = nextId++;
+    const id = paintId();
     const send = (m: BurstMessage, transfer: Transferable[] = []) => w.postMessage(m, transfer);
     send({ kind: "add", id, canvas: offscreen, size, ratio, loop }, [offscreen]);
     const unfollow = followShown(canvas, (shown) => send({ kind: "show", id, shown }));
