@@ -191,3 +191,26 @@ export async function blankPageRound(
     await blank.context().close();
   }
 }
+
+/**
+ * Starts counting the time the page's main thread spends in tasks; the returned function gives
+ * that time and the wall time since, in ms, and the busy share in percent.
+ */
+export async function watchBusy(
+  page: Page,
+): Promise<() => Promise<{ busyMs: number; wallMs: number; share: number }>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const taskMs = async () => {
+    const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+      metrics: { name: string; value: number }[];
+    };
+    return 1000 * (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0);
+  };
+  const [task0, wall0] = [await taskMs(), performance.now()];
+  return async () => {
+    const busyMs = (await taskMs()) - task0;
+    const wallMs = performance.now() - wall0;
+    return { busyMs, wallMs, share: (100 * busyMs) / wallMs };
+  };
+}

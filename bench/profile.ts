@@ -19,9 +19,9 @@
 import { parseArgs } from "node:util";
 import { startDevServer } from "../devserver/server";
 import { buildApp, returningGuest } from "./app";
-import { buildPages, launchBrowser, serveStatic, throttleCpu } from "./browser";
+import { buildPages, launchBrowser, serveStatic, throttleCpu, watchBusy } from "./browser";
 import { printSelfTimes, selfTimes, startProfiler } from "./cpu_profile";
-import { call, signInDevice } from "./stand_in";
+import { roomOfTwelve, speak } from "./stand_in";
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -54,17 +54,9 @@ const server = app?.site ?? (await serveStatic(dir));
 const stand = name === "rooms" ? await startDevServer({ port: 0, test: true }) : undefined;
 let query = values.query;
 if (stand) {
-  const { token, rpc } = await signInDevice(stand.url, `profile-rooms-${Date.now()}-device-id`);
-  const room = (await rpc("room_create", { name: "Profile room", kind: "global" })) as { id: string };
-  await rpc("room_settings", { roomId: room.id, seats: 12 });
-  const { identities } = await call<{ identities: string[] }>(stand.url, "/__test/room_media_add", {
-    roomId: room.id,
-    count: 12,
-    seats: Array.from({ length: 12 }, (_, i) => i),
-  });
-  for (const identity of identities.slice(0, Number(values.speaking)))
-    await call(stand.url, "/__test/room_media_speak", { roomId: room.id, identity, speaking: true });
-  query = `?server=${encodeURIComponent(stand.url)}&token=${encodeURIComponent(token)}&room=${encodeURIComponent(room.id)}&seats=12`;
+  const room = await roomOfTwelve(stand.url, `profile-rooms-${Date.now()}-device-id`);
+  await speak(stand.url, room, Number(values.speaking));
+  query = room.query;
   values.wait ??= "window.roomsReady !== undefined";
 }
 const browser = await launchBrowser();
@@ -104,29 +96,20 @@ try {
     })()`);
     await page.waitForTimeout(500);
   }
+  const busyNow = await watchBusy(page);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable");
-  const taskSeconds = async () => {
-    const { metrics } = (await cdp.send("Performance.getMetrics")) as {
-      metrics: { name: string; value: number }[];
-    };
-    return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
-  };
-  const busyBefore = await taskSeconds();
-  const wallBefore = performance.now();
   const stop = await startProfiler(cdp);
   const traced = values.trace ? startTrace(cdp) : undefined;
   await page.waitForTimeout(Number(values.ms));
   const events = traced ? await traced() : [];
   const profile = await stop();
-  const busyMs = (await taskSeconds()) - busyBefore;
-  const wallMs = performance.now() - wallBefore;
+  const { busyMs, wallMs } = await busyNow();
 
   const times = selfTimes(profile, dir, server.url);
   const all = times.all;
   console.log(
     `main thread over ${values.ms} ms (CPU ×${values.slowdown}): ${(all / 1000).toFixed(0)} ms sampled, ` +
-      `tasks ${(busyMs * 1000).toFixed(0)} ms of ${wallMs.toFixed(0)} ms (${((100 * busyMs * 1000) / wallMs).toFixed(0)} % busy)`,
+      `tasks ${busyMs.toFixed(0)} ms of ${wallMs.toFixed(0)} ms (${((100 * busyMs) / wallMs).toFixed(0)} % busy)`,
   );
   printSelfTimes(times, Number(values.top));
   if (traced) printTrace(events);
@@ -184,6 +167,18 @@ function printTrace(events: TraceEvent[]): void {
   for (const [n, t] of [...byName].sort((a, b) => b[1].ms - a[1].ms).slice(0, 60)) {
     console.log(`${t.ms.toFixed(1).padStart(9)} ms  ${String(t.n).padStart(6)}×  ${n}`);
   }
+  // The renderer's other threads (the compositor, the workers that paint), by their tasks' time.
+  const names = new Map(
+    events
+      .filter((e) => e.name === "thread_name" && e.pid === main.pid)
+      .map((e) => [e.tid, String(e.args?.name ?? e.tid)]),
+  );
+  const perThread = new Map<number, number>();
+  for (const e of events)
+    if (e.pid === main.pid && e.ph === "X" && e.name === "ThreadControllerImpl::RunTask")
+      perThread.set(e.tid, (perThread.get(e.tid) ?? 0) + (e.dur ?? 0) / 1000);
+  for (const [tid, ms] of [...perThread].sort((a, b) => b[1] - a[1]).slice(0, 6))
+    console.log(`thread ${names.get(tid) ?? tid}: tasks ${ms.toFixed(1)} ms`);
   const styles = own.filter((e) => e.name === "UpdateLayoutTree");
   if (styles.length > 0) {
     const elements = styles.map((e) => e.args?.elementCount ?? 0).sort((a, b) => a - b);

@@ -15,8 +15,9 @@ import {
   measureFrames,
   phonePage,
   serveStatic,
+  watchBusy,
 } from "./browser";
-import { call, signInDevice } from "./stand_in";
+import { call, roomOfTwelve, speak } from "./stand_in";
 
 const participants = 12;
 const rounds = 5;
@@ -34,16 +35,10 @@ export default async function roomsBench(): Promise<Figure[]> {
     let load = 0;
     let busy = 0;
     for (let round = 0; round < rounds; round++) {
-      const { token, rpc } = await signInDevice(server.url, `bench-rooms-${round}-${Date.now()}-device-id`);
-      const room = (await rpc("room_create", { name: "Bench room", kind: "global" })) as { id: string };
-      await rpc("room_settings", { roomId: room.id, seats: 12 });
-      const { identities } = await call<{ identities: string[] }>(server.url, "/__test/room_media_add", {
-        roomId: room.id,
-        count: participants,
-        seats: Array.from({ length: participants }, (_, i) => i),
-      });
+      const room = await roomOfTwelve(server.url, `bench-rooms-${round}-${Date.now()}-device-id`);
+      const { identities } = room;
       const page = await phonePage(browser, { cpuSlowdown: 4 });
-      const url = `${pages.url}/bench/pages/rooms.html?server=${encodeURIComponent(server.url)}&token=${encodeURIComponent(token)}&room=${encodeURIComponent(room.id)}&seats=${participants}`;
+      const url = `${pages.url}/bench/pages/rooms.html${room.query}`;
       await page.goto(url);
       await page.waitForFunction(
         () => (window as unknown as { roomsReady?: number }).roomsReady !== undefined,
@@ -54,25 +49,17 @@ export default async function roomsBench(): Promise<Figure[]> {
       );
       opens.push(await page.evaluate(() => (window as unknown as { roomsReady: number }).roomsReady));
       if (round === rounds - 1) {
-        for (const identity of identities.slice(0, 4)) {
-          await call(server.url, "/__test/room_media_speak", { roomId: room.id, identity, speaking: true });
-        }
+        await speak(server.url, room, 4);
         await page.waitForTimeout(500);
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send("Performance.enable");
-        const taskSeconds = async () =>
-          (
-            (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] }
-          ).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
-        const [task0, wall0] = [await taskSeconds(), performance.now()];
+        const busyNow = await watchBusy(page);
         frames = await measureFrames(page, 4000);
-        busy = (100 * 1000 * ((await taskSeconds()) - task0)) / (performance.now() - wall0);
+        busy = (await busyNow()).share;
         load = loadavg()[0];
         const gifting = measureFrames(page, 10_000);
         for (let i = 0; i < 30; i++) {
           const big = i === 7 || i === 22;
           await call(server.url, "/__test/room_gift", {
-            roomId: room.id,
+            roomId: room.roomId,
             fromName: "Bench",
             toName: "Someone",
             toIds: identities.slice(i % 4, (i % 4) + 1 + (i % 3)),

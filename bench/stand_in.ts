@@ -84,3 +84,34 @@ export function serviceFor(server: DevServer): NakamaService {
   };
   return new NakamaService({ config, storage: new MemorySecureStore() });
 }
+
+/** A voice room of twelve stand-in participants, one on each seat, made by a new device user. */
+export interface RoomOfTwelve {
+  /** The session of the user who made the room (not seated): the bench page opens it as them. */
+  token: string;
+  roomId: string;
+  /** The seated participants' media identities, seat by seat. */
+  identities: string[];
+  /** The bench page's address part for this room: "?server=…&token=…&room=…&seats=12". */
+  query: string;
+}
+
+/** Makes a room of twelve seated participants on the stand-in at `base`. */
+export async function roomOfTwelve(base: string, deviceId: string): Promise<RoomOfTwelve> {
+  const { token, rpc } = await signInDevice(base, deviceId);
+  const room = (await rpc("room_create", { name: "Bench room", kind: "global" })) as { id: string };
+  await rpc("room_settings", { roomId: room.id, seats: 12 });
+  const { identities } = await call<{ identities: string[] }>(base, "/__test/room_media_add", {
+    roomId: room.id,
+    count: 12,
+    seats: Array.from({ length: 12 }, (_, i) => i),
+  });
+  const query = `?server=${encodeURIComponent(base)}&token=${encodeURIComponent(token)}&room=${encodeURIComponent(room.id)}&seats=12`;
+  return { token, roomId: room.id, identities, query };
+}
+
+/** Sets the first `count` participants of the room talking. */
+export async function speak(base: string, room: RoomOfTwelve, count: number): Promise<void> {
+  for (const identity of room.identities.slice(0, count))
+    await call(base, "/__test/room_media_speak", { roomId: room.roomId, identity, speaking: true });
+}
