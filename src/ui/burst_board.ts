@@ -98,6 +98,29 @@ export class FrameBeat {
   }
 }
 
+/**
+ * Seconds played by a view while it is shown: moved on at each of its painted frames, standing
+ * while it is hidden and going on from there once it is shown again.
+ */
+export class ShownClock {
+  /** Stamp of the last frame painted while shown, -1 after a pause. */
+  private last = -1;
+  shown = true;
+
+  constructor(public seconds = 0) {}
+
+  show(shown: boolean): void {
+    this.shown = shown;
+    if (!shown) this.last = -1;
+  }
+
+  /** Moves on to the frame at `stamp`. Long gaps (a busy thread, a debugger) count a tenth of a second at most, so the view never leaps. */
+  tick(stamp: number): void {
+    if (this.last >= 0) this.seconds += Math.min(0.1, Math.max(0, (stamp - this.last) / 1000));
+    this.last = stamp;
+  }
+}
+
 /** What the page tells the burst worker. */
 export type BurstMessage =
   | {
@@ -122,11 +145,7 @@ interface Burst {
   ratio: number;
   loop: boolean;
   look: BurstLook;
-  /** Seconds played while shown. */
-  clock: number;
-  /** Stamp of the last frame painted while shown, -1 after a pause. */
-  last: number;
-  shown: boolean;
+  clock: ShownClock;
   ended: boolean;
 }
 
@@ -146,7 +165,7 @@ export class BurstBoard {
     look: BurstLook = SPARKLES,
     clock = 0,
   ): void {
-    const b: Burst = { ctx, size, ratio, loop, look, clock, last: -1, shown: true, ended: false };
+    const b: Burst = { ctx, size, ratio, loop, look, clock: new ShownClock(clock), ended: false };
     this.bursts.set(id, b);
     paint(b);
   }
@@ -154,8 +173,7 @@ export class BurstBoard {
   show(id: number, shown: boolean): void {
     const b = this.bursts.get(id);
     if (!b) return;
-    b.shown = shown;
-    if (!shown) b.last = -1;
+    b.clock.show(shown);
   }
 
   end(id: number): void {
@@ -172,7 +190,7 @@ export class BurstBoard {
 
   /** Whether some burst still moves (the thread keeps asking for frames while it does). */
   get running(): boolean {
-    for (const b of this.bursts.values()) if (b.shown && !b.ended) return true;
+    for (const b of this.bursts.values()) if (b.clock.shown && !b.ended) return true;
     return false;
   }
 
@@ -180,12 +198,10 @@ export class BurstBoard {
   frame(stamp: number): void {
     if (!this.beat.due(stamp)) return;
     for (const b of this.bursts.values()) {
-      if (!b.shown || b.ended) continue;
-      // Long gaps (a busy thread, a debugger) are clamped so the burst never leaps.
-      if (b.last >= 0) b.clock += Math.min(0.1, Math.max(0, (stamp - b.last) / 1000));
-      b.last = stamp;
+      if (!b.clock.shown || b.ended) continue;
+      b.clock.tick(stamp);
       // A one-shot burst that has played out stands at its end without further frames.
-      if (!b.loop && b.clock >= b.look.period) b.ended = true;
+      if (!b.loop && b.clock.seconds >= b.look.period) b.ended = true;
       paint(b);
     }
   }
@@ -196,7 +212,7 @@ export class BurstBoard {
   }
 }
 
-const value = (b: Burst) => (b.ended ? 1 : burstValue(b.clock, b.loop, b.look.period));
+const value = (b: Burst) => (b.ended ? 1 : burstValue(b.clock.seconds, b.loop, b.look.period));
 
 function paint(b: Burst): void {
   const { ctx } = b;

@@ -12,6 +12,7 @@ import {
 } from "./kawaii_background";
 import { KawaiiPalette } from "./kawaii_palette";
 import { burstsOffThread } from "./sparkle_burst";
+import { canvasShows, expectMovesOnlyWhileShown } from "./test_canvas";
 import { ThemeProvider } from "./theme_provider";
 
 const nextFrames = (n: number) =>
@@ -35,23 +36,6 @@ function sky(animate: boolean) {
   );
 }
 
-// What a sky canvas the worker paints shows now, as a digest of its pixels and the count of
-// those with ink.
-function shows(canvas: HTMLCanvasElement): { digest: number; ink: number } {
-  const c = new OffscreenCanvas(canvas.width, canvas.height);
-  const ctx = c.getContext("2d") as OffscreenCanvasRenderingContext2D;
-  ctx.drawImage(canvas, 0, 0);
-  const d = new Uint32Array(ctx.getImageData(0, 0, c.width, c.height).data.buffer);
-  let digest = 0x811c9dc5;
-  let ink = 0;
-  for (const v of d) {
-    digest = Math.imul(digest ^ v, 0x01000193);
-    if (v >>> 24 !== 0) ink++;
-  }
-  return { digest, ink };
-}
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 describe("the backdrop's moving sky, painted by the worker", () => {
   test("its frames cost the page nothing: no animation, no frame clock, sprites put away, bitmaps painted once", async () => {
     expect(burstsOffThread()).toBe(true);
@@ -65,25 +49,16 @@ describe("the backdrop's moving sky, painted by the worker", () => {
     const canvas = root.querySelector("[data-sky-canvas] canvas") as HTMLCanvasElement;
     const ratio = Math.min(2, Math.max(1, devicePixelRatio));
     expect([canvas.width, canvas.height]).toEqual([Math.round(390 * ratio), Math.round(844 * ratio)]);
-    expect(shows(canvas).ink).toBeGreaterThan(0);
+    expect(canvasShows(canvas).ink).toBeGreaterThan(0);
     const bitmaps = skySpritePaints();
     expect(bitmaps).toBeGreaterThanOrEqual(painted);
 
-    const a = shows(canvas);
-    await expect.poll(() => shows(canvas), { timeout: 5000 }).not.toEqual(a);
+    // It moves, but not while its page is hidden.
+    const page = root.parentElement?.parentElement as HTMLElement;
+    await expectMovesOnlyWhileShown(page, canvas);
     expect(document.getAnimations()).toHaveLength(0);
     expect(frameSubscribers()).toBe(0);
     expect(skySpritePaints()).toBe(bitmaps);
-
-    // Hidden (a page the router keeps under another), it stands; shown again, it goes on.
-    const page = root.parentElement?.parentElement as HTMLElement;
-    page.style.display = "none";
-    await wait(200);
-    const held = shows(canvas);
-    await wait(300);
-    expect(shows(canvas)).toEqual(held);
-    page.style.display = "block";
-    await expect.poll(() => shows(canvas), { timeout: 5000 }).not.toEqual(held);
 
     // A new size is painted at the new size; unmounted, its canvas is gone.
     page.style.height = "600px";

@@ -4,6 +4,7 @@ import "./kit.css";
 import { BurstBoard, HALO_S, haloAt, haloLook, paintHalo } from "./burst_board";
 import { frameSubscribers } from "./frame_clock";
 import { LiveDot } from "./live_dot";
+import { canvasShows, expectMovesOnlyWhileShown } from "./test_canvas";
 
 const FRAME = 1000 / 60;
 const GREEN = 0xff3ccf7a;
@@ -53,16 +54,6 @@ test.each([
   expect(pixels(ctx)).toEqual(pixels(ref));
 });
 
-// The page's view of a halo the worker paints: a digest of what its canvas shows now.
-function shows(canvas: HTMLCanvasElement): number {
-  const ctx = offscreen(canvas.width);
-  ctx.drawImage(canvas, 0, 0);
-  let digest = 0x811c9dc5;
-  for (const v of new Uint32Array(pixels(ctx).buffer)) digest = Math.imul(digest ^ v, 0x01000193);
-  return digest;
-}
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 let cleanups: (() => void)[] = [];
 afterEach(() => {
   for (const c of cleanups) c();
@@ -86,15 +77,8 @@ test("the worker takes the pulse over: the page runs no animation, the halo stan
   expect(document.getAnimations()).toHaveLength(0);
   expect(frameSubscribers()).toBe(0);
 
-  const a = shows(canvas);
-  await expect.poll(() => shows(canvas), { timeout: 5000 }).not.toBe(a);
-  page.style.display = "none";
-  await wait(200);
-  const held = shows(canvas);
-  await wait(300);
-  expect(shows(canvas)).toBe(held);
-  page.style.display = "block";
-  await expect.poll(() => shows(canvas), { timeout: 5000 }).not.toBe(held);
+  expect(canvasShows(canvas).ink).toBeGreaterThan(0);
+  await expectMovesOnlyWhileShown(page, canvas);
 
   screen.unmount();
   expect(canvas.isConnected).toBe(false);

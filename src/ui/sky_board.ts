@@ -3,7 +3,7 @@
 // paints the moving sky into a canvas handed over to it, so its frames never take the page's main
 // thread.
 
-import { FrameBeat } from "./burst_board";
+import { FrameBeat, ShownClock } from "./burst_board";
 import { css, withAlpha } from "./color";
 import { frac } from "./easing";
 import { KawaiiPalette } from "./kawaii_palette";
@@ -123,11 +123,7 @@ interface Sky {
   size: SkySize;
   ratio: number;
   palette: KawaiiPalette;
-  /** Seconds into the cycle. */
-  clock: number;
-  /** Stamp of the last frame painted while shown, -1 after a pause. */
-  last: number;
-  shown: boolean;
+  clock: ShownClock;
 }
 
 /** Every moving sky of one thread, stepped on a capped beat. */
@@ -138,7 +134,7 @@ export class SkyBoard {
 
   /** Takes a sky on, its canvas sized for it and painted at `phase` at once. */
   add(id: number, ctx: Context2D, size: SkySize, ratio: number, palette: KawaiiPalette, phase: number): void {
-    const s: Sky = { ctx, size, ratio, palette, clock: frac(phase) * SKY_CYCLE_S, last: -1, shown: true };
+    const s: Sky = { ctx, size, ratio, palette, clock: new ShownClock(frac(phase) * SKY_CYCLE_S) };
     this.skies.set(id, s);
     fitCanvas(s);
     paint(s);
@@ -156,8 +152,7 @@ export class SkyBoard {
   show(id: number, shown: boolean): void {
     const s = this.skies.get(id);
     if (!s) return;
-    s.shown = shown;
-    if (!shown) s.last = -1;
+    s.clock.show(shown);
   }
 
   drop(id: number): void {
@@ -166,7 +161,7 @@ export class SkyBoard {
 
   /** Whether some sky is shown (the thread keeps asking for frames while one is). */
   get running(): boolean {
-    for (const s of this.skies.values()) if (s.shown) return true;
+    for (const s of this.skies.values()) if (s.clock.shown) return true;
     return false;
   }
 
@@ -174,18 +169,15 @@ export class SkyBoard {
   frame(stamp: number): void {
     if (!this.beat.due(stamp)) return;
     for (const s of this.skies.values()) {
-      if (!s.shown) continue;
-      // Long gaps (a busy thread, a debugger) are clamped so the sky never leaps.
-      if (s.last >= 0)
-        s.clock = (s.clock + Math.min(0.1, Math.max(0, (stamp - s.last) / 1000))) % SKY_CYCLE_S;
-      s.last = stamp;
+      if (!s.clock.shown) continue;
+      s.clock.tick(stamp);
       paint(s);
     }
   }
 
   /** Where in its cycle each sky stands now, in [0, 1), by id (for tests). */
   values(): Map<number, number> {
-    return new Map([...this.skies].map(([id, s]) => [id, s.clock / SKY_CYCLE_S]));
+    return new Map([...this.skies].map(([id, s]) => [id, cycleValue(s)]));
   }
 }
 
@@ -204,10 +196,12 @@ function fitCanvas(s: Sky): void {
   if (canvas.height !== px.height) canvas.height = px.height;
 }
 
+const cycleValue = (s: Sky) => frac(s.clock.seconds / SKY_CYCLE_S);
+
 function paint(s: Sky): void {
   const { ctx } = s;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
   ctx.setTransform(s.ratio, 0, 0, s.ratio, 0, 0);
-  paintSky(ctx, s.size, s.clock / SKY_CYCLE_S, s.palette);
+  paintSky(ctx, s.size, cycleValue(s), s.palette);
 }

@@ -3,6 +3,7 @@ import { render } from "vitest-browser-react";
 import { BURST_S, BurstBoard, paintBurst } from "./burst_board";
 import { frameSubscribers } from "./frame_clock";
 import { burstsOffThread, SparkleBurst } from "./sparkle_burst";
+import { canvasShows, expectMovesOnlyWhileShown } from "./test_canvas";
 
 const FRAME = 1000 / 60;
 
@@ -102,13 +103,8 @@ test("a one-shot burst told its time is over stands at its end, blank", () => {
   expect(board.running).toBe(false);
 });
 
-// The page's view of a burst the worker paints: what its canvas shows now.
-function shows(host: HTMLElement): Uint8ClampedArray {
-  const canvas = host.querySelector("canvas") as HTMLCanvasElement;
-  const { ctx } = offscreen(canvas.width);
-  ctx.drawImage(canvas, 0, 0);
-  return pixels(ctx);
-}
+// The page's view of a burst the worker paints: how many pixels of its canvas have ink now.
+const inkOf = (host: HTMLElement) => canvasShows(host.querySelector("canvas") as HTMLCanvasElement).ink;
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let cleanups: (() => void)[] = [];
@@ -132,24 +128,15 @@ test("bursts are painted by the worker: the page's frame clock stays idle, a hid
   cleanups.push(() => screen.unmount());
   const loop = screen.container.querySelector<HTMLElement>("[data-testid=loop]") as HTMLElement;
   const once = screen.container.querySelector<HTMLElement>("[data-testid=once]") as HTMLElement;
-  await expect.poll(() => ink(shows(loop)), { timeout: 5000 }).toBeGreaterThan(0);
+  await expect.poll(() => inkOf(loop), { timeout: 5000 }).toBeGreaterThan(0);
   expect(frameSubscribers()).toBe(0);
 
-  // It moves...
-  const a = shows(loop);
-  await expect.poll(() => shows(loop), { timeout: 5000 }).not.toEqual(a);
-  // ...but not while hidden.
-  loop.style.display = "none";
-  await wait(200);
-  const held = shows(loop);
-  await wait(300);
-  expect(shows(loop)).toEqual(held);
-  loop.style.display = "block";
-  await expect.poll(() => shows(loop), { timeout: 5000 }).not.toEqual(held);
+  // It moves, but not while hidden.
+  await expectMovesOnlyWhileShown(loop, loop.querySelector("canvas") as HTMLCanvasElement);
 
   // The one-shot burst has faded out for good; the looping one goes on.
   await wait(BURST_S * 1000 + 300);
-  expect(ink(shows(once))).toBe(0);
-  await expect.poll(() => ink(shows(loop)), { timeout: 5000 }).toBeGreaterThan(0);
+  expect(inkOf(once)).toBe(0);
+  await expect.poll(() => inkOf(loop), { timeout: 5000 }).toBeGreaterThan(0);
   expect(frameSubscribers()).toBe(0);
 });
