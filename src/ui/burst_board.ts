@@ -114,7 +114,10 @@ export class ShownClock {
     if (!shown) this.last = -1;
   }
 
-  /** Moves on to the frame at `stamp`. Long gaps (a busy thread, a debugger) count a tenth of a second at most, so the view never leaps. */
+  /**
+   * Moves on to the frame at `stamp`. Long gaps (a busy thread, a debugger) count a tenth of a
+   * second at most, so the view never leaps.
+   */
   tick(stamp: number): void {
     if (this.last >= 0) this.seconds += Math.min(0.1, Math.max(0, (stamp - this.last) / 1000));
     this.last = stamp;

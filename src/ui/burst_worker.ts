@@ -1,5 +1,6 @@
-// The page's sparkle bursts, live dots' halos and moving skies, painted in a worker into canvases handed over by the
-// page: their frames cost the page's main thread nothing, so the screen under them stays smooth.
+// The page's sparkle bursts, live dots' halos and moving skies, painted in a worker into canvases
+// handed over by the page: their frames cost the page's main thread nothing, so the screen under
+// them stays smooth.
 import { BURST_FPS, BurstBoard, type BurstMessage, FrameBeat, haloLook, SPARKLES } from "./burst_board";
 import type { Painted } from "./paint_worker";
 import { SkyBoard, type SkyMessage } from "./sky_board";
@@ -9,6 +10,9 @@ const beat = new FrameBeat(BURST_FPS);
 const board = new BurstBoard(beat);
 const skies = new SkyBoard(beat);
 let scheduled = false;
+// Canvases given since the last frame: the page hears they are painted on the next frame, once
+// their first picture has gone out (it is sent out when the task that drew it ends).
+const given: number[] = [];
 
 // Workers that own a canvas get animation frames; a timer stands in where they do not.
 const nextFrame: (fn: (stamp: number) => void) => void =
@@ -18,13 +22,14 @@ const nextFrame: (fn: (stamp: number) => void) => void =
 
 function tick(stamp: number): void {
   scheduled = false;
+  for (const id of given.splice(0)) self.postMessage({ kind: "painted", id } satisfies Painted);
   board.frame(stamp);
   skies.frame(stamp);
   wake();
 }
 
 function wake(): void {
-  if (scheduled || !(board.running || skies.running)) return;
+  if (scheduled || !(board.running || skies.running || given.length > 0)) return;
   scheduled = true;
   nextFrame(tick);
 }
@@ -37,7 +42,7 @@ self.onmessage = (e: MessageEvent<BurstMessage | SkyMessage>) => {
       if (!ctx) break;
       if (m.halo) board.add(m.id, ctx, m.size, m.ratio, m.loop, haloLook(m.halo.color), m.halo.clock);
       else board.add(m.id, ctx, m.size, m.ratio, m.loop, SPARKLES);
-      self.postMessage({ kind: "painted", id: m.id } satisfies Painted);
+      given.push(m.id);
       break;
     }
     case "show":
@@ -53,7 +58,7 @@ self.onmessage = (e: MessageEvent<BurstMessage | SkyMessage>) => {
       const ctx = m.canvas.getContext("2d");
       if (!ctx) break;
       skies.add(m.id, ctx, m.size, m.ratio, m.palette, m.phase);
-      self.postMessage({ kind: "painted", id: m.id } satisfies Painted);
+      given.push(m.id);
       break;
     }
     case "sky-set":

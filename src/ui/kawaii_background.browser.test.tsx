@@ -49,7 +49,8 @@ describe("the backdrop's moving sky, painted by the worker", () => {
     const canvas = root.querySelector("[data-sky-canvas] canvas") as HTMLCanvasElement;
     const ratio = Math.min(2, Math.max(1, devicePixelRatio));
     expect([canvas.width, canvas.height]).toEqual([Math.round(390 * ratio), Math.round(844 * ratio)]);
-    expect(canvasShows(canvas).ink).toBeGreaterThan(0);
+    // The page's copy of the worker's picture follows a moment after it went out.
+    await expect.poll(() => canvasShows(canvas).ink, { timeout: 5000 }).toBeGreaterThan(0);
     const bitmaps = skySpritePaints();
     expect(bitmaps).toBeGreaterThanOrEqual(painted);
 

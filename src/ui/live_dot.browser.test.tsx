@@ -77,7 +77,8 @@ test("the worker takes the pulse over: the page runs no animation, the halo stan
   expect(document.getAnimations()).toHaveLength(0);
   expect(frameSubscribers()).toBe(0);
 
-  expect(canvasShows(canvas).ink).toBeGreaterThan(0);
+  // The page's copy of the worker's picture follows a moment after it went out.
+  await expect.poll(() => canvasShows(canvas).ink, { timeout: 5000 }).toBeGreaterThan(0);
   await expectMovesOnlyWhileShown(page, canvas);
 
   screen.unmount();

@@ -27,8 +27,21 @@ export async function expectMovesOnlyWhileShown(view: HTMLElement, canvas: HTMLC
   const a = digest();
   await expect.poll(digest, { timeout: 5000 }).not.toBe(a);
   view.style.display = "none";
-  await wait(200);
-  const held = digest();
+  // The worker hears of it once the page has checked what is on screen: on a busy machine that can
+  // take a while, so wait until two looks a moment apart agree before holding it to that.
+  let held = digest();
+  await expect
+    .poll(
+      async () => {
+        await wait(150);
+        const now = digest();
+        const same = now === held;
+        held = now;
+        return same;
+      },
+      { timeout: 5000 },
+    )
+    .toBe(true);
   await wait(300);
   expect(digest()).toBe(held);
   view.style.display = "block";
