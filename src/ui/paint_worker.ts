@@ -60,6 +60,8 @@ export function handedCanvas(
 ): { canvas: HTMLCanvasElement; offscreen: OffscreenCanvas } {
   const canvas = document.createElement("canvas");
   canvas.setAttribute("aria-hidden", "true");
+  // Marked, so that views looking for their own canvases can tell the worker's apart.
+  canvas.dataset.worker = "";
   canvas.style.cssText = cssText;
   canvas.width = px.width;
   canvas.height = px.height;

@@ -235,7 +235,10 @@ async function pixels(root: HTMLElement): Promise<{ inked: number; print: string
  * encodes them in its idle time, which a busy test run gives out slowly.
  */
 async function pictured(root: HTMLElement): Promise<void> {
-  await expect.poll(() => root.querySelectorAll("canvas").length, { timeout: 10_000 }).toBe(0);
+  // The backdrop's moving sky is a canvas of the paint worker's, not a drawing waiting for its picture.
+  await expect
+    .poll(() => root.querySelectorAll("canvas:not([data-worker])").length, { timeout: 10_000 })
+    .toBe(0);
 }
 
 /** Pixels whose colour (weighted by coverage) or coverage differ by more than 2 of 255. */
