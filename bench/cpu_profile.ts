@@ -17,6 +17,8 @@ interface ProfileNode {
 }
 export interface Profile {
   nodes: ProfileNode[];
+  /** When sampling began, in the profiler's clock (µs). */
+  startTime: number;
   samples: number[];
   timeDeltas: number[];
 }

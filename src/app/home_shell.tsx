@@ -21,7 +21,7 @@ import type { IconName } from "../ui/icon_names";
 import { OutlinedText } from "../ui/outlined_text";
 import { RedDot } from "../ui/red_dot";
 import { confirmLeave, playTabSwitch } from "./kit_bridge";
-import { go, TAB_NAMES, TAB_PATHS, tabIndexOf } from "./navigation";
+import { go, litTabOf, TAB_NAMES, TAB_PATHS, tabIndexOf } from "./navigation";
 import { invalidate, useProvider } from "./provider";
 import { UpdateGate } from "./update_dialog";
 
@@ -133,6 +133,9 @@ export function HomeShell() {
   const keptRef = useRef(nav);
   if (onTabPath || !tabPathOf(keptRef.current.routeInfo?.pathname)) keptRef.current = nav;
   const tabsNav = onTabPath ? nav : { ...nav, routeInfo: keptRef.current.routeInfo };
+  // The tab bar too keeps its tab lit under a page: covering the shell (a room opening) starts no
+  // restyle and transition of its tabs while the page on top is being built.
+  const litTab = litTabOf(location.pathname, keptRef.current.routeInfo?.pathname);
 
   // The system back button while the shell is the page on top.
   useEffect(() => {
@@ -196,7 +199,7 @@ export function HomeShell() {
                     data-testid={`tab-${TAB_NAMES[i]}`}
                     onClick={() => onTap(i)}
                   >
-                    <NavButtonFace tab={tab} selected={i === current && onTabPath} />
+                    <NavButtonFace tab={tab} selected={i === litTab} />
                   </IonTabButton>
                 ))}
               </IonTabBar>

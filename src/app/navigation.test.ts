@@ -5,6 +5,7 @@ import {
   gameQueryOf,
   go,
   isPlainId,
+  litTabOf,
   noteLocation,
   paths,
   push,
@@ -96,6 +97,21 @@ describe("route query values", () => {
     ["/", -1],
   ])("tab of %s is %i", (p, i) => {
     expect(tabIndexOf(p)).toBe(i);
+  });
+
+  test.each([
+    ["/games", "/rooms", 1],
+    ["/profile", undefined, 3],
+    // Pages over the shell: the tab it showed stays lit.
+    ["/room/r1", "/rooms", 0],
+    ["/room/r1", "/friends", 2],
+    ["/profile/edit", "/profile", 3],
+    ["/wallet", "/games", 1],
+    // Opened straight onto a page: the shell has shown no tab yet.
+    ["/room/r1", "/room/r1", -1],
+    ["/room/r1", undefined, -1],
+  ])("at %s, with the shell last on %s, the lit tab is %i", (p, kept, i) => {
+    expect(litTabOf(p, kept)).toBe(i);
   });
 });
 

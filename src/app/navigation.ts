@@ -13,6 +13,17 @@ export function tabIndexOf(pathname: string): number {
   return TAB_PATHS.findIndex((p) => pathname === p || pathname.startsWith(`${p}/`));
 }
 
+/**
+ * The tab the shell's bar shows lit at `pathname`: on a tab's own path, that tab; under a page over
+ * the shell, the tab the shell showed last (`kept`), so that covering the shell restyles none of
+ * its tabs; -1 while the shell has shown no tab.
+ */
+export function litTabOf(pathname: string, kept: string | undefined): number {
+  const tabs = TAB_PATHS as readonly string[];
+  const shown = tabs.includes(pathname) ? pathname : (kept ?? "");
+  return tabs.indexOf(shown);
+}
+
 /** What the router bridge offers; set by the app's router, replaced in tests. */
 export interface RouterPort {
   /** Adds a page on top of the current one. */

@@ -116,6 +116,31 @@ describe("the backdrop's sky, drifting on the page where no worker can paint it"
     );
   });
 
+  test("a held sky stands placed while its screen builds, then drifts once let go", async () => {
+    const view = (hold: boolean) => (
+      <ThemeProvider>
+        <div style={{ width: 390, height: 844 }}>
+          <KawaiiBackground animate holdDrift={hold}>
+            <p>screen</p>
+          </KawaiiBackground>
+        </div>
+      </ThemeProvider>
+    );
+    const screen = await render(view(true));
+    await nextFrames(30);
+    const root = screen.container.querySelector(".qv-sky") as HTMLElement;
+    expect(root.getAnimations({ subtree: true })).toHaveLength(0);
+    const shown = sparkleEls(root).filter((e) => e.style.display !== "none");
+    expect(shown.length).toBeGreaterThan(0);
+    const placed = shown.map((e) => e.style.transform);
+    expect(placed.every((t) => t !== "")).toBe(true);
+    await screen.rerender(view(false));
+    await nextFrames(30);
+    // It starts where it stood: the same place, now moving.
+    for (const e of shown) expect(e.getAnimations()).toHaveLength(1);
+    expect(shown.map((e) => e.style.transform)).toEqual(placed);
+  });
+
   test("a still sky stands at the start of its cycle and runs no animation", async () => {
     const screen = await sky(false);
     await nextFrames(3);

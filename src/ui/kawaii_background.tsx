@@ -314,12 +314,20 @@ export interface KawaiiBackgroundProps {
   children?: ReactNode;
   /** Let the sky drift (read once, when the view starts). */
   animate?: boolean;
+  /** Keeps the sky standing while the screen builds its first views; it drifts once this is off. */
+  holdDrift?: boolean;
   className?: string;
   style?: CSSProperties;
 }
 
 /** The full-screen palette gradient with the painted sky behind a screen. */
-export function KawaiiBackground({ children, animate = true, className, style }: KawaiiBackgroundProps) {
+export function KawaiiBackground({
+  children,
+  animate = true,
+  holdDrift = false,
+  className,
+  style,
+}: KawaiiBackgroundProps) {
   const p = usePalette();
   const [moving] = useState(() => animate && !prefersReducedMotion());
   return (
@@ -334,7 +342,7 @@ export function KawaiiBackground({ children, animate = true, className, style }:
         ...style,
       }}
     >
-      <SkySprites palette={p} moving={moving} />
+      <SkySprites palette={p} moving={moving && !holdDrift} />
       <div style={{ position: "relative", width: "100%", height: "100%" }}>{children}</div>
     </div>
   );

@@ -1,7 +1,8 @@
 // Where a notification leads. Local notifications, their buttons and push messages carry a payload
 // text; a tap turns it into a route here. Every path is built with `paths`, which encodes the ids,
 // so a payload can never add a query or a path segment of its own.
-import { go, paths, push } from "../../app/navigation";
+import { go, paths } from "../../app/navigation";
+import { pushPage } from "../rooms/join_ahead";
 
 /** A route and how to get there: `push` puts a page on top, `go` switches the location (a tab). */
 export interface NoticeRoute {
@@ -51,7 +52,7 @@ export function routeOfPayload(payload: string): NoticeRoute | null {
 
 /** Follows a route through the app's router. */
 export function openRoute(route: NoticeRoute): void {
-  if (route.how === "push") void push(route.path);
+  if (route.how === "push") pushPage(route.path);
   else go(route.path);
 }
 

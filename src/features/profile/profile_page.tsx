@@ -48,6 +48,7 @@ import { BadgesTab, GiftsTab, ProfileTabs, StatsTab, tabLabels } from "./profile
 import { UserAvatar } from "./user_avatar";
 import "./profile.css";
 import { BackPageHeader } from "../../ui/back_page_header";
+import { pushPage } from "../rooms/join_ahead";
 
 /** The page of a user, at "/u/<id>" (the id encoded). */
 export function profilePath(userId: string): string {
@@ -541,7 +542,7 @@ const Intro = memo(function Intro({ profile, ownTab }: { profile: FullProfile; o
 });
 
 function StatusCard({ roomId, text }: { roomId: string; text: string }) {
-  const go = () => void push(`/room/${encodeURIComponent(roomId)}`);
+  const go = () => pushPage(`/room/${encodeURIComponent(roomId)}`);
   return (
     <KawaiiCard padding="10px 12px" margin="12px 0 0" onTap={go}>
       <div className="qv-profile-status" data-testid="profile-status">

@@ -2,7 +2,7 @@
 // and paid time) and the create step after it, which asks the server for the room and opens it.
 import { useRef, useState } from "react";
 import { showSnack } from "../../app/kit_bridge";
-import { push, roomPathOf } from "../../app/navigation";
+import { roomPathOf } from "../../app/navigation";
 import { invalidate } from "../../app/provider";
 import { css } from "../../ui/color";
 import { Icon } from "../../ui/icon";
@@ -14,6 +14,7 @@ import { usePalette } from "../../ui/theme_provider";
 import { type AboutOption, languageOptions } from "../profile/about_me";
 import { OptionPicker } from "../profile/about_me_ui";
 import { walletProvider } from "../wallet/wallet_provider";
+import { pushPage } from "./join_ahead";
 import { type RoomKind, roomTopics } from "./room_info";
 import { RoomKindPicker } from "./room_kind_views";
 import { timeChoices } from "./room_time";
@@ -224,7 +225,7 @@ function defaultDeps(): CreateRoomDeps {
     dialog: () => showStickerDialog<NewRoom>((close) => <CreateRoomDialog close={close} />),
     api: roomsApiProvider(),
     mounted: () => true,
-    push: (path) => void push(path),
+    push: pushPage,
     snack: (text, getCoins) =>
       showSnack(text, getCoins ? { action: { label: "Get coins", run: getCoins } } : {}),
     reload: () => {

@@ -4,7 +4,7 @@
 import type { Friend } from "@heroiclabs/nakama-js";
 import { useEffect, useState } from "react";
 import { showSnack } from "../../app/kit_bridge";
-import { push, roomPathOf } from "../../app/navigation";
+import { roomPathOf } from "../../app/navigation";
 import { queryClient } from "../../app/provider";
 import { openSheet, type SheetControls } from "../../app/sheet_host";
 import type { GamePlugin } from "../../games/game_plugin";
@@ -22,6 +22,7 @@ import { usePalette } from "../../ui/theme_provider";
 import { type Account, AccountNames, accountProvider } from "../auth/account_provider";
 import { UserAvatar } from "../profile/user_avatar";
 import { FriendState } from "../social/friends_provider";
+import { pushPage } from "./join_ahead";
 import { RoomCodeRow } from "./room_kind_views";
 import { type RoomsApi, roomsApiProvider } from "./rooms_api";
 
@@ -111,7 +112,7 @@ function defaultDeps(): GameRoomDeps {
     api: roomsApiProvider(),
     ownerName: cachedOwnerName,
     playSheet: (game, mode) => showPlaySheet(game, { mode }),
-    push: (path) => void push(path),
+    push: pushPage,
     snack: (text) => showSnack(text),
     mounted: () => true,
   };

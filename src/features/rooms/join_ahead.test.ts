@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { JOIN_AHEAD_WAIT_MS, noteClosing, noteVisit, startJoinAhead, takeJoinAhead } from "./join_ahead";
+import {
+  JOIN_AHEAD_WAIT_MS,
+  noteClosing,
+  noteVisit,
+  roomIdOfPath,
+  startJoinAhead,
+  takeJoinAhead,
+} from "./join_ahead";
 import type { MediaEvent, MediaRoom } from "./media/media_room";
 import { RoomsApi } from "./rooms_api";
 
@@ -109,6 +116,13 @@ describe("a room's join started at the tap that opens it", () => {
     expect(takeJoinAhead("other-1", h.api)).not.toBeNull();
   });
 
+  test("no earlier visit of the room: the join goes out in the tap's own turn", () => {
+    const h = harness("now-1");
+    startJoinAhead("now-1", h.host);
+    // Before any await: the page built after the tap in the same turn does not hold the request.
+    expect(h.calls).toEqual(["room_join"]);
+  });
+
   test("an earlier visit of the room still open or closing: the join waits for its close to be answered", async () => {
     vi.useFakeTimers();
     const h = harness("order-1");
@@ -172,4 +186,19 @@ describe("a room's join started at the tap that opens it", () => {
     await settle();
     expect(h.calls).toEqual(["room_join"]);
   });
+});
+
+test.each([
+  ["/room/abc", "abc"],
+  ["/room/a.b-c_9?start=ludo&players=4", "a.b-c_9"],
+  ["/room/abc#x", "abc"],
+  ["/room/abc/extra", null],
+  ["/room/", null],
+  ["/room/..", null],
+  ["/room/a%2Fb", null],
+  ["/rooms", null],
+  ["/game/abc", null],
+  ["/u/abc", null],
+])("the room a page's path names: %s → %s", (path, id) => {
+  expect(roomIdOfPath(path)).toBe(id);
 });

@@ -4,6 +4,7 @@
 //
 // Visits of one room keep their order on the server: a new join (ahead or not) goes out only after
 // every earlier visit of that room has closed and its closing call has been answered.
+import { isPlainId, push } from "../../app/navigation";
 import { invalidate } from "../../app/provider";
 import {
   createMediaRoom,
@@ -93,12 +94,14 @@ export class JoinAhead {
     readonly roomId: string,
     private readonly host: JoinAheadHost,
   ) {
-    const earlier = earlierVisitsClosed(roomId);
-    this.joined = earlier.then(() => {
+    const send = () => {
       if (this.dropped) throw new Error("The join was dropped");
       this.sent = true;
       return host.api.join(roomId);
-    });
+    };
+    // With no earlier visit of the room open, the join goes out at once: in the tap's own turn,
+    // ahead of the page's build.
+    this.joined = visits.has(roomId) || closing.has(roomId) ? earlierVisitsClosed(roomId).then(send) : send();
     // The media room's code loads while the join is on its way.
     this.media = host.makeMedia().then((m) => {
       this.made = m;
@@ -194,14 +197,31 @@ export function takeJoinAhead(roomId: string, api: RoomsApi): JoinAhead | null {
   return j;
 }
 
-/** Starts the join of a room with the app's own services, at the tap that opens its screen. */
+/**
+ * Starts the join of a room with the app's own services, at the tap that opens its screen. While a
+ * visit of the room is open (its page is on the stack), its new page joins by itself as it starts.
+ */
 export function joinRoomAhead(roomId: string): void {
+  if (visits.has(roomId)) return;
   startJoinAhead(roomId, {
     api: roomsApiProvider(),
     makeMedia: createMediaRoom,
     mediaUrl: mediaServerUrl(),
     invalidateRoomList: () => void invalidate(roomListProvider),
   });
+}
+
+/** The room id a room page's path names ("/room/<id>", with or without a query), or null. */
+export function roomIdOfPath(path: string): string | null {
+  const m = /^\/room\/([^/?#]+)(?:[?#]|$)/.exec(path);
+  return m?.[1] !== undefined && isPlainId(m[1]) ? m[1] : null;
+}
+
+/** Adds a page; for a room's page, the room's join goes out now, while the page is being built. */
+export function pushPage(path: string): void {
+  const roomId = roomIdOfPath(path);
+  if (roomId !== null) joinRoomAhead(roomId);
+  void push(path);
 }
 
 let preloading = false;
@@ -213,7 +233,10 @@ let preloading = false;
 export function preloadRoomMedia(): void {
   if (preloading) return;
   preloading = true;
-  const load = () => void loadMediaRoomCode().catch(() => {});
+  const load = () => {
+    void loadMediaRoomCode().catch(() => {});
+    void import("./room_warm_up").then((m) => m.warmUpRoomViews()).catch(() => {});
+  };
   if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 5000 });
   else setTimeout(load, 1000);
 }

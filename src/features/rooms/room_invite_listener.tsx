@@ -4,7 +4,7 @@
 // as it is handled.
 import { type ReactNode, useEffect } from "react";
 import { showSnack } from "../../app/kit_bridge";
-import { push, roomPathOf } from "../../app/navigation";
+import { roomPathOf } from "../../app/navigation";
 import { readProvider } from "../../app/provider";
 import type { GameLookup } from "../../games/game_registry";
 import { GameRegistry } from "../../games/game_registry";
@@ -15,6 +15,7 @@ import { KRole } from "../../ui/k_sticker_colors";
 import { confirmSticker } from "../../ui/sticker_dialog";
 import { contentOf, NoticeCode, type SyncService, syncServiceOf, timeOf } from "../chat/inbox_listener";
 import { settingsProvider } from "../profile/profile_providers";
+import { pushPage } from "./join_ahead";
 
 /** Stored invitations younger than this (either way) are shown at start. */
 export const inviteCatchUpMs = 180_000;
@@ -140,7 +141,7 @@ const appUi: InviteUi = {
       role: KRole.go,
     }),
   snack: (text, join) => showSnack(text, { action: { label: "Join", run: join } }),
-  open: (path) => void push(path),
+  open: pushPage,
 };
 
 export function RoomInviteListener({ children }: { children: ReactNode }) {

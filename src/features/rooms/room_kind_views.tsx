@@ -2,7 +2,6 @@
 // from its kind badge, and the join-with-code dialog of the rooms home.
 import { useEffect, useRef, useState } from "react";
 import { showSnack } from "../../app/kit_bridge";
-import { push } from "../../app/navigation";
 import { openSheet } from "../../app/sheet_host";
 import { Bouncy } from "../../ui/bouncy";
 import { type Argb, css, withAlpha } from "../../ui/color";
@@ -14,6 +13,7 @@ import { StickerButton } from "../../ui/sticker_button";
 import { StickerDialog, showStickerDialog } from "../../ui/sticker_dialog";
 import { usePalette } from "../../ui/theme_provider";
 import { AuthFailure } from "../auth/auth_failure";
+import { pushPage } from "./join_ahead";
 import {
   copyRoomWith,
   type FoundRoom,
@@ -396,7 +396,7 @@ function JoinCodeDialog({
 /** Find a room by its code, preview it and join it. */
 export async function showJoinWithCode(
   api: RoomsApi = roomsApiProvider(),
-  open: (path: string) => void = (path) => void push(path),
+  open: (path: string) => void = pushPage,
 ): Promise<void> {
   await showStickerDialog<void>((close) => <JoinCodeDialog close={() => close()} api={api} open={open} />);
 }

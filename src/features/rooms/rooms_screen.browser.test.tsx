@@ -252,6 +252,27 @@ describe("a strip of 200 rooms", () => {
     ]);
     expect(el.scrollWidth).toBe(40 * 172 + 39 * 12 + 4);
   });
+
+  test("hidden under a page (a room opened over Home), a strip keeps its cards as they were", async () => {
+    attachPushRecordingRouter("/rooms");
+    queryClient.setQueryData(roomListProvider.key, { mine: [], friends: [], nearby: [], global: many });
+    const screen = await home();
+    const strip = screen.getByTestId("global-strip");
+    await expect.element(strip.getByTestId("room-card").first()).toBeVisible();
+    const el = strip.element() as HTMLElement;
+    el.scrollLeft = 1000;
+    await expect.poll(() => names(el)[0]).not.toBe("Room g0");
+    const before = [...el.querySelectorAll('[data-testid="room-card"]')];
+    const shell = el.closest(".ion-page") as HTMLElement;
+    // The router hides a covered page with display: none; its strips measure nothing meanwhile.
+    shell.style.display = "none";
+    for (let i = 0; i < 4; i++) await new Promise((r) => requestAnimationFrame(r));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(before.every((c) => c.isConnected)).toBe(true);
+    shell.style.display = "";
+    for (let i = 0; i < 4; i++) await new Promise((r) => requestAnimationFrame(r));
+    expect([...el.querySelectorAll('[data-testid="room-card"]')]).toEqual(before);
+  });
 });
 
 describe("the create-room dialog", () => {

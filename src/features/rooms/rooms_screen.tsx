@@ -2,7 +2,7 @@
 // user's own open rooms, how busy the app is, live rooms of friends and nearby, global rooms by
 // topic with "Surprise me", friends online, the games, and the dock's "Room" and "PLAY".
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from "@ionic/react";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { observeElementOffset, observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { showSnack } from "../../app/kit_bridge";
 import { go, push, roomPathOf } from "../../app/navigation";
@@ -41,7 +41,7 @@ import { friendsProvider, incomingRequestCount } from "../social/friends_provide
 import { WalletInfo, walletProvider } from "../wallet/wallet_provider";
 import { createRoom } from "./create_room_dialog";
 import { createGameRoom } from "./game_room";
-import { joinRoomAhead, preloadRoomMedia } from "./join_ahead";
+import { preloadRoomMedia, pushPage } from "./join_ahead";
 import { type RoomInfo, roomListsEmpty, roomTopics } from "./room_info";
 import { showJoinWithCode } from "./room_kind_views";
 import { activityProvider, roomListProvider, roomsApiProvider } from "./rooms_api";
@@ -62,10 +62,7 @@ import "./rooms_home.css";
 /** Opens a room by an id from outside; an id that is not a plain id opens nothing. */
 function openRoom(roomId: string): void {
   const path = roomPathOf(roomId);
-  if (path === null) return;
-  // The join goes out now, while the room's page is being built.
-  joinRoomAhead(roomId);
-  void push(path);
+  if (path !== null) pushPage(path);
 }
 
 /**
@@ -470,6 +467,21 @@ function StripItem({
 }
 
 /**
+ * A strip's size as its window sees it. A hidden page (Home under a room) measures nothing: the
+ * strip keeps the size it had, and with it its cards, instead of dropping them all and building
+ * them again on the way back.
+ */
+const observeShownRect: typeof observeElementRect = (instance, cb) =>
+  observeElementRect(instance, (rect) => {
+    if (rect.width > 0) cb(rect);
+  });
+/** Its scroll position likewise: a hidden strip reads as scrolled back to its start. */
+const observeShownOffset: typeof observeElementOffset = (instance, cb) =>
+  observeElementOffset(instance, (offset, scrolling) => {
+    if ((instance.scrollElement?.clientWidth ?? 0) > 0) cb(offset, scrolling);
+  });
+
+/**
  * A horizontal strip of room cards. A strip may hold hundreds of rooms, so only the cards in view
  * (and a few beside them) are in the page; the track keeps the width of all of them.
  */
@@ -489,6 +501,8 @@ function RoomStrip({ cards, testId }: { cards: { key: string; room: RoomInfo }[]
     // Before the strip is measured, a phone's width of cards is shown rather than none.
     initialRect: { width: typeof window === "undefined" ? 0 : window.innerWidth, height: 178 },
     useFlushSync: false,
+    observeElementRect: observeShownRect,
+    observeElementOffset: observeShownOffset,
   });
   const items = strip.getVirtualItems();
   // The cards that have stood in the page, for the list as it is now: a new list slides in anew.

@@ -281,7 +281,8 @@ export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
 
   return (
     <IonPage data-testid="voice-room" style={{ position: "absolute", inset: 0 }}>
-      <KawaiiBackground>
+      {/* The sky starts drifting once the seats are shown (building its motion takes a while). */}
+      <KawaiiBackground holdDrift={ctl.error === null && ctl.chat === null}>
         <div className="qv-room">
           <RoomTopBar
             title={room?.name ?? "Joining…"}

@@ -5,7 +5,7 @@ import type { Friend } from "@heroiclabs/nakama-js";
 import { IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent, IonToolbar } from "@ionic/react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { showSnack } from "../../app/kit_bridge";
-import { paths, push } from "../../app/navigation";
+import { paths } from "../../app/navigation";
 import { invalidate, useProvider } from "../../app/provider";
 import { errorText } from "../../services/debug_log";
 import { nakamaServiceProvider } from "../../services/nakama_service";
@@ -32,6 +32,7 @@ import { UserAvatar } from "../profile/user_avatar";
 import { FriendState, friendsProvider, incomingRequestCount } from "./friends_provider";
 import "../chat/chats_tab.css";
 import "./friends.css";
+import { pushPage } from "../rooms/join_ahead";
 
 /** A friend's shown name: the display name, else the username, else "Player". */
 export function shownNameOf(f: Friend): string {
@@ -146,7 +147,7 @@ function FriendRow({
             )}
           </div>
           <div className="qv-friend-actions" onClick={(e) => e.stopPropagation()}>
-            {room && <FilledButton label="Join" onTap={() => void push(paths.room(room.roomId))} />}
+            {room && <FilledButton label="Join" onTap={() => pushPage(paths.room(room.roomId))} />}
             {actions}
           </div>
         </div>
