@@ -6,10 +6,12 @@
 //
 //   npx tsx bench/room_open.ts [--rounds 5] [--slowdown 4] [--trace out.json]
 //
-// --trace writes a DevTools trace of the last run (open it in chrome://tracing or DevTools);
-// --profile prints where the main thread's time went in the last run (self time per function);
-// --marks also prints the page's own performance marks after the tap (marks put in while looking
-// into a step).
+// --trace writes a DevTools trace of the last run (open it in chrome://tracing or DevTools; its
+// categories from TRACE_CATS when set); --profile prints where the main thread's time went from
+// the tap to the full stage in the last run (self time per function), --profile-out also writes
+// those samples; --marks also prints the page's own performance marks after the tap (marks put in
+// while looking into a step). AB=1 sets `globalThis.__AB` to 1 in every other round (AB=on: in
+// all) and prints the medians of both halves: a same-run A/B of a change put behind that flag.
 import { writeFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import type { Page } from "playwright";

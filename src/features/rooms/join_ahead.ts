@@ -101,7 +101,10 @@ export class JoinAhead {
     };
     // With no earlier visit of the room open, the join goes out at once: in the tap's own turn,
     // ahead of the page's build.
-    this.joined = visits.has(roomId) || closing.has(roomId) ? earlierVisitsClosed(roomId).then(send) : send();
+    this.joined =
+      visits.has(roomId) || closing.has(roomId)
+        ? earlierVisitsClosed(roomId).then(send)
+        : new Promise<JoinInfo>((answer) => answer(send()));
     // The media room's code loads while the join is on its way.
     this.media = host.makeMedia().then((m) => {
       this.made = m;
