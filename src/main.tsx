@@ -6,7 +6,7 @@ import { App } from "./app/app";
 import { installBackButton } from "./app/back_button";
 import { beginSessionRestore } from "./app/splash_screen";
 import { ChatLock } from "./features/chat/chat_lock";
-import { holdStartup } from "./services/idle";
+import { afterStartup, holdStartup } from "./services/idle";
 import { PushService } from "./services/push_service";
 import { VoiceForegroundService } from "./services/voice_foreground_service";
 import { registerFontLicences } from "./ui/fonts";
@@ -37,9 +37,11 @@ export async function main(): Promise<void> {
       <App />
     </StrictMode>,
   );
-  // Sound comes after the first frame: the audio context and the home music would only delay it.
+  // Sound comes after the first frame, and the music (with the audio player's code) once the start
+  // is over: the audio context and the home track would only delay the first screen.
   await nextFrame();
   await Sounds.init();
+  await afterStartup();
   await Music.init();
 }
 

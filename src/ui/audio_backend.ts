@@ -1,6 +1,39 @@
 // The seam between the sound services and the real audio output. Tests swap
 // the backend with `setAudioBackend` to watch what would be played.
-import { Howl, Howler } from "howler";
+import type { Howl } from "howler";
+
+type HowlerModule = typeof import("howler");
+
+let howler: Promise<HowlerModule> | null = null;
+let contextWanted = false;
+
+// The shared audio context's options, for `configureAudioContext`.
+function configure(m: HowlerModule): void {
+  try {
+    m.Howler.autoUnlock = true;
+    m.Howler.autoSuspend = false;
+  } catch {
+    // Audio context options are best effort.
+  }
+}
+
+/**
+ * Howler's code, loaded with the first player that is asked to load or sound (the app's start
+ * does not wait for it). A failed load is tried again by the next call.
+ */
+function loadHowler(): Promise<HowlerModule> {
+  howler ??= import("howler").then(
+    (m) => {
+      if (contextWanted) configure(m);
+      return m;
+    },
+    (e: unknown) => {
+      howler = null;
+      throw e;
+    },
+  );
+  return howler;
+}
 
 /** One short-effect player: plays one source at a time, restarting on each play. */
 export interface EffectPlayer {
@@ -27,7 +60,8 @@ class HowlEffectPlayer implements EffectPlayer {
   private howl: Howl | null = null;
   private src = "";
 
-  private load(src: string): Howl {
+  private async load(src: string): Promise<Howl> {
+    const { Howl } = await loadHowler();
     if (this.howl && this.src === src) return this.howl;
     this.howl?.unload();
     this.src = src;
@@ -37,11 +71,11 @@ class HowlEffectPlayer implements EffectPlayer {
   }
 
   async prepare(src: string): Promise<void> {
-    this.load(src);
+    await this.load(src);
   }
 
   async play(src: string, volume: number): Promise<void> {
-    const h = this.load(src);
+    const h = await this.load(src);
     h.stop();
     h.volume(volume);
     h.play();
@@ -55,7 +89,9 @@ class HowlMusicPlayer implements MusicPlayer {
     return this.howl?.playing() ?? false;
   }
 
+  // Each command waits for the one module promise, so commands given while it loads keep their order.
   async start(src: string, volume: number): Promise<void> {
+    const { Howl } = await loadHowler();
     this.howl?.stop();
     this.howl?.unload();
     // Web Audio, not an HTML audio element: the decoded loop repeats sample-exact, where a media
@@ -65,12 +101,14 @@ class HowlMusicPlayer implements MusicPlayer {
   }
 
   async resume(): Promise<void> {
+    await loadHowler();
     // A start that failed (autoplay refused, asset not ready) is retried here,
     // so music is never stuck silent until the next change of track.
     if (this.howl && !this.howl.playing()) this.howl.play();
   }
 
   async pause(): Promise<void> {
+    await loadHowler();
     this.howl?.pause();
   }
 }
@@ -89,14 +127,13 @@ export function setAudioBackend(b?: AudioBackend): void {
   backend = b ?? howlerBackend;
 }
 
-/** Sets up the shared audio context: effects mix with other audio (e.g. the voice room). */
+/**
+ * Sets up the shared audio context: effects mix with other audio (e.g. the voice room). Applied
+ * as soon as Howler's code is there, without loading it.
+ */
 export function configureAudioContext(): void {
-  try {
-    Howler.autoUnlock = true;
-    Howler.autoSuspend = false;
-  } catch {
-    // Audio context options are best effort.
-  }
+  contextWanted = true;
+  void howler?.then(configure, () => {});
 }
 
 /** Resolves an app asset path such as "sfx/sky/tap.wav" against the app's base URL. */
