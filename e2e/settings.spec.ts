@@ -10,7 +10,9 @@ const SHOTS = "test-results/shots/settings";
 async function openSettings(page: Page): Promise<void> {
   await page.getByTestId("tab-me").click();
   await page.waitForURL("**/profile");
-  await page.getByRole("button", { name: "Settings" }).click();
+  // Home has a Settings button of its own, still on screen while the Me page comes in: the one
+  // tapped is the Me page's.
+  await page.getByTestId("me-screen").getByRole("button", { name: "Settings" }).click();
   await page.waitForURL("**/settings");
   await expect(page.getByTestId("settings-screen")).toBeVisible();
 }

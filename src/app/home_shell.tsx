@@ -7,13 +7,10 @@ import { Route, useLocation } from "react-router-dom";
 import { type Account, AccountNames, accountProvider } from "../features/auth/account_provider";
 import { InboxListener } from "../features/chat/inbox_listener";
 import { inboxProvider, unreadCount } from "../features/chat/inbox_provider";
-import { GamesScreen } from "../features/games/games_screen";
-import { ProfileScreen } from "../features/profile/profile_page";
 import { UserAvatar } from "../features/profile/user_avatar";
 import { RoomInviteListener } from "../features/rooms/room_invite_listener";
 import { RoomsScreen } from "../features/rooms/rooms_screen";
 import { friendsProvider, incomingRequestCount } from "../features/social/friends_provider";
-import { FriendsScreen } from "../features/social/friends_screen";
 import { nakamaServiceProvider } from "../services/nakama_service";
 import { UpdateService } from "../services/update_service";
 import { Icon } from "../ui/icon";
@@ -21,6 +18,7 @@ import type { IconName } from "../ui/icon_names";
 import { OutlinedText } from "../ui/outlined_text";
 import { RedDot } from "../ui/red_dot";
 import { confirmLeave, playTabSwitch } from "./kit_bridge";
+import { FriendsScreen, GamesScreen, ProfileScreen, whenScreenReady } from "./lazy_screens";
 import { go, litTabOf, TAB_NAMES, TAB_PATHS, tabIndexOf } from "./navigation";
 import { invalidate, useProvider } from "./provider";
 import { UpdateGate } from "./update_dialog";
@@ -132,7 +130,17 @@ export function HomeShell() {
   const nav = useContext(NavContext);
   const keptRef = useRef(nav);
   if (onTabPath || !tabPathOf(keptRef.current.routeInfo?.pathname)) keptRef.current = nav;
-  const tabsNav = onTabPath ? nav : { ...nav, routeInfo: keptRef.current.routeInfo };
+  // A tab whose screen's code has not loaded yet is changed to once it has (the tab bar's taps).
+  const keptRouteInfo = onTabPath ? null : keptRef.current.routeInfo;
+  const tabsNav = useMemo(
+    () => ({
+      ...nav,
+      ...(keptRouteInfo ? { routeInfo: keptRouteInfo } : {}),
+      changeTab: (tab: string, path: string, options?: unknown) =>
+        whenScreenReady(path, () => nav.changeTab(tab, path, options)),
+    }),
+    [nav, keptRouteInfo],
+  );
   // The tab bar too keeps its tab lit under a page: covering the shell (a room opening) starts no
   // restyle and transition of its tabs while the page on top is being built.
   const litTab = litTabOf(location.pathname, keptRef.current.routeInfo?.pathname);

@@ -4,16 +4,27 @@ import { IonRouterOutlet, NavContext, useIonRouter } from "@ionic/react";
 import { IonReactMemoryRouter, IonReactRouter } from "@ionic/react-router";
 import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
 import { Route, useLocation, useNavigationType, useParams } from "react-router-dom";
-import { LoginScreen } from "../features/auth/sign_in_screen";
-import { WelcomeScreen } from "../features/auth/welcome_screen";
-import { ProfilePage } from "../features/profile/profile_page";
-import { ProfileSetupScreen } from "../features/profile/profile_setup_screen";
-import { WalletScreen } from "../features/wallet/wallet_screen";
-import { GameRegistry } from "../games/game_registry";
 import { startupFinished } from "../services/idle";
-import { type LazyComponent, lazyComponent, preloadWhenIdle } from "../ui/lazy_component";
+import { preloadWhenIdle } from "../ui/lazy_component";
 import { snappyPageTransition } from "../ui/snappy_page_transition";
 import { HomeShell } from "./home_shell";
+import {
+  DecorScreen,
+  DmScreen,
+  EditProfileScreen,
+  GameScreen,
+  GuideScreen,
+  LoginScreen,
+  ProfilePage,
+  ProfileSetupScreen,
+  preloadedScreens,
+  ReportsScreen,
+  SettingsScreen,
+  VoiceRoomScreen,
+  WalletScreen,
+  WelcomeScreen,
+  whenScreenReady,
+} from "./lazy_screens";
 import {
   attachRouter,
   dmNameOf,
@@ -25,80 +36,6 @@ import {
   tabIndexOf,
 } from "./navigation";
 import { SplashScreen } from "./splash_screen";
-
-// The screens the first frame never shows load in chunks of their own: on first use, or earlier
-// when `preloadScreens` runs after the Home tab has shown (a pushed page then mounts at once).
-const DmScreen = lazyComponent(() => import("../features/chat/dm_screen").then((m) => m.DmScreen));
-const DecorScreen = lazyComponent(() =>
-  import("../features/profile/decor_screen").then((m) => m.DecorScreen),
-);
-const SettingsScreen = lazyComponent(() =>
-  import("../features/profile/settings_screen").then((m) => m.SettingsScreen),
-);
-const GuideScreen = lazyComponent(() =>
-  import("../features/profile/guide_screen").then((m) => m.GuideScreen),
-);
-const ReportsScreen = lazyComponent(() =>
-  import("../features/profile/reports_screen").then((m) => m.ReportsScreen),
-);
-const EditProfileScreen = lazyComponent(() =>
-  import("../features/profile/edit_profile_screen").then((m) => m.EditProfileScreen),
-);
-export const VoiceRoomScreen = lazyComponent(() =>
-  import("../features/rooms/voice_room_screen").then((m) => m.VoiceRoomScreen),
-);
-export const GameScreen = lazyComponent(() => import("../games/game_screen").then((m) => m.GameScreen));
-
-/**
- * The lazily loaded screens in the order they are fetched after the Home tab's first frame: the
- * likeliest next pages first.
- */
-export const preloadedScreens: { preload(): Promise<void> }[] = [
-  VoiceRoomScreen,
-  GameScreen,
-  { preload: () => Promise.all(GameRegistry.all.map((g) => g.preloadView?.())).then(() => {}) },
-  DmScreen,
-  SettingsScreen,
-  EditProfileScreen,
-  DecorScreen,
-  GuideScreen,
-  ReportsScreen,
-];
-
-/** Which lazily loaded screen each path outside the shell opens. */
-const screenRoutes: [RegExp, LazyComponent<never>][] = [
-  [/^\/dm\//, DmScreen],
-  [/^\/decor$/, DecorScreen],
-  [/^\/settings$/, SettingsScreen],
-  [/^\/guide$/, GuideScreen],
-  [/^\/reports$/, ReportsScreen],
-  [/^\/profile\/edit$/, EditProfileScreen],
-  [/^\/room\//, VoiceRoomScreen],
-  [/^\/game\//, GameScreen],
-];
-
-let queued: Promise<void> | null = null;
-/**
- * Runs the app's navigation to `path` once the code of its screen is there: at once when it is (or
- * the path needs none), after the load otherwise, so that the page mounts whole and comes in as a
- * preloaded one does. Navigations keep the order in which they were asked for.
- */
-export function whenScreenReady(path: string, navigate: () => void): void {
-  const pathname = path.split(/[?#]/)[0] ?? "";
-  const screen = screenRoutes.find(([route]) => route.test(pathname))?.[1];
-  if (!queued && (!screen || screen.loaded)) {
-    navigate();
-    return;
-  }
-  const next = (queued ?? Promise.resolve())
-    .then(() => screen?.preload())
-    .catch(() => {})
-    .then(navigate);
-  queued = next;
-  void next.finally(() => {
-    if (queued === next) queued = null;
-  });
-}
 
 let preloading = false;
 /**
@@ -141,7 +78,8 @@ function RouterBridge() {
       push: (path) => whenScreenReady(path, () => navRef.current.navigate(path, "forward", "push")),
       go: (path) => whenScreenReady(path, () => navRef.current.navigate(path, "root", "replace")),
       replace: (path) => whenScreenReady(path, () => navRef.current.navigate(path, "none", "replace")),
-      selectTab: (index) => navRef.current.changeTab(TAB_NAMES[index], TAB_PATHS[index]),
+      selectTab: (index) =>
+        whenScreenReady(TAB_PATHS[index], () => navRef.current.changeTab(TAB_NAMES[index], TAB_PATHS[index])),
       back: () => navRef.current.goBack(),
       pathname: () => pathRef.current,
     });

@@ -50,16 +50,6 @@ import "./profile.css";
 import { BackPageHeader } from "../../ui/back_page_header";
 import { pushPage } from "../rooms/join_ahead";
 
-/** The page of a user, at "/u/<id>" (the id encoded). */
-export function profilePath(userId: string): string {
-  return `/u/${encodeURIComponent(userId)}`;
-}
-
-/** Opens a user's profile page over the current page; resolves when it is left again. */
-export function openProfile(userId: string): Promise<void> {
-  return push(profilePath(userId));
-}
-
 /** The system's top inset in CSS pixels (the status bar on a phone). */
 function topInset(): number {
   if (typeof document === "undefined") return 0;

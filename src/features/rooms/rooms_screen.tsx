@@ -34,7 +34,7 @@ import { XpBar } from "../../ui/xp_bar";
 import { AccountNames, accountProvider } from "../auth/account_provider";
 import { SaveAccountNudge } from "../auth/save_account_nudge";
 import { inboxProvider } from "../chat/inbox_provider";
-import { openProfile } from "../profile/profile_page";
+import { openProfile } from "../profile/profile_path";
 import { friendsStatusProvider, profileProvider } from "../profile/profile_providers";
 import { UserAvatar } from "../profile/user_avatar";
 import { friendsProvider, incomingRequestCount } from "../social/friends_provider";

@@ -25,7 +25,7 @@ import { chatListProvider } from "../chat/chat_api";
 import { badgeText, ChatListRefresher, ChatsTab, openChat } from "../chat/chats_tab";
 import { inboxProvider, unreadCount, unreadFrom } from "../chat/inbox_provider";
 import { profileApiProvider } from "../profile/profile_api";
-import { openProfile } from "../profile/profile_page";
+import { openProfile } from "../profile/profile_path";
 import { friendsStatusProvider } from "../profile/profile_providers";
 import { type FriendStatus, statusLabel, type UserHit } from "../profile/profile_records";
 import { UserAvatar } from "../profile/user_avatar";
