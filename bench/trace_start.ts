@@ -11,6 +11,8 @@ const { values } = parseArgs({
     top: { type: "string", default: "30" },
     // Timeline events only: closer to the untraced timing, without the profiler's cost.
     "no-samples": { type: "boolean", default: false },
+    // The self time of each long task by file or package: this many of the largest.
+    files: { type: "string" },
   },
 });
 
@@ -92,6 +94,12 @@ try {
   const short = (u: string) => u.replace(app.site.url, "");
   const where = frameNamer(app.dir, app.site.url);
 
+  // The package of a frame in node_modules, else its source file.
+  const packageOf = (key: string, name: string): string => {
+    const file = key.split("  ")[1]?.replace(/:\d+$/, "") ?? name;
+    return file.includes("node_modules/") ? file.replace(/.*node_modules\/((@[^/]+\/)?[^/]+).*/, "$1") : file;
+  };
+
   // Sampling profile from the trace's profile chunks.
   const nodes = new Map<number, { callFrame: CallFrame; parent?: number }>();
   const samples: { id: number; ts: number }[] = [];
@@ -156,6 +164,30 @@ try {
     const ownTop = [...own].sort((a, b) => b[1] - a[1]).slice(0, 4);
     for (const [k, v] of ownTop)
       console.log(`${" ".repeat(16)}${(v / 1000).toFixed(0).padStart(5)} ms  ${k}`);
+    if (values.files) {
+      // Self time of the task by the file (or package) of the sampled frame.
+      const files = new Map<string, number>();
+      const fns = new Map<string, number>();
+      for (let i = 0; i < samples.length - 1; i++) {
+        const at = base + samples[i].ts;
+        if (at < t.ts || at >= end) continue;
+        const n = nodes.get(samples[i].id);
+        if (!n || n.callFrame.functionName === "(idle)") continue;
+        const w = where(n.callFrame);
+        const key = packageOf(w, n.callFrame.functionName);
+        const us = samples[i + 1].ts - samples[i].ts;
+        files.set(key, (files.get(key) ?? 0) + us);
+        fns.set(w, (fns.get(w) ?? 0) + us);
+      }
+      const line = (m: Map<string, number>) =>
+        [...m]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, Number(values.files))
+          .map(([k, v]) => `${k} ${(v / 1000).toFixed(0)}`)
+          .join(" | ");
+      console.log(`${" ".repeat(16)}self: ${line(files)}`);
+      console.log(`${" ".repeat(16)}functions: ${line(fns)}`);
+    }
   }
   console.log(`main thread busy ${busy.toFixed(0)} ms of ${markAt.toFixed(0)} ms`);
 
@@ -195,10 +227,7 @@ try {
     if (name === "(idle)") continue;
     const key = where(node.callFrame);
     self.set(key, (self.get(key) ?? 0) + us);
-    const file = key.split("  ")[1]?.replace(/:\d+$/, "") ?? name;
-    const pkg = file.includes("node_modules/")
-      ? file.replace(/.*node_modules\/((@[^/]+\/)?[^/]+).*/, "$1")
-      : file;
+    const pkg = packageOf(key, name);
     byFile.set(pkg, (byFile.get(pkg) ?? 0) + us);
     total += us;
   }
