@@ -15,11 +15,11 @@ import {
   type Notification,
   Session,
 } from "@heroiclabs/nakama-js";
-import { WebSocketAdapterPb } from "@heroiclabs/nakama-js-protobuf";
 import { dropUserScoped } from "../app/provider";
 import { type AppConfig, config as appConfig } from "../config";
 import { AuthFailure } from "../features/auth/auth_failure";
 import { afterStartup } from "./idle";
+import { ProtobufSocketAdapter } from "./protobuf_socket_adapter";
 import { LazySecureStore, type SecureStore } from "./secure_store";
 import { isSessionRefusal, serverCall } from "./server_error";
 import { EventStream, type Stream } from "./streams";
@@ -94,7 +94,7 @@ export class RealtimeSocket extends DefaultSocket {
   private isOpened = false;
 
   constructor(key: string, cfg: ServerConfig, session: Session, timeoutMs?: number) {
-    super(cfg.serverHost, cfg.serverPort, cfg.serverSsl, false, new WebSocketAdapterPb());
+    super(cfg.serverHost, cfg.serverPort, cfg.serverSsl, false, new ProtobufSocketAdapter());
     this.key = key;
     this.opened = this.connect(session, false, timeoutMs).then(
       () => {

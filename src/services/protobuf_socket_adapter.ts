@@ -1,0 +1,102 @@
+// The realtime socket's wire format: the server's protobuf envelopes. The codec is a large module
+// that no screen needs before the first connection, so its code loads when a socket connects.
+import type {
+  SocketCloseHandler,
+  SocketErrorHandler,
+  SocketMessageHandler,
+  SocketOpenHandler,
+  WebSocketAdapter,
+} from "@heroiclabs/nakama-js";
+
+type Codec = typeof import("@heroiclabs/nakama-js-protobuf");
+
+let codec: Promise<Codec> | null = null;
+function loadCodec(): Promise<Codec> {
+  codec ??= import("@heroiclabs/nakama-js-protobuf").catch((e: unknown) => {
+    // A failed load (offline) is tried again by the next connection.
+    codec = null;
+    throw e;
+  });
+  return codec;
+}
+
+/**
+ * The protobuf adapter, made when its code is there: `connect` starts the load and opens the
+ * connection once it has finished. Handlers set before then are handed to it; a `close` before
+ * then means the connection is never opened. A failed load reports an error as the connection
+ * itself would.
+ */
+export class ProtobufSocketAdapter implements WebSocketAdapter {
+  private inner: WebSocketAdapter | null = null;
+  private attempt = 0;
+  private close_: SocketCloseHandler | null = null;
+  private error_: SocketErrorHandler | null = null;
+  private message_: SocketMessageHandler | null = null;
+  private open_: SocketOpenHandler | null = null;
+
+  get onClose(): SocketCloseHandler | null {
+    return this.close_;
+  }
+  set onClose(h: SocketCloseHandler | null) {
+    this.close_ = h;
+    if (this.inner && h) this.inner.onClose = h;
+  }
+  get onError(): SocketErrorHandler | null {
+    return this.error_;
+  }
+  set onError(h: SocketErrorHandler | null) {
+    this.error_ = h;
+    if (this.inner && h) this.inner.onError = h;
+  }
+  get onMessage(): SocketMessageHandler | null {
+    return this.message_;
+  }
+  set onMessage(h: SocketMessageHandler | null) {
+    this.message_ = h;
+    if (this.inner && h) this.inner.onMessage = h;
+  }
+  get onOpen(): SocketOpenHandler | null {
+    return this.open_;
+  }
+  set onOpen(h: SocketOpenHandler | null) {
+    this.open_ = h;
+    if (this.inner && h) this.inner.onOpen = h;
+  }
+
+  isOpen(): boolean {
+    return this.inner?.isOpen() ?? false;
+  }
+
+  close(): void {
+    // A connection still waiting for the codec is not opened at all.
+    this.attempt++;
+    const inner = this.inner;
+    this.inner = null;
+    inner?.close();
+  }
+
+  connect(scheme: string, host: string, port: string, createStatus: boolean, token: string): void {
+    const attempt = ++this.attempt;
+    loadCodec().then(
+      ({ WebSocketAdapterPb }) => {
+        if (attempt !== this.attempt) return;
+        const inner = new WebSocketAdapterPb();
+        inner.connect(scheme, host, port, createStatus, token);
+        if (this.close_) inner.onClose = this.close_;
+        if (this.error_) inner.onError = this.error_;
+        if (this.message_) inner.onMessage = this.message_;
+        if (this.open_) inner.onOpen = this.open_;
+        this.inner = inner;
+      },
+      () => {
+        if (attempt !== this.attempt) return;
+        this.error_?.call(undefined as unknown as WebSocket, new Event("error"));
+      },
+    );
+  }
+
+  send(message: unknown): void {
+    if (!this.inner) throw new Error("The socket is not open");
+    this.inner.send(message);
+  }
+}
