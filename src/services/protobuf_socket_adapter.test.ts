@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, test } from "vitest";
+import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { ProtobufSocketAdapter } from "./protobuf_socket_adapter";
 
 // A stand-in for the browser's WebSocket that only records what was opened.
@@ -29,10 +29,6 @@ afterEach(() => {
   (globalThis as { WebSocket: unknown }).WebSocket = saved;
 });
 
-// Long enough for the codec's module to have loaded.
-const loaded = () =>
-  import("@heroiclabs/nakama-js-protobuf").then(() => new Promise((r) => setTimeout(r, 0)));
-
 test("the connection opens once the codec is there, with the handlers set before it", async () => {
   const a = new ProtobufSocketAdapter();
   const seen: string[] = [];
@@ -40,11 +36,9 @@ test("the connection opens once the codec is there, with the handlers set before
   a.onOpen = () => seen.push("open");
   a.onClose = () => seen.push("close");
   expect(a.isOpen()).toBe(false);
-  await loaded();
-  expect(RecordedSocket.opened.map((s) => s.url)).toEqual([
-    "ws://host:7350/ws?lang=en&status=true&token=tok&format=protobuf",
-  ]);
+  await vi.waitFor(() => expect(RecordedSocket.opened).toHaveLength(1));
   const ws = RecordedSocket.opened[0];
+  expect(ws.url).toBe("ws://host:7350/ws?lang=en&status=true&token=tok&format=protobuf");
   expect(ws.binaryType).toBe("arraybuffer");
   ws.readyState = RecordedSocket.OPEN;
   ws.onopen?.(new Event("open"));
@@ -54,11 +48,13 @@ test("the connection opens once the codec is there, with the handlers set before
 });
 
 test("a close before the codec has loaded opens no connection at all", async () => {
-  const a = new ProtobufSocketAdapter();
-  a.connect("ws://", "host", "7350", false, "tok");
-  a.close();
-  await loaded();
-  expect(RecordedSocket.opened).toEqual([]);
-  expect(a.isOpen()).toBe(false);
-  expect(() => a.send({ ping: {} })).toThrow();
+  const closed = new ProtobufSocketAdapter();
+  closed.connect("ws://", "host", "7350", false, "first");
+  closed.close();
+  // A second connection asked for afterwards: once it is open, the first would have been too.
+  new ProtobufSocketAdapter().connect("ws://", "host", "7350", false, "second");
+  await vi.waitFor(() => expect(RecordedSocket.opened).toHaveLength(1));
+  expect(RecordedSocket.opened[0].url).toContain("token=second");
+  expect(closed.isOpen()).toBe(false);
+  expect(() => closed.send({ ping: {} })).toThrow();
 });

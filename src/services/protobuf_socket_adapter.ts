@@ -1,5 +1,6 @@
 // The realtime socket's wire format: the server's protobuf envelopes. The codec is a large module
-// that no screen needs before the first connection, so its code loads when a socket connects.
+// that no screen needs before the first connection, so its code loads when a socket connects, at
+// the main thread's next idle moment (the first connection is asked for while Home is being built).
 import type {
   SocketCloseHandler,
   SocketErrorHandler,
@@ -7,16 +8,19 @@ import type {
   SocketOpenHandler,
   WebSocketAdapter,
 } from "@heroiclabs/nakama-js";
+import { whenIdle } from "./idle";
 
 type Codec = typeof import("@heroiclabs/nakama-js-protobuf");
 
 let codec: Promise<Codec> | null = null;
 function loadCodec(): Promise<Codec> {
-  codec ??= import("@heroiclabs/nakama-js-protobuf").catch((e: unknown) => {
-    // A failed load (offline) is tried again by the next connection.
-    codec = null;
-    throw e;
-  });
+  codec ??= whenIdle()
+    .then(() => import("@heroiclabs/nakama-js-protobuf"))
+    .catch((e: unknown) => {
+      // A failed load (offline) is tried again by the next connection.
+      codec = null;
+      throw e;
+    });
   return codec;
 }
 
