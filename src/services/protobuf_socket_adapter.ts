@@ -30,41 +30,42 @@ function loadCodec(): Promise<Codec> {
  * then means the connection is never opened. A failed load reports an error as the connection
  * itself would.
  */
+type Handlers = Pick<WebSocketAdapter, "onClose" | "onError" | "onMessage" | "onOpen">;
+
 export class ProtobufSocketAdapter implements WebSocketAdapter {
   private inner: WebSocketAdapter | null = null;
   private attempt = 0;
-  private close_: SocketCloseHandler | null = null;
-  private error_: SocketErrorHandler | null = null;
-  private message_: SocketMessageHandler | null = null;
-  private open_: SocketOpenHandler | null = null;
+  private readonly handlers: Handlers = { onClose: null, onError: null, onMessage: null, onOpen: null };
+
+  // A handler is kept for the connection to come and handed to the open one at once.
+  private setHandler<K extends keyof Handlers>(key: K, h: Handlers[K]): void {
+    this.handlers[key] = h;
+    if (this.inner && h) this.inner[key] = h;
+  }
 
   get onClose(): SocketCloseHandler | null {
-    return this.close_;
+    return this.handlers.onClose;
   }
   set onClose(h: SocketCloseHandler | null) {
-    this.close_ = h;
-    if (this.inner && h) this.inner.onClose = h;
+    this.setHandler("onClose", h);
   }
   get onError(): SocketErrorHandler | null {
-    return this.error_;
+    return this.handlers.onError;
   }
   set onError(h: SocketErrorHandler | null) {
-    this.error_ = h;
-    if (this.inner && h) this.inner.onError = h;
+    this.setHandler("onError", h);
   }
   get onMessage(): SocketMessageHandler | null {
-    return this.message_;
+    return this.handlers.onMessage;
   }
   set onMessage(h: SocketMessageHandler | null) {
-    this.message_ = h;
-    if (this.inner && h) this.inner.onMessage = h;
+    this.setHandler("onMessage", h);
   }
   get onOpen(): SocketOpenHandler | null {
-    return this.open_;
+    return this.handlers.onOpen;
   }
   set onOpen(h: SocketOpenHandler | null) {
-    this.open_ = h;
-    if (this.inner && h) this.inner.onOpen = h;
+    this.setHandler("onOpen", h);
   }
 
   isOpen(): boolean {
@@ -86,15 +87,13 @@ export class ProtobufSocketAdapter implements WebSocketAdapter {
         if (attempt !== this.attempt) return;
         const inner = new WebSocketAdapterPb();
         inner.connect(scheme, host, port, createStatus, token);
-        if (this.close_) inner.onClose = this.close_;
-        if (this.error_) inner.onError = this.error_;
-        if (this.message_) inner.onMessage = this.message_;
-        if (this.open_) inner.onOpen = this.open_;
         this.inner = inner;
+        const { onClose, onError, onMessage, onOpen } = this.handlers;
+        Object.assign(this, { onClose, onError, onMessage, onOpen });
       },
       () => {
         if (attempt !== this.attempt) return;
-        this.error_?.call(undefined as unknown as WebSocket, new Event("error"));
+        this.handlers.onError?.call(undefined as unknown as WebSocket, new Event("error"));
       },
     );
   }
