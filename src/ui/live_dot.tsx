@@ -1,8 +1,8 @@
 import { useEffect, useRef } from "react";
 import { whenIdle } from "../services/idle";
-import { type BurstMessage, HALO_S } from "./burst_board";
+import { HALO_S } from "./burst_board";
 import { type Argb, css } from "./color";
-import { followShown, handedCanvas, paintId, paintWorker, whenPainted } from "./paint_worker";
+import { handedBurst, paintWorker, whenPainted } from "./paint_worker";
 import { prefersReducedMotion, usePalette } from "./theme_provider";
 
 /** The longest the halo waits for an idle moment before it moves to the paint worker anyway. */
@@ -22,25 +22,17 @@ function workerHalo(
   painted: () => void,
 ) {
   const box = 2.2 * dot;
-  const ratio = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
-  const px = Math.max(1, Math.round(box * ratio));
-  const { canvas, offscreen } = handedCanvas(
+  const halo = handedBurst(
+    w,
     host,
-    { width: px, height: px },
+    box,
     `position:absolute;left:0;top:0;width:${box}px;height:${box}px;pointer-events:none`,
+    { loop: true, halo: { color, clock } },
   );
-  const id = paintId();
-  const send = (m: BurstMessage, transfer: Transferable[] = []) => w.postMessage(m, transfer);
-  const unwait = whenPainted(w, id, painted);
-  send({ kind: "add", id, canvas: offscreen, size: box, ratio, loop: true, halo: { color, clock } }, [
-    offscreen,
-  ]);
-  const unfollow = followShown(canvas, (shown) => send({ kind: "show", id, shown }));
+  const unwait = whenPainted(w, halo.id, painted);
   return () => {
     unwait();
-    unfollow();
-    send({ kind: "drop", id });
-    canvas.remove();
+    halo.drop();
   };
 }
 

@@ -1,5 +1,7 @@
 // The worker that paints the page's sparkle bursts, live dots' halos and moving skies into
 // canvases handed over to it; null where canvases cannot be handed to one.
+import type { BurstMessage } from "./burst_board";
+
 let worker: Worker | null | undefined;
 let lastId = 0;
 
@@ -97,5 +99,35 @@ export function followShown(el: Element, changed: (shown: boolean) => void): () 
   return () => {
     io?.disconnect();
     document.removeEventListener("visibilitychange", tell);
+  };
+}
+
+/**
+ * A burst of the burst board (sparkles, or a live dot's halo) on a canvas `size` CSS pixels square,
+ * laid out by `cssText`, added to `host` and handed to `w`. Its clock stands while the canvas is off
+ * screen or in a hidden document. `end` stands a one-shot burst at its end; `drop` takes it back.
+ */
+export function handedBurst(
+  w: Worker,
+  host: HTMLElement,
+  size: number,
+  cssText: string,
+  look: Pick<Extract<BurstMessage, { kind: "add" }>, "loop" | "halo">,
+): { id: number; end(): void; drop(): void } {
+  const ratio = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
+  const px = Math.max(1, Math.round(size * ratio));
+  const { canvas, offscreen } = handedCanvas(host, { width: px, height: px }, cssText);
+  const id = paintId();
+  const send = (m: BurstMessage, transfer: Transferable[] = []) => w.postMessage(m, transfer);
+  send({ kind: "add", id, canvas: offscreen, size, ratio, ...look }, [offscreen]);
+  const unfollow = followShown(canvas, (shown) => send({ kind: "show", id, shown }));
+  return {
+    id,
+    end: () => send({ kind: "end", id }),
+    drop: () => {
+      unfollow();
+      send({ kind: "drop", id });
+      canvas.remove();
+    },
   };
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { BURST_FPS, BURST_S, type BurstMessage, burstValue, paintBurst } from "./burst_board";
-import { followShown, handedCanvas, paintId, paintWorker } from "./paint_worker";
+import { BURST_FPS, BURST_S, burstValue, paintBurst } from "./burst_board";
+import { handedBurst, paintWorker } from "./paint_worker";
 import { PainterHost, type PaintSize } from "./painter_host";
 
 export { BURST_S, paintBurst };
@@ -68,23 +68,11 @@ function WorkerBurst({ size, loop = false, className }: SparkleBurstProps) {
     const w = paintWorker();
     if (!host || !w) return;
     // A canvas handed over cannot be taken back: each run of the effect makes its own.
-    const ratio = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
-    const px = Math.max(1, Math.round(size * ratio));
-    const { canvas, offscreen } = handedCanvas(
-      host,
-      { width: px, height: px },
-      `display:block;width:${size}px;height:${size}px`,
-    );
-    const id = paintId();
-    const send = (m: BurstMessage, transfer: Transferable[] = []) => w.postMessage(m, transfer);
-    send({ kind: "add", id, canvas: offscreen, size, ratio, loop }, [offscreen]);
-    const unfollow = followShown(canvas, (shown) => send({ kind: "show", id, shown }));
-    const stopEnd = oneShotEnd(loop, () => send({ kind: "end", id }));
+    const burst = handedBurst(w, host, size, `display:block;width:${size}px;height:${size}px`, { loop });
+    const stopEnd = oneShotEnd(loop, burst.end);
     return () => {
       stopEnd();
-      unfollow();
-      send({ kind: "drop", id });
-      canvas.remove();
+      burst.drop();
     };
   }, [size, loop]);
   return (
