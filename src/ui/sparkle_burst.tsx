@@ -27,7 +27,7 @@ export function burstsOffThread(): boolean {
 
 /** A ring of sparkles thrown outwards (gifts, rewards, results). */
 export function SparkleBurst(props: SparkleBurstProps) {
-  const [offThread] = useState(() => paintWorker() !== null);
+  const [offThread] = useState(burstsOffThread);
   return offThread ? <WorkerBurst {...props} /> : <PageBurst {...props} />;
 }
 
