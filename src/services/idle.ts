@@ -3,12 +3,12 @@
 
 /**
  * Resolves when the main thread is next idle, or after `timeoutMs` at the latest; where the
- * platform has no idle callbacks, on the next turn of the event loop.
+ * platform has no idle callbacks, after `fallbackMs` (by default on the next turn of the event loop).
  */
-export function whenIdle(timeoutMs = 2000): Promise<void> {
+export function whenIdle(timeoutMs = 2000, fallbackMs = 0): Promise<void> {
   return new Promise<void>((done) => {
     if (typeof requestIdleCallback === "function") requestIdleCallback(() => done(), { timeout: timeoutMs });
-    else setTimeout(done, 0);
+    else setTimeout(done, fallbackMs);
   });
 }
 

@@ -6,6 +6,7 @@
 // every earlier visit of that room has closed and its closing call has been answered.
 import { isPlainId, push } from "../../app/navigation";
 import { invalidate } from "../../app/provider";
+import { whenIdle } from "../../services/idle";
 import {
   createMediaRoom,
   loadMediaRoomCode,
@@ -236,10 +237,8 @@ let preloading = false;
 export function preloadRoomMedia(): void {
   if (preloading) return;
   preloading = true;
-  const load = () => {
+  void whenIdle(5000, 1000).then(() => {
     void loadMediaRoomCode().catch(() => {});
     void import("./room_warm_up").then((m) => m.warmUpRoomViews()).catch(() => {});
-  };
-  if (typeof requestIdleCallback === "function") requestIdleCallback(load, { timeout: 5000 });
-  else setTimeout(load, 1000);
+  });
 }
