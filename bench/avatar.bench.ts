@@ -6,7 +6,15 @@ import { loadavg } from "node:os";
 import type { Browser } from "playwright";
 import type { Figure } from "./bench";
 import { median } from "./bench";
-import { buildPages, frameFigures, launchBrowser, measureFrames, phonePage, serveStatic } from "./browser";
+import {
+  buildPages,
+  frameFigures,
+  launchBrowser,
+  measureFrames,
+  phonePage,
+  serveStatic,
+  watchBusy,
+} from "./browser";
 
 const RUNS = 5;
 const SCROLL_MS = 4000;
@@ -43,14 +51,9 @@ async function scrollRound(browser: Browser, url: string, prepare?: string) {
       };
       step();
     })()`);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Performance.enable");
-    const taskMs = async () =>
-      1000 *
-      ((await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0);
-    const busyBefore = await taskMs();
+    const busyNow = await watchBusy(page);
     const scrolling = await measureFrames(page, SCROLL_MS);
-    const busy = ((await taskMs()) - busyBefore) / Math.max(1, scrolling.length);
+    const busy = (await busyNow()).busyMs / Math.max(1, scrolling.length);
     await page.evaluate("cancelAnimationFrame(window.__scrolling)");
     return { still, scrolling, range, busy };
   } finally {
