@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright";
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright";
 import { build } from "vite";
 import { iconNames } from "../src/ui/icon_names";
 import { CHROMIUM_ARGS, findChromium } from "../tools/chromium";
@@ -212,5 +212,26 @@ export async function watchBusy(
     const busyMs = (await taskMs()) - task0;
     const wallMs = performance.now() - wall0;
     return { busyMs, wallMs, share: (100 * busyMs) / wallMs };
+  };
+}
+
+/**
+ * Starts a DevTools trace of `config` (its categories, as a list or in a trace config), its events
+ * reported as they come; the returned function ends it and gives them.
+ */
+export async function startTrace<E = unknown>(
+  cdp: CDPSession,
+  config: { categories?: string; traceConfig?: { includedCategories?: string[] } },
+): Promise<() => Promise<E[]>> {
+  const events: E[] = [];
+  cdp.on("Tracing.dataCollected", (e) => {
+    events.push(...(e.value as unknown as E[]));
+  });
+  await cdp.send("Tracing.start", { ...config, transferMode: "ReportEvents" });
+  return async () => {
+    const done = new Promise<void>((ok) => cdp.once("Tracing.tracingComplete", () => ok()));
+    await cdp.send("Tracing.end");
+    await done;
+    return events;
   };
 }

@@ -19,7 +19,7 @@
 import { parseArgs } from "node:util";
 import { startDevServer } from "../devserver/server";
 import { buildApp, returningGuest } from "./app";
-import { buildPages, launchBrowser, serveStatic, throttleCpu, watchBusy } from "./browser";
+import { buildPages, launchBrowser, serveStatic, startTrace, throttleCpu, watchBusy } from "./browser";
 import { printSelfTimes, selfTimes, startProfiler } from "./cpu_profile";
 import { roomOfTwelve, speak } from "./stand_in";
 
@@ -99,7 +99,11 @@ try {
   const busyNow = await watchBusy(page);
   const cdp = await page.context().newCDPSession(page);
   const stop = await startProfiler(cdp);
-  const traced = values.trace ? startTrace(cdp) : undefined;
+  const traced = values.trace
+    ? await startTrace<TraceEvent>(cdp, {
+        categories: "toplevel,devtools.timeline,disabled-by-default-devtools.timeline.frame,blink,cc",
+      })
+    : undefined;
   await page.waitForTimeout(Number(values.ms));
   const events = traced ? await traced() : [];
   const profile = await stop();
@@ -127,25 +131,6 @@ interface TraceEvent {
   pid: number;
   tid: number;
   args?: { name?: string; elementCount?: number; beginData?: unknown };
-}
-
-/** Starts a timeline trace; the returned function ends it and gives its events. */
-function startTrace(cdp: import("playwright").CDPSession): () => Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  cdp.on("Tracing.dataCollected", (e) => {
-    events.push(...(e.value as unknown as TraceEvent[]));
-  });
-  const started = cdp.send("Tracing.start", {
-    categories: "toplevel,devtools.timeline,disabled-by-default-devtools.timeline.frame,blink,cc",
-    transferMode: "ReportEvents",
-  });
-  return async () => {
-    await started;
-    const done = new Promise<void>((ok) => cdp.once("Tracing.tracingComplete", () => ok()));
-    await cdp.send("Tracing.end");
-    await done;
-    return events;
-  };
 }
 
 /** The renderer main thread's complete events, summed by name, and the spread of its frames. */

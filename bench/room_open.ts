@@ -17,7 +17,7 @@ import { parseArgs } from "node:util";
 import type { Page } from "playwright";
 import { benchRoom, buildApp, homeRoomCard, returningGuest } from "./app";
 import { median } from "./bench";
-import { launchBrowser, throttleCpu } from "./browser";
+import { launchBrowser, startTrace, throttleCpu } from "./browser";
 import { type Profile, printSelfTimes, selfTimes, startProfiler } from "./cpu_profile";
 
 const { values } = parseArgs({
@@ -124,17 +124,13 @@ try {
     const card = await homeRoomCard(page, roomName);
     await page.waitForTimeout(Number(values.settle));
     const last = round === rounds - 1 && values.trace;
-    const cdp = last ? await context.newCDPSession(page) : null;
-    const chunks: unknown[] = [];
-    if (cdp) {
-      cdp.on("Tracing.dataCollected", (d: { value: unknown[] }) => chunks.push(...d.value));
-      await cdp.send("Tracing.start", {
-        categories:
-          process.env.TRACE_CATS ??
-          "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,loading",
-        transferMode: "ReportEvents",
-      });
-    }
+    const stopTrace = last
+      ? await startTrace(await context.newCDPSession(page), {
+          categories:
+            process.env.TRACE_CATS ??
+            "devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,loading",
+        })
+      : null;
     const prof = round === rounds - 1 && values.profile ? await context.newCDPSession(page) : null;
     const stopProfile = prof ? await startProfiler(prof) : null;
     // The page's clock against the profiler's (monotonic seconds), to keep the samples from tap to full.
@@ -176,12 +172,7 @@ try {
       console.log(`profile of the last run, tap to full: ${(times.all / 1000).toFixed(0)} ms sampled`);
       printSelfTimes(times, Number(values.top));
     }
-    if (cdp) {
-      const ended = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
-      await cdp.send("Tracing.end");
-      await ended;
-      writeFileSync(values.trace as string, JSON.stringify({ traceEvents: chunks }));
-    }
+    if (stopTrace) writeFileSync(values.trace as string, JSON.stringify({ traceEvents: await stopTrace() }));
     const row = (await page.evaluate(`(() => {
       const tap = performance.getEntriesByName("tap")[0].startTime;
       const out = {};

@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
 import { buildApp, MARK, returningGuest, watchTabs } from "./app";
-import { launchBrowser, phoneContext, throttleCpu } from "./browser";
+import { launchBrowser, phoneContext, startTrace, throttleCpu } from "./browser";
 import { type CallFrame, frameNamer } from "./cpu_profile";
 
 const { values } = parseArgs({
@@ -40,14 +40,7 @@ try {
   const page = await context.newPage();
   await throttleCpu(page, Number(values.slowdown));
   await page.addInitScript(watchTabs);
-  const cdp = await context.newCDPSession(page);
-  const events: TraceEvent[] = [];
-  cdp.on("Tracing.dataCollected", (e) => {
-    events.push(...(e.value as unknown as TraceEvent[]));
-  });
-  const complete = new Promise<void>((done) => cdp.once("Tracing.tracingComplete", () => done()));
-  await cdp.send("Tracing.start", {
-    transferMode: "ReportEvents",
+  const stopTrace = await startTrace<TraceEvent>(await context.newCDPSession(page), {
     traceConfig: {
       includedCategories: [
         "devtools.timeline",
@@ -63,8 +56,7 @@ try {
   const marked = page.waitForEvent("console", { predicate: (m) => m.text() === MARK, timeout: 90_000 });
   await page.goto(url);
   await marked;
-  await cdp.send("Tracing.end");
-  await complete;
+  const events = await stopTrace();
 
   // The page's main thread: the renderer thread that holds the mark.
   const mark = events.find((e) => e.name === MARK && e.cat.includes("user_timing"));
