@@ -107,13 +107,13 @@ try {
   await page.waitForTimeout(Number(values.ms));
   const events = traced ? await traced() : [];
   const profile = await stop();
-  const { busyMs, wallMs } = await busyNow();
+  const { busyMs, wallMs, share } = await busyNow();
 
   const times = selfTimes(profile, dir, server.url);
   const all = times.all;
   console.log(
     `main thread over ${values.ms} ms (CPU ×${values.slowdown}): ${(all / 1000).toFixed(0)} ms sampled, ` +
-      `tasks ${busyMs.toFixed(0)} ms of ${wallMs.toFixed(0)} ms (${((100 * busyMs) / wallMs).toFixed(0)} % busy)`,
+      `tasks ${busyMs.toFixed(0)} ms of ${wallMs.toFixed(0)} ms (${share.toFixed(0)} % busy)`,
   );
   printSelfTimes(times, Number(values.top));
   if (traced) printTrace(events);
