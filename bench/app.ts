@@ -5,7 +5,7 @@ import type { BrowserContext, Locator, Page } from "playwright";
 import { profileData } from "../devserver/rpcs/profile";
 import { type DevServer, startDevServer } from "../devserver/server";
 import { buildPages, type StaticServer, serveStatic } from "./browser";
-import { call, signInDevice } from "./stand_in";
+import { seatedRoom } from "./stand_in";
 
 export interface BuiltApp {
   server: DevServer;
@@ -83,16 +83,9 @@ export async function homeRoomCard(page: Page, name: string, timeoutMs = 60_000)
  * seats and a media participant on each of them.
  */
 export async function benchRoom(app: BuiltApp, seats: number): Promise<{ id: string; name: string }> {
-  const owner = await signInDevice(app.server.url, `bench-room-owner-${Date.now()}-device`);
   const name = "Bench twelve";
-  const room = (await owner.rpc("room_create", { name, kind: "global" })) as { id: string };
-  await owner.rpc("room_settings", { roomId: room.id, seats });
-  await call(app.server.url, "/__test/room_media_add", {
-    roomId: room.id,
-    count: seats,
-    seats: Array.from({ length: seats }, (_, i) => i),
-  });
-  return { id: room.id, name };
+  const { roomId } = await seatedRoom(app.server.url, `bench-room-owner-${Date.now()}-device`, name, seats);
+  return { id: roomId, name };
 }
 
 /** The performance mark of the first frame with the Home tab bar on screen. */

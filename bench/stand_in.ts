@@ -85,6 +85,28 @@ export function serviceFor(server: DevServer): NakamaService {
   return new NakamaService({ config, storage: new MemorySecureStore() });
 }
 
+/**
+ * A global voice room named `name` with `seats` seats and a stand-in media participant on each,
+ * made by a new device user: that user's session, the room and the participants' media identities,
+ * seat by seat.
+ */
+export async function seatedRoom(
+  base: string,
+  deviceId: string,
+  name: string,
+  seats: number,
+): Promise<{ token: string; roomId: string; identities: string[] }> {
+  const { token, rpc } = await signInDevice(base, deviceId);
+  const room = (await rpc("room_create", { name, kind: "global" })) as { id: string };
+  await rpc("room_settings", { roomId: room.id, seats });
+  const { identities } = await call<{ identities: string[] }>(base, "/__test/room_media_add", {
+    roomId: room.id,
+    count: seats,
+    seats: Array.from({ length: seats }, (_, i) => i),
+  });
+  return { token, roomId: room.id, identities };
+}
+
 /** A voice room of twelve stand-in participants, one on each seat, made by a new device user. */
 export interface RoomOfTwelve {
   /** The session of the user who made the room (not seated): the bench page opens it as them. */
@@ -98,16 +120,9 @@ export interface RoomOfTwelve {
 
 /** Makes a room of twelve seated participants on the stand-in at `base`. */
 export async function roomOfTwelve(base: string, deviceId: string): Promise<RoomOfTwelve> {
-  const { token, rpc } = await signInDevice(base, deviceId);
-  const room = (await rpc("room_create", { name: "Bench room", kind: "global" })) as { id: string };
-  await rpc("room_settings", { roomId: room.id, seats: 12 });
-  const { identities } = await call<{ identities: string[] }>(base, "/__test/room_media_add", {
-    roomId: room.id,
-    count: 12,
-    seats: Array.from({ length: 12 }, (_, i) => i),
-  });
-  const query = `?server=${encodeURIComponent(base)}&token=${encodeURIComponent(token)}&room=${encodeURIComponent(room.id)}&seats=12`;
-  return { token, roomId: room.id, identities, query };
+  const { token, roomId, identities } = await seatedRoom(base, deviceId, "Bench room", 12);
+  const query = `?server=${encodeURIComponent(base)}&token=${encodeURIComponent(token)}&room=${encodeURIComponent(roomId)}&seats=12`;
+  return { token, roomId, identities, query };
 }
 
 /** Sets the first `count` participants of the room talking. */
