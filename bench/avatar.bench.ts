@@ -12,6 +12,7 @@ import {
   launchBrowser,
   measureFrames,
   phonePage,
+  scrollToAndFro,
   serveStatic,
   watchBusy,
 } from "./browser";
@@ -40,17 +41,7 @@ async function scrollRound(browser: Browser, url: string, prepare?: string) {
       `(() => { const g = document.querySelector('[data-testid="creator_grid"]'); return g.scrollHeight - g.clientHeight; })()`,
     )) as number;
     if (range <= 0) throw new Error("the option grid does not scroll at this size");
-    await page.evaluate(`(() => {
-      const g = document.querySelector('[data-testid="creator_grid"]');
-      let y = 0, dir = 1;
-      const step = () => {
-        y += dir * 6;
-        if (y >= ${range} || y <= 0) dir = -dir;
-        g.scrollTop = y;
-        window.__scrolling = requestAnimationFrame(step);
-      };
-      step();
-    })()`);
+    await page.evaluate(scrollToAndFro("creator_grid"));
     const busyNow = await watchBusy(page);
     const scrolling = await measureFrames(page, SCROLL_MS);
     const busy = (await busyNow()).busyMs / Math.max(1, scrolling.length);

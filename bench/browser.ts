@@ -193,6 +193,23 @@ export async function blankPageRound(
 }
 
 /**
+ * A page script that scrolls the element of test id `testId` down and up its whole range 6 px a
+ * frame, from frame callbacks, until `cancelAnimationFrame(window.__scrolling)`.
+ */
+export const scrollToAndFro = (testId: string) => `(() => {
+  const g = document.querySelector('[data-testid="${testId}"]');
+  const range = g.scrollHeight - g.clientHeight;
+  let y = 0, dir = 1;
+  const step = () => {
+    y += dir * 6;
+    if (y >= range || y <= 0) dir = -dir;
+    g.scrollTop = y;
+    window.__scrolling = requestAnimationFrame(step);
+  };
+  step();
+})()`;
+
+/**
  * Starts counting the time the page's main thread spends in tasks; the returned function gives
  * that time and the wall time since, in ms, and the busy share in percent.
  */

@@ -19,7 +19,15 @@
 import { parseArgs } from "node:util";
 import { startDevServer } from "../devserver/server";
 import { buildApp, returningGuest } from "./app";
-import { buildPages, launchBrowser, serveStatic, startTrace, throttleCpu, watchBusy } from "./browser";
+import {
+  buildPages,
+  launchBrowser,
+  scrollToAndFro,
+  serveStatic,
+  startTrace,
+  throttleCpu,
+  watchBusy,
+} from "./browser";
 import { printSelfTimes, selfTimes, startProfiler } from "./cpu_profile";
 import { roomOfTwelve, speak } from "./stand_in";
 
@@ -82,18 +90,7 @@ try {
   if (values.scroll) {
     // Scrolls the element of this test id back and forth 6 px a frame from a frame script, as
     // the scrolling frame benchmarks do.
-    await page.evaluate(`(() => {
-      const g = document.querySelector('[data-testid="${values.scroll}"]');
-      const range = g.scrollHeight - g.clientHeight;
-      let y = 0, dir = 1;
-      const step = () => {
-        y += dir * 6;
-        if (y >= range || y <= 0) dir = -dir;
-        g.scrollTop = y;
-        requestAnimationFrame(step);
-      };
-      step();
-    })()`);
+    await page.evaluate(scrollToAndFro(values.scroll));
     await page.waitForTimeout(500);
   }
   const busyNow = await watchBusy(page);
