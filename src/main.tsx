@@ -1,6 +1,7 @@
 // Start-up: the app's global services, then the app inside the one provider scope, then sound.
 // Each step handles its own failures (push logs "Push unavailable: " and goes on without it).
-import { StrictMode } from "react";
+import "./services/start_plugins";
+import { StrictMode, startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/app";
 import { installBackButton } from "./app/back_button";
@@ -20,23 +21,31 @@ export async function main(): Promise<void> {
   installBackButton();
   stopLoopEvents();
   VoiceForegroundService.initPort();
-  // The steps start in their fixed order. The palette, the chat lock and push do not depend on each
-  // other, so their reads and plugin loads run side by side; all three are done before the first
-  // frame, which shows the saved palette and never a locked chat unlocked.
-  await Promise.all([loadSavedTheme(), ChatLock.init(), PushService.init()]);
+  // The steps start in their fixed order and run side by side: none depends on another. The chat
+  // lock and push set up while the splash screen shows; the splash sends the user on only once both
+  // are done (and the restore, which reads and decrypts the saved keys meanwhile), so no screen
+  // past it ever shows a locked chat unlocked. The palette is read before the first frame.
+  const steps = Promise.all([ChatLock.init(), PushService.init()]);
+  beginSessionRestore(steps);
+  await loadSavedTheme();
   registerFontLicences();
   // Every run begins at the splash screen, which restores the session (a reload included).
   if (window.location.pathname !== "/" || window.location.search !== "")
     window.history.replaceState(null, "", "/");
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
-  // The restore reads and decrypts the saved keys while React renders the splash.
-  beginSessionRestore();
-  createRoot(root).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
+  // Rendered as a transition, the first render yields to the browser between pieces of work, so the
+  // restore's storage reads and decrypts finish while it renders rather than after it.
+  const reactRoot = createRoot(root);
+  startTransition(() =>
+    reactRoot.render(
+      <StrictMode>
+        <App />
+      </StrictMode>,
+    ),
   );
+  // A step that fails after all stops the start here: the splash screen stays.
+  await steps;
   // Sound comes after the first frame, and the music (with the audio player's code) once the start
   // is over: the audio context and the home track would only delay the first screen.
   await nextFrame();

@@ -3,6 +3,7 @@ import { render } from "vitest-browser-react";
 import { App } from "./app";
 import { resetNavigation } from "./navigation";
 import { setSessionForTests } from "./service";
+import { beginSessionRestore } from "./splash_screen";
 import { FakeSession } from "./testing/fake_session";
 
 afterEach(() => {
@@ -23,6 +24,33 @@ test("the splash screen shows the mascot and the logo for as long as the restore
   expect(screen.container.querySelector("ion-spinner, ion-progress-bar")).toBeNull();
   finish(false);
   await expect.element(screen.getByText("Hang out in voice rooms")).toBeVisible();
+});
+
+test("the splash sends the user on only once the start-up steps are done, and stays when one fails", async () => {
+  for (const outcome of ["done", "failed"] as const) {
+    setSessionForTests(new FakeSession({ restore: false }));
+    let settle: () => void = () => {};
+    beginSessionRestore(
+      new Promise<void>((ok, fail) => {
+        settle = outcome === "done" ? ok : () => fail(new Error("a step failed"));
+      }),
+    );
+    const screen = await render(<App memory={["/"]} />);
+    await expect.element(screen.getByRole("img", { name: "Pomzu mascot" })).toBeVisible();
+    // The restore is over at once; the splash still waits for the steps.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(screen.container.textContent).not.toContain("Hang out in voice rooms");
+    settle();
+    if (outcome === "done") {
+      await expect.element(screen.getByText("Hang out in voice rooms")).toBeVisible();
+    } else {
+      await new Promise((r) => setTimeout(r, 300));
+      await expect.element(screen.getByRole("img", { name: "Pomzu mascot" })).toBeVisible();
+      expect(screen.container.textContent).not.toContain("Hang out in voice rooms");
+    }
+    await screen.unmount();
+    resetNavigation();
+  }
 });
 
 test("after a guest signs in, the home shell is shown, not left invisible by the page transition", async () => {

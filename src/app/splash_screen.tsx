@@ -23,12 +23,16 @@ function restoreOnce(): Promise<boolean> {
   return restoring;
 }
 
-// The restore begun at start-up, before the first frame, until a splash screen acts on its result.
+// The restore begun at start-up, before the first frame, until a splash screen acts on its result;
+// it settles once the start-up steps have too, and fails when one of them fails.
 let started: Promise<boolean> | null = null;
 
-/** Starts restoring the saved session now, for the splash screen to pick up when it shows. */
-export function beginSessionRestore(): void {
-  started ??= restoreOnce();
+/**
+ * Starts restoring the saved session now, for the splash screen to pick up when it shows. The splash
+ * acts on it only once `steps` are done; when they fail, the start stops and the splash stays.
+ */
+export function beginSessionRestore(steps: Promise<unknown> = Promise.resolve()): void {
+  started ??= Promise.all([restoreOnce(), steps]).then(([ok]) => ok);
 }
 
 export function SplashScreen() {
@@ -36,9 +40,11 @@ export function SplashScreen() {
     let shown = true;
     const stillShown = () => shown;
     void (async () => {
-      const ok = await (started ?? restoreOnce());
+      const ok = await (started ?? restoreOnce()).catch(() => null);
       if (!shown) return;
       started = null;
+      // A start-up step failed: the start stops at the splash (the start reports the failure).
+      if (ok === null) return;
       if (ok) {
         await goAfterSignIn({ stillShown });
       } else {
