@@ -14,6 +14,7 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 4096,
     rollupOptions: {
+      input: { index: "index.html", toolkit: "src/toolkit_chunk.ts" },
       onLog(level, log, handler) {
         // The protobuf adapter's bundled codec probes for `require` with a direct eval; it is
         // never reached in a browser and is not ours to change.

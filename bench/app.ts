@@ -4,7 +4,7 @@
 import type { BrowserContext, Locator, Page } from "playwright";
 import { profileData } from "../devserver/rpcs/profile";
 import { type DevServer, startDevServer } from "../devserver/server";
-import { buildPages, type StaticServer, serveStatic } from "./browser";
+import { buildPages, buildShipped, type StaticServer, serveStatic } from "./browser";
 import { seatedRoom } from "./stand_in";
 
 export interface BuiltApp {
@@ -15,7 +15,7 @@ export interface BuiltApp {
   close(): Promise<void>;
 }
 
-/** Starts a stand-in, builds index.html (and `extra` bench pages) against it and serves the build. */
+/** Starts a stand-in, builds the app (and `extra` bench pages) against it and serves the build. */
 export async function buildApp(
   name: string,
   extra: string[] = [],
@@ -24,7 +24,9 @@ export async function buildApp(
   const server = await startDevServer({ port: 0, test: true });
   // The build talks to this run's stand-in.
   process.env.VITE_SERVER_PORT = String(server.port);
-  const dir = await buildPages(name, ["index.html", ...extra], { sourcemap });
+  // The app is built as it ships; bench pages beside it in a build of their own.
+  const dir = await buildShipped(name, { sourcemap });
+  if (extra.length > 0) await buildPages(name, extra, { sourcemap, emptyOutDir: false });
   const site = await serveStatic(dir, { spa: true });
   return {
     server,

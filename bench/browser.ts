@@ -46,13 +46,29 @@ export async function phonePage(
 }
 
 /**
+ * Builds the app as it ships, with the project's own build config (its inputs and chunking), into
+ * .bench/<name>. Bench pages built with `buildPages` into the same folder would change how the app
+ * is split, so they are built apart.
+ */
+export async function buildShipped(name: string, { sourcemap = false }: { sourcemap?: boolean } = {}) {
+  const outDir = join(repoRoot, ".bench", name);
+  await build({
+    configFile: join(repoRoot, "vite.config.ts"),
+    root: repoRoot,
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, sourcemap },
+  });
+  return outDir;
+}
+
+/**
  * Builds HTML entries (paths relative to the repo, e.g. "bench/pages/kit.html")
  * with the app's own Vite setup into `.bench/<name>/`; returns that folder.
  */
 export async function buildPages(
   name: string,
   entries: string[],
-  { sourcemap = false }: { sourcemap?: boolean } = {},
+  { sourcemap = false, emptyOutDir = true }: { sourcemap?: boolean; emptyOutDir?: boolean } = {},
 ): Promise<string> {
   const outDir = join(repoRoot, ".bench", name);
   await build({
@@ -64,7 +80,7 @@ export async function buildPages(
     publicDir: join(repoRoot, "public"),
     build: {
       outDir,
-      emptyOutDir: true,
+      emptyOutDir,
       target: "es2022",
       sourcemap,
       chunkSizeWarningLimit: 8192,
