@@ -1,9 +1,11 @@
 // The update gate of the home shell (it starts the launch update check once) and the update dialog:
 // the release, installing a downloaded package, a download with progress, what to do when the phone
 // blocks installs, and the browser as the way out.
+
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AppLifecycle } from "../services/app_lifecycle";
 import { errorText } from "../services/debug_log";
+import { onceStarted } from "../services/idle";
 import { InstallChannel } from "../services/native_channels";
 import { fetchOtaUpdater, type OtaEvent, type OtaUpdater } from "../services/ota_updater";
 import { type AppRelease, UpdateService, updateFiles } from "../services/update_service";
@@ -57,7 +59,7 @@ export function UpdateGate({ children }: { children: ReactNode }) {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
-    const frame = requestAnimationFrame(() => {
+    const cancelCheck = onceStarted(() => {
       if (!mounted.current) return;
       void UpdateService.checkOnLaunch({
         mounted: () => mounted.current,
@@ -66,7 +68,7 @@ export function UpdateGate({ children }: { children: ReactNode }) {
     });
     return () => {
       mounted.current = false;
-      cancelAnimationFrame(frame);
+      cancelCheck();
     };
   }, []);
   return <>{children}</>;

@@ -38,3 +38,20 @@ export async function afterStartup(): Promise<void> {
   if (startup) await startup;
   await whenIdle();
 }
+
+/**
+ * Runs `fn` at the first animation frame after the start is over (the next frame when no start is
+ * held, or once it has ended): work of the home shell's listeners that the first screen need not
+ * wait for. The returned function cancels it.
+ */
+export function onceStarted(fn: () => void): () => void {
+  let cancelled = false;
+  let frame = 0;
+  void (startup ?? Promise.resolve()).then(() => {
+    if (!cancelled) frame = requestAnimationFrame(fn);
+  });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+  };
+}

@@ -9,9 +9,11 @@
 //
 // The live handling runs while anyone holds it: the listener does, and so does a direct-message
 // screen, which the router may show while the home shell is not mounted.
+
 import { type ReactNode, useEffect } from "react";
 import { invalidate } from "../../app/provider";
 import { AppLifecycle } from "../../services/app_lifecycle";
+import { onceStarted } from "../../services/idle";
 import { LocalNotifications } from "../../services/local_notifications";
 import {
   type JsonObject,
@@ -583,7 +585,8 @@ export function InboxListener({ children }: { children: ReactNode }) {
     let stopInbox = () => {};
     let release = () => {};
     let detach = () => {};
-    const frame = requestAnimationFrame(() => {
+    // Once the first screen has been drawn: the inbox's reads and set-up would only delay it.
+    const cancelStart = onceStarted(() => {
       if (!on) return;
       const nakama = nakamaServiceProvider();
       InboxNotifier.reset();
@@ -602,7 +605,7 @@ export function InboxListener({ children }: { children: ReactNode }) {
     });
     return () => {
       on = false;
-      cancelAnimationFrame(frame);
+      cancelStart();
       stopInbox();
       release();
       detach();
