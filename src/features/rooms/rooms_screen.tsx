@@ -10,6 +10,7 @@ import { invalidate, queryClient, useProvider } from "../../app/provider";
 import { openSheet, type SheetControls } from "../../app/sheet_host";
 import type { GamePlugin } from "../../games/game_plugin";
 import { GameRegistry } from "../../games/game_registry";
+import { onceStarted } from "../../services/idle";
 import { Bouncy } from "../../ui/bouncy";
 import { CoinPill } from "../../ui/coin";
 import { css, mix, withAlpha } from "../../ui/color";
@@ -79,6 +80,16 @@ function OwnTap({ children }: { children: ReactNode }) {
 }
 
 /** Whether the Home tab is still shown, for flows that wait. */
+/**
+ * False until the first frame after the start is over: what lies below the fold (and the pull to
+ * refresh) joins the Home tab a frame after its first one, which shows sooner for it.
+ */
+function useStarted(): boolean {
+  const [started, setStarted] = useState(false);
+  useEffect(() => onceStarted(() => setStarted(true)), []);
+  return started;
+}
+
 function useMounted(): () => boolean {
   const mounted = useRef(true);
   useEffect(() => {
@@ -773,6 +784,7 @@ function GamePickerSheet({ c }: { c: SheetControls<GamePlugin> }) {
 
 export function RoomsScreen() {
   const p = usePalette();
+  const started = useStarted();
   const q = useProvider(roomListProvider);
   const lists = q.data;
   const mounted = useMounted();
@@ -791,9 +803,11 @@ export function RoomsScreen() {
   return (
     <IonPage data-testid="rooms-screen">
       <IonContent className="qv-home-content">
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {started && (
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh().finally(() => e.detail.complete())}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <KawaiiBackground style={{ height: "auto", minHeight: "100%", overflow: "visible" }}>
           <div className="qv-home-list">
             <TopBar />
@@ -806,16 +820,22 @@ export function RoomsScreen() {
             ))}
             <ActivityStrip />
             <LiveRooms />
-            {lists && <GlobalRooms rooms={lists.global} />}
-            <FriendsOnline />
-            <KawaiiSectionTitle title="Games" />
-            <div className="qv-game-row" data-testid="home-games">
-              {GameRegistry.all.map((g, i) => (
-                <KawaiiAppear key={g.id} index={i + 2}>
-                  <GameChip game={g} phase={i * 0.5} onTap={() => void createGameRoom(g, {}, { mounted })} />
-                </KawaiiAppear>
-              ))}
-            </div>
+            {lists && started && <GlobalRooms rooms={lists.global} />}
+            {started && <FriendsOnline />}
+            {started && <KawaiiSectionTitle title="Games" />}
+            {started && (
+              <div className="qv-game-row" data-testid="home-games">
+                {GameRegistry.all.map((g, i) => (
+                  <KawaiiAppear key={g.id} index={i + 2}>
+                    <GameChip
+                      game={g}
+                      phase={i * 0.5}
+                      onTap={() => void createGameRoom(g, {}, { mounted })}
+                    />
+                  </KawaiiAppear>
+                ))}
+              </div>
+            )}
           </div>
         </KawaiiBackground>
       </IonContent>
