@@ -41,8 +41,8 @@ export async function afterStartup(): Promise<void> {
 
 /**
  * Runs `fn` at the first animation frame after the start is over (the next frame when no start is
- * held, or once it has ended): work of the home shell's listeners that the first screen need not
- * wait for. The returned function cancels it.
+ * held, or once it has ended): work that the first screen need not wait for. The returned function
+ * cancels it.
  */
 export function onceStarted(fn: () => void): () => void {
   let cancelled = false;

@@ -9,11 +9,9 @@
 //
 // The live handling runs while anyone holds it: the listener does, and so does a direct-message
 // screen, which the router may show while the home shell is not mounted.
-
 import { type ReactNode, useEffect } from "react";
 import { invalidate } from "../../app/provider";
 import { AppLifecycle } from "../../services/app_lifecycle";
-import { onceStarted } from "../../services/idle";
 import { LocalNotifications } from "../../services/local_notifications";
 import {
   type JsonObject,
@@ -585,8 +583,7 @@ export function InboxListener({ children }: { children: ReactNode }) {
     let stopInbox = () => {};
     let release = () => {};
     let detach = () => {};
-    // Once the first screen has been drawn: the inbox's reads and set-up would only delay it.
-    const cancelStart = onceStarted(() => {
+    const frame = requestAnimationFrame(() => {
       if (!on) return;
       const nakama = nakamaServiceProvider();
       InboxNotifier.reset();
@@ -605,7 +602,7 @@ export function InboxListener({ children }: { children: ReactNode }) {
     });
     return () => {
       on = false;
-      cancelStart();
+      cancelAnimationFrame(frame);
       stopInbox();
       release();
       detach();

@@ -2,14 +2,12 @@
 // arrives live, and those stored in the last three minutes, once each, as a "Join" dialog or, with
 // pop-ups off, as a snack bar that stays until tapped or swiped away. Each is deleted on the server
 // as it is handled.
-
 import { type ReactNode, useEffect } from "react";
 import { showSnack } from "../../app/kit_bridge";
 import { roomPathOf } from "../../app/navigation";
 import { readProvider } from "../../app/provider";
 import type { GameLookup } from "../../games/game_registry";
 import { GameRegistry } from "../../games/game_registry";
-import { onceStarted } from "../../services/idle";
 import { type Notification, nakamaServiceProvider } from "../../services/nakama_service";
 import type { Argb } from "../../ui/color";
 import type { IconName } from "../../ui/icon_names";
@@ -149,10 +147,10 @@ const appUi: InviteUi = {
 export function RoomInviteListener({ children }: { children: ReactNode }) {
   useEffect(() => {
     const invites = new RoomInvites(syncServiceOf(nakamaServiceProvider()), appUi);
-    // Once the first screen has been drawn.
-    const cancelStart = onceStarted(() => void invites.start());
+    // After the first frame of the shell.
+    const t = setTimeout(() => void invites.start(), 0);
     return () => {
-      cancelStart();
+      clearTimeout(t);
       invites.stop();
     };
   }, []);
