@@ -1,6 +1,6 @@
 // The screen at "/": restores the saved server session and sends the user on. It shows the animated
 // backdrop with the mascot and the logo for as long as the restore takes, nothing more.
-import { IonContent, IonPage } from "@ionic/react";
+import { IonPage } from "@ionic/react";
 import { useEffect } from "react";
 import { goAfterSignIn, signedOutRoute } from "../features/auth/after_sign_in";
 import { KawaiiBackground } from "../ui/kawaii_background";
@@ -59,7 +59,8 @@ export function SplashScreen() {
 
   return (
     <IonPage data-testid="splash-screen">
-      <IonContent fullscreen scrollY={false}>
+      {/* Nothing scrolls here: a plain box, which costs the first frame no content set-up. */}
+      <div className="qv-splash">
         <KawaiiBackground animate>
           <div className="qv-center">
             <div className="qv-splash-column">
@@ -68,7 +69,7 @@ export function SplashScreen() {
             </div>
           </div>
         </KawaiiBackground>
-      </IonContent>
+      </div>
     </IonPage>
   );
 }

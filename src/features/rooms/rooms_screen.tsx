@@ -497,8 +497,21 @@ const observeShownOffset: typeof observeElementOffset = (instance, cb) =>
  * (and a few beside them) are in the page; the track keeps the width of all of them.
  */
 function RoomStrip({ cards, testId }: { cards: { key: string; room: RoomInfo }[] | null; testId: string }) {
+  // While the rooms load, two placeholder cards: no window over them to set up.
+  if (cards === null) {
+    return (
+      <div className="qv-room-strip" data-testid={testId}>
+        {[0, 1].map((i) => (
+          <RoomCardSkeleton key={i} />
+        ))}
+      </div>
+    );
+  }
+  return <CardStrip cards={cards} testId={testId} />;
+}
+
+function CardStrip({ cards: list, testId }: { cards: { key: string; room: RoomInfo }[]; testId: string }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const list = cards ?? [];
   const strip = useVirtualizer({
     count: list.length,
     horizontal: true,
@@ -520,15 +533,6 @@ function RoomStrip({ cards, testId }: { cards: { key: string; room: RoomInfo }[]
   const signature = list.map((c) => c.key).join("\n");
   const shown = useRef({ signature, keys: new Set<string>() });
   if (shown.current.signature !== signature) shown.current = { signature, keys: new Set() };
-  if (cards === null) {
-    return (
-      <div className="qv-room-strip" data-testid={testId}>
-        {[0, 1].map((i) => (
-          <RoomCardSkeleton key={i} />
-        ))}
-      </div>
-    );
-  }
   return (
     // The window's own padding keeps the first card's shadow in view, in place of the strip's.
     <div className="qv-room-strip" data-testid={testId} ref={scroller} style={{ paddingInline: 0 }}>
