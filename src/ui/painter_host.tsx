@@ -146,9 +146,9 @@ export function PainterHost<I>(props: PainterHostProps<I>): JSX.Element {
     s.paint = paint;
     s.kick = kick;
 
-    const rect = canvas.getBoundingClientRect();
-    resize(rect.width, rect.height);
-
+    // The first size comes from the observer, which reports it after the page's layout and before
+    // that frame is painted: reading it here would lay the whole page out once more, ahead of time,
+    // for every canvas that mounts.
     const ro = new ResizeObserver((entries) => {
       for (const e of entries) {
         const box = e.contentBoxSize?.[0];
