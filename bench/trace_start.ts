@@ -45,6 +45,8 @@ try {
       includedCategories: [
         "devtools.timeline",
         "disabled-by-default-devtools.timeline",
+        // The script stacks of layouts that script asked for.
+        "disabled-by-default-devtools.timeline.stack",
         "v8.execute",
         "v8",
         "blink.user_timing",
@@ -201,6 +203,40 @@ try {
     const key = c.name;
     byKind.set(key, (byKind.get(key) ?? 0) + (c.dur ?? 0) / 1000);
   }
+  // Layouts that script asked for before the frame (a size read after a change): each lays the page
+  // out ahead of the frame's own layout. A layout inside a script call is one; it is named by the
+  // app's frame on the last sampled stack before it (with samples).
+  const scripts = onMain.filter((e) => e.ph === "X" && e.name === "v8.callFunction");
+  const ownFrameAt = (ts: number): string => {
+    let last: { id: number; ts: number } | undefined;
+    for (const smp of samples) {
+      if (base + smp.ts > ts) break;
+      last = smp;
+    }
+    let id = last?.id;
+    while (id !== undefined) {
+      const n = nodes.get(id);
+      if (!n) break;
+      const w = n.callFrame.url ? where(n.callFrame) : "";
+      if (w.includes("  src/")) return w;
+      id = n.parent;
+    }
+    return samples.length > 0 ? "(outside the app's code)" : "(run with samples to name it)";
+  };
+  const forced = new Map<string, { n: number; ms: number }>();
+  for (const e of onMain) {
+    if (e.name !== "Layout" && e.name !== "UpdateLayoutTree") continue;
+    if (!scripts.some((c) => c.ts <= e.ts && e.ts < c.ts + (c.dur ?? 0))) continue;
+    const key = `${e.name} in ${ownFrameAt(e.ts)}`;
+    const f = forced.get(key) ?? { n: 0, ms: 0 };
+    f.n += 1;
+    f.ms += (e.dur ?? 0) / 1000;
+    forced.set(key, f);
+  }
+  console.log("\nlayouts and style passes asked for by script before the mark (count, ms):");
+  for (const [k, v] of [...forced].sort((a, b) => b[1].ms - a[1].ms).slice(0, 20))
+    console.log(`${String(v.n).padStart(5)} ${v.ms.toFixed(1).padStart(8)} ms  ${k}`);
+
   console.log("\nevent kinds on the main thread (inclusive ms, nested kinds overlap):");
   for (const [k, v] of [...byKind].sort((a, b) => b[1] - a[1]).slice(0, 20))
     console.log(`${v.toFixed(0).padStart(7)} ms  ${k}`);
