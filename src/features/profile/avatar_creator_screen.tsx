@@ -489,6 +489,7 @@ function mountFallbackHost(): void {
 /** Shows the creators opened with `openAvatarCreator`; mount once at the app's root. */
 export function AvatarCreatorHost({ fallback = false }: { fallback?: boolean }) {
   const list = openCreators((s) => s.list);
+  const modalMounted = useRef(false);
   const appHosts = openCreators((s) => s.appHosts);
   useEffect(() => {
     if (fallback) return;
@@ -496,5 +497,8 @@ export function AvatarCreatorHost({ fallback = false }: { fallback?: boolean }) 
     return () => openCreators.setState((s) => ({ appHosts: s.appHosts - 1 }));
   }, [fallback]);
   if (fallback && appHosts > 0) return null;
+  // The modal joins the page with the first creator opened, not with the app's first frame.
+  if (!list[0] && !modalMounted.current) return null;
+  modalMounted.current = true;
   return <CreatorModal entry={list[0]} />;
 }
