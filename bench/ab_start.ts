@@ -50,7 +50,7 @@ const shipped = (tree: string, outDir: string) =>
   });
 const baseDir = join(repoRoot, ".bench", "ab-start-base");
 shipped(values.base, baseDir);
-const baseSite = await serveStatic(baseDir, { spa: true });
+const baseSite = await serveStatic(baseDir, { spa: true, cacheable: true });
 const base: BuiltApp = { ...app, site: baseSite, dir: baseDir };
 const browser = await launchBrowser();
 try {

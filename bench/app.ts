@@ -27,7 +27,8 @@ export async function buildApp(
   // The app is built as it ships; bench pages beside it in a build of their own.
   const dir = await buildShipped(name, { sourcemap });
   if (extra.length > 0) await buildPages(name, extra, { sourcemap, emptyOutDir: false });
-  const site = await serveStatic(dir, { spa: true });
+  // Served as a static host serves a built app, so a returning guest's browser keeps what it may.
+  const site = await serveStatic(dir, { spa: true, cacheable: true });
   return {
     server,
     site,

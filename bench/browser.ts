@@ -112,8 +112,14 @@ export interface StaticServer {
 /**
  * Serves a folder on a free local port (paths outside it are refused). Unknown
  * paths fall back to index.html when `spa` is set, as the built app expects.
+ * With `cacheable`, it answers as a static host does for a Vite build: the hashed files under
+ * assets/ may be kept for good, everything else is checked again by its ETag each time (a 304
+ * when unchanged). The browser can then keep the compiled code of scripts for a returning visit.
  */
-export function serveStatic(dir: string, { spa = false }: { spa?: boolean } = {}): Promise<StaticServer> {
+export function serveStatic(
+  dir: string,
+  { spa = false, cacheable = false }: { spa?: boolean; cacheable?: boolean } = {},
+): Promise<StaticServer> {
   const rootDir = resolve(dir);
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? "/").split("?")[0]);
@@ -130,7 +136,22 @@ export function serveStatic(dir: string, { spa = false }: { spa?: boolean } = {}
       }
       file = join(rootDir, "index.html");
     }
-    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+    const headers: Record<string, string> = {
+      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+    };
+    if (cacheable) {
+      const st = statSync(file);
+      const etag = `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+      headers.etag = etag;
+      headers["cache-control"] = path.startsWith("/assets/")
+        ? "public, max-age=31536000, immutable"
+        : "no-cache";
+      if (req.headers["if-none-match"] === etag) {
+        res.writeHead(304, headers).end();
+        return;
+      }
+    }
+    res.writeHead(200, headers);
     createReadStream(file).pipe(res);
   });
   return new Promise((ok, fail) => {
