@@ -6,7 +6,6 @@
 // account's data; a store outside the query cache that holds account data joins the same reset with
 // `accountScoped`.
 import { QueryClient, type QueryKey, type UseQueryResult, useQuery } from "@tanstack/react-query";
-import { pastStartTask, startupHeld } from "../services/idle";
 
 export const queryClient = new QueryClient({
   defaultOptions: {
@@ -51,9 +50,7 @@ export function defineFamily<A, T>(
 function options<T>(p: Provider<T>) {
   return {
     queryKey: p.key,
-    // During the start, a screen's first render asks for its data; the calls go out after the
-    // render's task, not inside it, so the first frame is not held by them.
-    queryFn: () => (startupHeld() ? pastStartTask().then(p.load) : p.load()),
+    queryFn: p.load,
     gcTime: p.autoDispose ? 0 : Number.POSITIVE_INFINITY,
     refetchInterval: p.refreshMs,
     meta: { userScoped: p.userScoped },

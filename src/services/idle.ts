@@ -33,20 +33,6 @@ export function startupFinished(): void {
   finish = null;
 }
 
-/** Whether the start is still being held (its first screen not drawn yet). */
-export function startupHeld(): boolean {
-  return finish !== null;
-}
-
-/**
- * Resolves in a task of its own: work begun from the start's render tasks (a server call) runs
- * after them, once the frame they build has had its turn. At once when no start is held.
- */
-export function pastStartTask(): Promise<void> {
-  if (!startupHeld()) return Promise.resolve();
-  return new Promise((done) => setTimeout(done, 0));
-}
-
 /** Resolves once the start is over and the main thread is idle (at once when no start is held). */
 export async function afterStartup(): Promise<void> {
   if (startup) await startup;
