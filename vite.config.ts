@@ -8,6 +8,11 @@ export const APP_PORT = 5173;
 export default defineConfig({
   plugins: [react(), appFonts(iconNames)],
   server: { port: APP_PORT, strictPort: true, host: "127.0.0.1" },
+  // The plugins' browser builds that the app imports by path (src/services/start_plugins.ts): known
+  // to the dev server's dependency bundling from the start, rather than found on the first load.
+  optimizeDeps: {
+    include: ["@capacitor/app/dist/esm/web.js", "@capacitor/preferences/dist/esm/web.js"],
+  },
   preview: { port: 4173, strictPort: true, host: "127.0.0.1" },
   build: {
     target: "es2022",
