@@ -10,7 +10,7 @@ import { buildApp, MARK, returningGuest, watchTabs } from "./app";
 import { type Figure, median, percentile } from "./bench";
 import { launchBrowser, phoneContext, throttleCpu } from "./browser";
 
-const rounds = 5;
+const rounds = 9;
 const cpuSlowdown = 4;
 
 const watchFirstFrame = `requestAnimationFrame(() => {
