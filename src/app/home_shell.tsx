@@ -19,7 +19,7 @@ import { OutlinedText } from "../ui/outlined_text";
 import { RedDot } from "../ui/red_dot";
 import { confirmLeave, playTabSwitch } from "./kit_bridge";
 import { FriendsScreen, GamesScreen, ProfileScreen, whenScreenReady } from "./lazy_screens";
-import { go, litTabOf, TAB_NAMES, TAB_PATHS, tabIndexOf } from "./navigation";
+import { go, isTabPath, litTabOf, TAB_NAMES, TAB_PATHS, tabIndexOf } from "./navigation";
 import { invalidate, useProvider } from "./provider";
 import { UpdateGate } from "./update_dialog";
 
@@ -99,10 +99,6 @@ export function NavButtonFace({ tab, selected }: { tab: HomeTab; selected: boole
   );
 }
 
-function tabPathOf(pathname: string | undefined): boolean {
-  return (TAB_PATHS as readonly string[]).includes(pathname ?? "");
-}
-
 /** Installs, once per run, the check that tells the update service whether this user is a tester. */
 export function installTesterCheck(): void {
   UpdateService.isTester ??= async () =>
@@ -121,7 +117,7 @@ export function HomeShell() {
   const currentRef = useRef(current);
   currentRef.current = current;
   // Only a tab's own path shows the shell; "/profile/edit" and the like are pages over it.
-  const onTabPath = tabPathOf(location.pathname);
+  const onTabPath = isTabPath(location.pathname);
   const onTabPathRef = useRef(onTabPath);
   onTabPathRef.current = onTabPath;
 
@@ -129,7 +125,7 @@ export function HomeShell() {
   // tab location, so they neither try to match the covering page's path nor drop the tab's page.
   const nav = useContext(NavContext);
   const keptRef = useRef(nav);
-  if (onTabPath || !tabPathOf(keptRef.current.routeInfo?.pathname)) keptRef.current = nav;
+  if (onTabPath || !isTabPath(keptRef.current.routeInfo?.pathname)) keptRef.current = nav;
   // A tab whose screen's code has not loaded yet is changed to once it has (the tab bar's taps).
   const keptRouteInfo = onTabPath ? null : keptRef.current.routeInfo;
   const tabsNav = useMemo(

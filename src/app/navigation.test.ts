@@ -5,6 +5,7 @@ import {
   gameQueryOf,
   go,
   isPlainId,
+  isTabPath,
   litTabOf,
   noteLocation,
   paths,
@@ -97,6 +98,19 @@ describe("route query values", () => {
     ["/", -1],
   ])("tab of %s is %i", (p, i) => {
     expect(tabIndexOf(p)).toBe(i);
+  });
+
+  test.each([
+    ["/rooms", true],
+    ["/profile", true],
+    // A page under a tab's path covers the shell.
+    ["/profile/edit", false],
+    ["/rooms/", false],
+    ["/profiles", false],
+    ["/", false],
+    [undefined, false],
+  ])("%s is a tab's own path: %s", (p, own) => {
+    expect(isTabPath(p)).toBe(own);
   });
 
   test.each([

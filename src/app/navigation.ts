@@ -13,15 +13,24 @@ export function tabIndexOf(pathname: string): number {
   return TAB_PATHS.findIndex((p) => pathname === p || pathname.startsWith(`${p}/`));
 }
 
+/** The tab whose own path `pathname` is (a page under a tab's path, such as "/profile/edit", is none), or -1. */
+function ownTabOf(pathname: string | undefined): number {
+  return (TAB_PATHS as readonly string[]).indexOf(pathname ?? "");
+}
+
+/** Whether `pathname` is a tab's own path, where the shell itself is the page on top. */
+export function isTabPath(pathname: string | undefined): boolean {
+  return ownTabOf(pathname) >= 0;
+}
+
 /**
  * The tab the shell's bar shows lit at `pathname`: on a tab's own path, that tab; under a page over
  * the shell, the tab the shell showed last (`kept`), so that covering the shell restyles none of
  * its tabs; -1 while the shell has shown no tab.
  */
 export function litTabOf(pathname: string, kept: string | undefined): number {
-  const tabs = TAB_PATHS as readonly string[];
-  const shown = tabs.includes(pathname) ? pathname : (kept ?? "");
-  return tabs.indexOf(shown);
+  const own = ownTabOf(pathname);
+  return own >= 0 ? own : ownTabOf(kept);
 }
 
 /** What the router bridge offers; set by the app's router, replaced in tests. */
@@ -55,7 +64,7 @@ function withPort(fn: (p: RouterPort) => void): void {
 /** Replaces the whole location. A tab's path switches the shell to that tab. */
 export function go(path: string): void {
   withPort((p) => {
-    const tab = TAB_PATHS.indexOf(path as TabPath);
+    const tab = ownTabOf(path);
     if (tab >= 0 && tabIndexOf(p.pathname()) >= 0) p.selectTab(tab);
     else p.go(path);
   });

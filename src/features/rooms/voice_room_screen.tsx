@@ -3,7 +3,7 @@
 import { IonPage, useIonViewDidLeave } from "@ionic/react";
 import { createRef, type RefObject, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { showSnack } from "../../app/kit_bridge";
-import { back, go, onStack, push, TAB_PATHS } from "../../app/navigation";
+import { back, go, isTabPath, onStack, push } from "../../app/navigation";
 import { invalidate } from "../../app/provider";
 import { openSheet } from "../../app/sheet_host";
 import { nakamaServiceProvider } from "../../services/nakama_service";
@@ -208,10 +208,7 @@ export function VoiceRoomScreen(props: VoiceRoomScreenProps) {
   const away = () => {
     const path = window.location.pathname;
     if (path === ownPath) return;
-    const over =
-      visitKey === undefined
-        ? path.startsWith("/game/")
-        : onStack(visitKey) && !(TAB_PATHS as readonly string[]).includes(path);
+    const over = visitKey === undefined ? path.startsWith("/game/") : onStack(visitKey) && !isTabPath(path);
     if (!over) ctl.dispose();
   };
   useIonViewDidLeave(away);
