@@ -4,14 +4,13 @@
 // of another look.
 import { type Argb, css, withAlpha } from "./color";
 import { cubicBezier, easeOutCubic } from "./easing";
+import { FrameBeat } from "./frame_beat";
 import { type Context2D, paintSparkle } from "./sparkle";
 
 /** One burst, in seconds. */
 export const BURST_S = 1.3;
 /** Bursts paint at most this many frames a second, all on the same beat. */
 export const BURST_FPS = 30;
-// Slack so that a 30 fps cap does not land on 20 fps at 60 Hz, where frames come 16.7 ms apart.
-const SLACK_MS = 4;
 const burstColors = [0xffff7eb3, 0xffffd36e, 0xff6ec6ff, 0xff9b8cff, 0xff7eddb0];
 
 /** Paints the burst at value t in [0, 1] into a w × w box. */
@@ -69,34 +68,6 @@ export const haloLook = (color: Argb): BurstLook => ({
   period: HALO_S,
   paint: (ctx, w, t) => paintHalo(ctx, w, t, color),
 });
-
-/**
- * The common beat of the capped painters of one thread: a frame is on the beat once a beat's time
- * has passed since the last one, and every painter asking about the same frame gets the same
- * answer, so they all paint on the same frames.
- */
-export class FrameBeat {
-  private last = -1;
-  private stamp = Number.NaN;
-  private on = false;
-
-  constructor(private readonly fps: number) {}
-
-  /** Whether the frame at `stamp` is on the beat. */
-  due(stamp: number): boolean {
-    if (stamp === this.stamp) return this.on;
-    this.stamp = stamp;
-    this.on = this.last < 0 || stamp - this.last >= 1000 / this.fps - SLACK_MS;
-    if (this.on) this.last = stamp;
-    return this.on;
-  }
-
-  /** Starts the beat over at the next frame asked about. */
-  reset(): void {
-    this.last = -1;
-    this.stamp = Number.NaN;
-  }
-}
 
 /**
  * Seconds played by a view while it is shown: moved on at each of its painted frames, standing

@@ -1,7 +1,8 @@
 // The page's sparkle bursts, live dots' halos and moving skies, painted in a worker into canvases
 // handed over by the page: their frames cost the page's main thread nothing, so the screen under
 // them stays smooth.
-import { BURST_FPS, BurstBoard, type BurstMessage, FrameBeat, haloLook, SPARKLES } from "./burst_board";
+import { BURST_FPS, BurstBoard, type BurstMessage, haloLook, SPARKLES } from "./burst_board";
+import { FrameBeat } from "./frame_beat";
 import type { Painted } from "./paint_worker";
 import { SkyBoard, type SkyMessage } from "./sky_board";
 

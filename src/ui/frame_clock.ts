@@ -3,6 +3,8 @@
 // sparkle burst capped at 30 fps paint on the same frames and leave the others free, instead of
 // each taking every other frame on a clock of its own.
 
+import { onBeat } from "./frame_beat";
+
 export type FrameListener = (stamp: number) => void;
 
 interface Subscriber {
@@ -10,9 +12,6 @@ interface Subscriber {
   /** Beat interval in ms for capped subscribers, 0 for every frame. */
   every: number;
 }
-
-// Slack so that a 30 fps cap does not land on 20 fps at 60 Hz, where frames come 16.7 ms apart.
-const SLACK_MS = 4;
 
 const subscribers = new Set<Subscriber>();
 /** Last beat per interval: every capped subscriber of one rate fires on the same frames. */
@@ -23,7 +22,7 @@ function frame(stamp: number): void {
   raf = 0;
   const due = new Map<number, boolean>();
   for (const [every, last] of beats) {
-    const fire = last < 0 || stamp - last >= every - SLACK_MS;
+    const fire = onBeat(last, stamp, every);
     due.set(every, fire);
     if (fire) beats.set(every, stamp);
   }

@@ -1,5 +1,6 @@
 import { expect, test } from "vitest";
-import { BURST_FPS, BurstBoard, FrameBeat } from "./burst_board";
+import { BURST_FPS, BurstBoard } from "./burst_board";
+import { FrameBeat } from "./frame_beat";
 import { KawaiiPalette } from "./kawaii_palette";
 import { paintSky, SKY_CYCLE_S, SkyBoard, type SkySize } from "./sky_board";
 

@@ -3,9 +3,10 @@
 // paints the moving sky into a canvas handed over to it, so its frames never take the page's main
 // thread.
 
-import { FrameBeat, ShownClock } from "./burst_board";
+import { ShownClock } from "./burst_board";
 import { css, withAlpha } from "./color";
 import { frac } from "./easing";
+import { FrameBeat } from "./frame_beat";
 import { KawaiiPalette } from "./kawaii_palette";
 import { type Context2D, paintSparkle } from "./sparkle";
 
