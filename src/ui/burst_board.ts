@@ -5,6 +5,7 @@
 import { type Argb, css, withAlpha } from "./color";
 import { cubicBezier, easeOutCubic } from "./easing";
 import { FrameBeat } from "./frame_beat";
+import { paintScaled } from "./paint_scaled";
 import { type Context2D, paintSparkle } from "./sparkle";
 
 /** One burst, in seconds. */
@@ -189,14 +190,5 @@ export class BurstBoard {
 const value = (b: Burst) => (b.ended ? 1 : burstValue(b.clock.seconds, b.loop, b.look.period));
 
 function paint(b: Burst): void {
-  const { ctx } = b;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-  ctx.setTransform(b.ratio, 0, 0, b.ratio, 0, 0);
-  ctx.save();
-  try {
-    b.look.paint(ctx, b.size, value(b));
-  } finally {
-    ctx.restore();
-  }
+  paintScaled(b.ctx, b.ratio, (ctx) => b.look.paint(ctx, b.size, value(b)));
 }

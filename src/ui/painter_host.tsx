@@ -1,5 +1,6 @@
 import { type CSSProperties, type JSX, useEffect, useRef } from "react";
 import { onFrames } from "./frame_clock";
+import { paintScaled } from "./paint_scaled";
 
 /** Size of the painted area in CSS pixels. */
 export interface PaintSize {
@@ -90,15 +91,7 @@ export function PainterHost<I>(props: PainterHostProps<I>): JSX.Element {
       const ctx = canvas.getContext("2d");
       if (!ctx || s.size.width <= 0 || s.size.height <= 0) return;
       const { painter, inputs } = latest.current;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, canvas.width, canvas.height);
-      ctx.setTransform(s.ratio, 0, 0, s.ratio, 0, 0);
-      ctx.save();
-      try {
-        painter(ctx, s.size, s.clock, inputs);
-      } finally {
-        ctx.restore();
-      }
+      paintScaled(ctx, s.ratio, (c) => painter(c, s.size, s.clock, inputs));
       s.painted = true;
       s.lastInputs = inputs;
       s.lastPainter = painter;

@@ -8,6 +8,7 @@ import { css, withAlpha } from "./color";
 import { frac } from "./easing";
 import { FrameBeat } from "./frame_beat";
 import { KawaiiPalette } from "./kawaii_palette";
+import { paintScaled } from "./paint_scaled";
 import { type Context2D, paintSparkle } from "./sparkle";
 
 export const SKY_CYCLE_S = 24;
@@ -200,9 +201,5 @@ function fitCanvas(s: Sky): void {
 const cycleValue = (s: Sky) => frac(s.clock.seconds / SKY_CYCLE_S);
 
 function paint(s: Sky): void {
-  const { ctx } = s;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-  ctx.setTransform(s.ratio, 0, 0, s.ratio, 0, 0);
-  paintSky(ctx, s.size, cycleValue(s), s.palette);
+  paintScaled(s.ctx, s.ratio, (ctx) => paintSky(ctx, s.size, cycleValue(s), s.palette));
 }
