@@ -4,6 +4,7 @@
 import type { BrowserContext, Locator, Page } from "playwright";
 import { profileData } from "../devserver/rpcs/profile";
 import { type DevServer, startDevServer } from "../devserver/server";
+import { stepStripsTo } from "../tools/home_strips";
 import { buildPages, buildShipped, type StaticServer, serveStatic } from "./browser";
 import { seatedRoom } from "./stand_in";
 
@@ -61,23 +62,12 @@ export async function returningGuest(context: BrowserContext, app: BuiltApp): Pr
 }
 
 /**
- * The card of the room named `name` on the Home tab, once it is there. A strip holds only the cards
- * in view, so the strips are stepped along until the card is in the page; it is then scrolled into view.
+ * The card of the room named `name` on the Home tab, once it is there (the strips stepped along to
+ * it), scrolled into view.
  */
 export async function homeRoomCard(page: Page, name: string, timeoutMs = 60_000): Promise<Locator> {
   const card = page.getByTestId("room-card").filter({ hasText: name }).first();
-  const end = Date.now() + timeoutMs;
-  while ((await card.count()) === 0) {
-    if (Date.now() > end) throw new Error(`no card of the room "${name}" on the Home tab`);
-    await page.evaluate(() => {
-      for (const s of document.querySelectorAll<HTMLElement>(".qv-room-strip")) {
-        const atEnd = s.scrollLeft + s.clientWidth >= s.scrollWidth - 1;
-        s.scrollLeft = atEnd ? 0 : s.scrollLeft + s.clientWidth * 0.8;
-      }
-    });
-    await page.waitForTimeout(150);
-  }
-  await card.scrollIntoViewIfNeeded();
+  await stepStripsTo(page, card, name, { timeoutMs, intervalMs: 150 });
   return card;
 }
 

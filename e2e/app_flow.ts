@@ -1,5 +1,6 @@
 // Steps through the app that many end-to-end tests begin with.
 import { expect, type Locator, type Page } from "@playwright/test";
+import { stepStripsTo } from "../tools/home_strips";
 import { call, finishSetup, hook, type OtherUser, rpcAs, userIdOf } from "./stand_in";
 
 /** From a fresh context: past the welcome slides to the sign-in screen. */
@@ -126,29 +127,13 @@ export function animatedPages(page: Page): Promise<string[]> {
 
 /**
  * The card of the room named `name` on the Home tab (a strip's or the own-room card; the first, as a
- * room may stand in more than one strip). A strip holds only the cards in view, so the strips are
- * stepped along until the card is there.
+ * room may stand in more than one strip), the strips stepped along until it is there.
  */
 export async function roomCard(page: Page, name: string): Promise<Locator> {
   const cards = page.getByTestId("room-card").or(page.getByTestId("your-room"));
   const card = cards.filter({ hasText: name }).first();
   await expect(cards.first()).toBeVisible({ timeout: 30_000 });
-  await expect
-    .poll(
-      async () => {
-        if ((await card.count()) > 0) return true;
-        await page.evaluate(() => {
-          for (const s of document.querySelectorAll<HTMLElement>(".qv-room-strip")) {
-            const end = s.scrollLeft + s.clientWidth >= s.scrollWidth - 1;
-            s.scrollLeft = end ? 0 : s.scrollLeft + s.clientWidth * 0.8;
-          }
-        });
-        return false;
-      },
-      { timeout: 20_000, intervals: [100] },
-    )
-    .toBe(true);
-  await card.scrollIntoViewIfNeeded();
+  await stepStripsTo(page, card, name, { timeoutMs: 20_000, intervalMs: 100 });
   return card;
 }
 
