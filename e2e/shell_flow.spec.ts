@@ -34,6 +34,9 @@ function tab(page: Page, name: string) {
 async function openTab(page: Page, name: string, url: string): Promise<void> {
   await tab(page, name).click();
   await page.waitForURL(`**${url}`);
+  // The address changes before the shell has drawn the new tab; the shell's back button and tab
+  // bar go by the tab it shows.
+  await expect(tab(page, name).locator(".qv-nav-selected")).toHaveCount(1);
 }
 
 async function meName(page: Page): Promise<string> {
