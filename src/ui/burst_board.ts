@@ -160,7 +160,11 @@ export class BurstBoard {
 
   drop(id: number): void {
     this.bursts.delete(id);
-    if (this.bursts.size === 0) this.beat.reset();
+  }
+
+  /** Whether the board holds no burst at all. */
+  get empty(): boolean {
+    return this.bursts.size === 0;
   }
 
   /** Whether some burst still moves (the thread keeps asking for frames while it does). */

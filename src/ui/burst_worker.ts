@@ -72,5 +72,7 @@ self.onmessage = (e: MessageEvent<BurstMessage | SkyMessage>) => {
       skies.drop(m.id);
       break;
   }
+  // The beat starts over once nothing is left on it, not while the other board still paints on it.
+  if (board.empty && skies.empty) beat.reset();
   wake();
 };

@@ -114,3 +114,20 @@ test("bursts and skies that share a beat paint on the same frames", () => {
   expect(burstAt).toEqual([2, 4, 6, 8, 10]);
   expect(skyAt).toEqual([4, 6, 8, 10]);
 });
+
+test("the last burst dropped leaves the sky painting on the beat it shares", () => {
+  const beat = new FrameBeat(BURST_FPS);
+  const bursts = new BurstBoard(beat);
+  const skies = new SkyBoard(beat);
+  bursts.add(1, offscreen(20, 20), 20, 1, true);
+  skies.add(1, offscreen(1, 1), size, 1, KawaiiPalette.sky, 0);
+  const skyAt: number[] = [];
+  for (let n = 0; n < 8; n++) {
+    if (n === 3) bursts.drop(1);
+    const s = skies.values().get(1);
+    bursts.frame(n * FRAME);
+    skies.frame(n * FRAME);
+    if (skies.values().get(1) !== s) skyAt.push(n);
+  }
+  expect(skyAt).toEqual([2, 4, 6]);
+});

@@ -161,6 +161,11 @@ export class SkyBoard {
     this.skies.delete(id);
   }
 
+  /** Whether the board holds no sky at all. */
+  get empty(): boolean {
+    return this.skies.size === 0;
+  }
+
   /** Whether some sky is shown (the thread keeps asking for frames while one is). */
   get running(): boolean {
     for (const s of this.skies.values()) if (s.clock.shown) return true;
