@@ -3,8 +3,9 @@ import { useEffect, useRef, useState } from "react";
 import { whenIdle } from "../services/idle";
 import { css, withAlpha } from "./color";
 import { cssNumber } from "./css_number";
+import { followShown } from "./follow_shown";
 import type { KawaiiPalette } from "./kawaii_palette";
-import { followShown, handedCanvas, paintId, paintWorker, whenPainted } from "./paint_worker";
+import { handedCanvas, paintId, paintWorker, whenPainted } from "./paint_worker";
 import { ShownAnimations } from "./shown_animations";
 import {
   SKY_CYCLE_S,

@@ -1,6 +1,7 @@
 // The worker that paints the page's sparkle bursts, live dots' halos and moving skies into
 // canvases handed over to it; null where canvases cannot be handed to one.
 import type { BurstMessage } from "./burst_board";
+import { followShown } from "./follow_shown";
 
 let worker: Worker | null | undefined;
 let lastId = 0;
@@ -70,36 +71,6 @@ export function handedCanvas(
   // Under what the host holds already (a view it stands in for until the worker paints).
   host.prepend(canvas);
   return { canvas, offscreen: canvas.transferControlToOffscreen() };
-}
-
-/**
- * Follows whether `el` is shown, on screen in a shown document, and calls `changed` on each change
- * (it starts out shown). The returned function stops following.
- */
-export function followShown(el: Element, changed: (shown: boolean) => void): () => void {
-  let onScreen = true;
-  let told = true;
-  const tell = () => {
-    const shown = onScreen && document.visibilityState !== "hidden";
-    if (shown === told) return;
-    told = shown;
-    changed(shown);
-  };
-  const io =
-    typeof IntersectionObserver === "undefined"
-      ? undefined
-      : new IntersectionObserver((entries) => {
-          const last = entries[entries.length - 1];
-          if (!last) return;
-          onScreen = last.isIntersecting;
-          tell();
-        });
-  io?.observe(el);
-  document.addEventListener("visibilitychange", tell);
-  return () => {
-    io?.disconnect();
-    document.removeEventListener("visibilitychange", tell);
-  };
 }
 
 /**

@@ -1,4 +1,5 @@
 import { type CSSProperties, type JSX, useEffect, useRef } from "react";
+import { followShown } from "./follow_shown";
 import { onFrames } from "./frame_clock";
 import { paintScaled } from "./paint_scaled";
 
@@ -75,8 +76,8 @@ export function PainterHost<I>(props: PainterHostProps<I>): JSX.Element {
     painted: false,
     lastInputs: undefined as unknown,
     lastPainter: undefined as unknown,
-    visible: true,
-    onScreen: true,
+    /** On screen in a shown document. */
+    shown: true,
     paint: () => {},
     kick: () => {},
   });
@@ -97,7 +98,7 @@ export function PainterHost<I>(props: PainterHostProps<I>): JSX.Element {
       s.lastPainter = painter;
     };
 
-    const running = () => !disposed && latest.current.animate === true && s.visible && s.onScreen;
+    const running = () => !disposed && latest.current.animate === true && s.shown;
 
     // On the shared frame clock while running; capped hosts paint on its shared beat.
     let leave: (() => void) | null = null;
@@ -151,31 +152,18 @@ export function PainterHost<I>(props: PainterHostProps<I>): JSX.Element {
     });
     ro.observe(canvas);
 
-    let io: IntersectionObserver | undefined;
-    if (typeof IntersectionObserver !== "undefined") {
-      io = new IntersectionObserver((entries) => {
-        const last = entries[entries.length - 1];
-        if (!last) return;
-        s.onScreen = last.isIntersecting;
-        kick();
-      });
-      io.observe(canvas);
-    }
-
-    const onVisibility = () => {
-      s.visible = document.visibilityState !== "hidden";
+    s.shown = document.visibilityState !== "hidden";
+    const unfollow = followShown(canvas, (shown) => {
+      s.shown = shown;
       kick();
-    };
-    s.visible = document.visibilityState !== "hidden";
-    document.addEventListener("visibilitychange", onVisibility);
+    });
     kick();
 
     return () => {
       disposed = true;
       stop();
       ro.disconnect();
-      io?.disconnect();
-      document.removeEventListener("visibilitychange", onVisibility);
+      unfollow();
       s.paint = () => {};
       s.kick = () => {};
     };
