@@ -79,7 +79,6 @@ function OwnTap({ children }: { children: ReactNode }) {
   );
 }
 
-/** Whether the Home tab is still shown, for flows that wait. */
 /**
  * False until the first frame after the start is over: what lies below the fold (and the pull to
  * refresh) joins the Home tab a frame after its first one, which shows sooner for it.
@@ -90,6 +89,7 @@ function useStarted(): boolean {
   return started;
 }
 
+/** Whether the Home tab is still shown, for flows that wait. */
 function useMounted(): () => boolean {
   const mounted = useRef(true);
   useEffect(() => {
@@ -824,21 +824,23 @@ export function RoomsScreen() {
             ))}
             <ActivityStrip />
             <LiveRooms />
-            {lists && started && <GlobalRooms rooms={lists.global} />}
-            {started && <FriendsOnline />}
-            {started && <KawaiiSectionTitle title="Games" />}
             {started && (
-              <div className="qv-game-row" data-testid="home-games">
-                {GameRegistry.all.map((g, i) => (
-                  <KawaiiAppear key={g.id} index={i + 2}>
-                    <GameChip
-                      game={g}
-                      phase={i * 0.5}
-                      onTap={() => void createGameRoom(g, {}, { mounted })}
-                    />
-                  </KawaiiAppear>
-                ))}
-              </div>
+              <>
+                {lists && <GlobalRooms rooms={lists.global} />}
+                <FriendsOnline />
+                <KawaiiSectionTitle title="Games" />
+                <div className="qv-game-row" data-testid="home-games">
+                  {GameRegistry.all.map((g, i) => (
+                    <KawaiiAppear key={g.id} index={i + 2}>
+                      <GameChip
+                        game={g}
+                        phase={i * 0.5}
+                        onTap={() => void createGameRoom(g, {}, { mounted })}
+                      />
+                    </KawaiiAppear>
+                  ))}
+                </div>
+              </>
             )}
           </div>
         </KawaiiBackground>
