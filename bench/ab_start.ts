@@ -9,7 +9,7 @@ import { parseArgs } from "node:util";
 import type { Page } from "playwright";
 import { type BuiltApp, buildApp, MARK, returningGuest, watchTabs } from "./app";
 import { median } from "./bench";
-import { launchBrowser, phoneContext, repoRoot, serveStatic, throttleCpu } from "./browser";
+import { launchBrowser, phoneContext, repoRoot, serveStatic, settle, throttleCpu } from "./browser";
 
 const { values } = parseArgs({
   options: {
@@ -58,20 +58,21 @@ try {
   await returningGuest(context, app);
   await returningGuest(context, base);
   const runs: Record<"this" | "base" | "ionic", number[]> = { this: [], base: [], ionic: [] };
-  const measure = async (url: string, noteMarks = false) => {
+  const measure = async (url: string, side: "this" | "base" | "ionic") => {
     const page = await context.newPage();
     await throttleCpu(page, Number(values.slowdown));
     await page.addInitScript(watchTabs);
-    const ms = await timeTo(page, url, noteMarks);
+    const ms = await timeTo(page, url, side === "this");
     await page.close();
+    await settle();
     return ms;
   };
   for (let round = 0; round < Number(values.rounds); round++) {
     // The order turns each round, so neither side always follows the other.
     const order = round % 2 ? (["base", "this"] as const) : (["this", "base"] as const);
     for (const side of order)
-      runs[side].push(await measure(`${(side === "this" ? app : base).site.url}/`, side === "this"));
-    runs.ionic.push(await measure(`${app.site.url}/bench/pages/ionic_tabs.html`));
+      runs[side].push(await measure(`${(side === "this" ? app : base).site.url}/`, side));
+    runs.ionic.push(await measure(`${app.site.url}/bench/pages/ionic_tabs.html`, "ionic"));
   }
   const m = { this: median(runs.this), base: median(runs.base), ionic: median(runs.ionic) };
   console.log(
@@ -83,7 +84,11 @@ try {
   console.log(`ionic tabs  ${m.ionic.toFixed(0)} ms  ${runs.ionic.map((x) => x.toFixed(0)).join(" ")}`);
   for (const [name, at] of [...marks].sort((a, b) => median(a[1]) - median(b[1])))
     console.log(`  ${median(at).toFixed(0).padStart(6)} ms  ${name}`);
-  console.log(`this − base ${(m.this - m.base).toFixed(0)} ms (median of each)`);
+  // Each round's own ratios too: pages loaded seconds apart, beside the ratios of the medians.
+  const ratio = (a: number[], b: number[]) => median(a.map((t, i) => t / b[i]));
+  console.log(
+    `this / base ${ratio(runs.this, runs.base).toFixed(3)}, this / ionic ${ratio(runs.this, runs.ionic).toFixed(2)}×, base / ionic ${ratio(runs.base, runs.ionic).toFixed(2)}× (medians of the rounds' ratios)`,
+  );
 } finally {
   await browser.close();
   await app.close();

@@ -84,13 +84,23 @@ export async function benchRoom(app: BuiltApp, seats: number): Promise<{ id: str
 /** The performance mark of the first frame with the Home tab bar on screen. */
 export const MARK = "bench-frame";
 
-// Marks the first frame in which a tab bar's first tab is on screen, then says so on the console.
-// The time is read from the performance timeline afterwards: nothing polls the page from outside.
+// Whether the Home tab is on screen: the tab shell shown with its tab bar, at "/rooms", and a tab's
+// page inside it shown too. The shell is shown before its tab's page has been built or revealed, and
+// a frame of a bare tab bar over a blank page is not yet the Home tab.
+export const homeTabShown = `(() => {
+  const shell = document.querySelector(".ion-page.qv-home-shell");
+  if (!shell || shell.classList.contains("ion-page-invisible") || !shell.querySelector("ion-tab-bar")) return false;
+  if (location.pathname !== "/rooms") return false;
+  return [...shell.querySelectorAll(".ion-page")].some(
+    (p) => !p.classList.contains("ion-page-invisible") && !p.classList.contains("ion-page-hidden"),
+  );
+})()`;
+
+// Marks the first frame in which the Home tab is on screen, then says so on the console. The time is
+// read from the performance timeline afterwards: nothing polls the page from outside.
 export const watchTabs = `(() => {
   const step = () => {
-    const shell = document.querySelector(".ion-page.qv-home-shell");
-    const shown = shell && !shell.classList.contains("ion-page-invisible") && shell.querySelector("ion-tab-bar");
-    if (shown && location.pathname === "/rooms") {
+    if (${homeTabShown}) {
       performance.mark("${MARK}");
       console.debug("${MARK}");
     } else requestAnimationFrame(step);

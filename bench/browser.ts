@@ -289,3 +289,9 @@ export async function startTrace<E = unknown>(
     return events;
   };
 }
+
+/**
+ * A pause after a timed page closes: the closed page's renderer and the server's work for it wind
+ * down before the next page is timed, rather than inside its timing.
+ */
+export const settle = (ms = 400) => new Promise<void>((done) => setTimeout(done, ms));

@@ -8,9 +8,9 @@ import { gzipSync } from "node:zlib";
 import type { Page } from "playwright";
 import { buildApp, MARK, returningGuest, watchTabs } from "./app";
 import { type Figure, median, percentile } from "./bench";
-import { launchBrowser, phoneContext, throttleCpu } from "./browser";
+import { launchBrowser, phoneContext, settle, throttleCpu } from "./browser";
 
-const rounds = 9;
+const rounds = 15;
 const cpuSlowdown = 4;
 
 const watchFirstFrame = `requestAnimationFrame(() => {
@@ -52,6 +52,7 @@ export default async function startBench(): Promise<Figure[]> {
       const ms = await timeTo(page, url);
       done = true;
       await page.close();
+      await settle();
       return ms;
     };
     for (let round = 0; round < rounds; round++) {

@@ -13,6 +13,9 @@ const { values } = parseArgs({
     "no-samples": { type: "boolean", default: false },
     // The self time of each long task by file or package: this many of the largest.
     files: { type: "string" },
+    // The time of each of the app's functions with everything it called, from the performance mark
+    // of this name to the frame mark: what a part of the start costs, by the app's code that ran it.
+    from: { type: "string" },
   },
 });
 
@@ -259,6 +262,34 @@ try {
     byFile.set(pkg, (byFile.get(pkg) ?? 0) + us);
     total += us;
   }
+  if (values.from) {
+    const from = marks.find((m) => m.name === values.from);
+    if (!from) throw new Error(`no mark ${values.from} before the frame mark`);
+    const inclusive = new Map<string, number>();
+    let spent = 0;
+    for (let i = 0; i < samples.length - 1; i++) {
+      const at = base + samples[i].ts;
+      if (at < from.ts || at > mark.ts) continue;
+      const us = samples[i + 1].ts - samples[i].ts;
+      if (nodes.get(samples[i].id)?.callFrame.functionName === "(idle)") continue;
+      spent += us;
+      // Each function once per sample, however deep it recurs.
+      const seen = new Set<string>();
+      for (let id: number | undefined = samples[i].id; id !== undefined; id = nodes.get(id)?.parent) {
+        const n = nodes.get(id);
+        if (!n) break;
+        const w = n.callFrame.url ? where(n.callFrame) : "";
+        if (w.includes("  src/")) seen.add(w);
+      }
+      for (const k of seen) inclusive.set(k, (inclusive.get(k) ?? 0) + us);
+    }
+    console.log(
+      `\nfrom ${values.from} to the frame mark: ${(spent / 1000).toFixed(0)} ms sampled; the app's functions with their callees:`,
+    );
+    for (const [k, v] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, Number(values.top)))
+      console.log(`${(v / 1000).toFixed(1).padStart(8)} ms  ${k}`);
+  }
+
   console.log(`\nsampled JavaScript before the mark: ${(total / 1000).toFixed(0)} ms; by file or package:`);
   for (const [k, v] of [...byFile].sort((a, b) => b[1] - a[1]).slice(0, Number(values.top)))
     console.log(`${(v / 1000).toFixed(1).padStart(8)} ms  ${k}`);

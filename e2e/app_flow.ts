@@ -70,7 +70,7 @@ export function pageProblems(page: Page, testId: string): Promise<string[]> {
     const name = (el: Element) =>
       el.getAttribute("data-testid") ?? (el.classList.contains("qv-home-shell") ? "shell" : el.className);
     const laidOut = (el: Element) => el.checkVisibility({ visibilityProperty: true });
-    const pages = [...document.querySelectorAll("ion-router-outlet > .ion-page")];
+    const pages = [...document.querySelectorAll("ion-router-outlet > .ion-page, .qv-tab > .ion-page")];
     const targets = pages.filter((p) => p.getAttribute("data-testid") === id && laidOut(p));
     if (targets.length !== 1) return [`${targets.length} pages "${id}" shown`];
     const target = targets[0];
@@ -86,7 +86,7 @@ export function pageProblems(page: Page, testId: string): Promise<string[]> {
     ];
     for (const [where, x, y, inside] of points) {
       const hit = document.elementFromPoint(x, y);
-      const on = hit?.closest("ion-router-outlet > .ion-page");
+      const on = hit?.closest("ion-router-outlet > .ion-page, .qv-tab > .ion-page");
       if (!hit || !inside.contains(hit))
         problems.push(`a tap at ${where} lands on ${on ? name(on) : hit?.tagName}`);
     }

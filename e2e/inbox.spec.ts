@@ -89,7 +89,9 @@ test("a friend's message: banner with its text, Chats badge, a tap opens the cha
   const aUser = await guestInShell(a.page);
   const bUser = await guestInShell(b.page);
   await befriend(aUser, bUser);
-  await restart(b.page);
+  // The message is sent once b's app listens: its socket is open when it catches up on the stored
+  // notices. One that comes before counts as stored while the app was away, with no banner.
+  await restartAndCatchUp(b.page);
   await expect(b.page).toHaveURL(/\/rooms$/);
 
   await send(a.page, bUser.userId, ["see you at 8"]);

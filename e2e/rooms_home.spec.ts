@@ -219,7 +219,10 @@ test("a double tap on Surprise me asks once; pull to refresh reloads presence, w
     .getByTestId("rooms-screen")
     .locator("ion-refresher")
     .evaluate((r) => r.dispatchEvent(new CustomEvent("ionRefresh", { detail: { complete: () => {} } })));
+  // The update check's tester query runs once after each start, on its own time: not the refresh's.
   await expect
-    .poll(async () => new Set((await rpcs(seq, ua.userId)).map((e) => e.name)))
+    .poll(
+      async () => new Set((await rpcs(seq, ua.userId)).map((e) => e.name).filter((n) => n !== "app_channel")),
+    )
     .toEqual(new Set(["friends_status", "wallet_get", "activity", "room_list"]));
 });

@@ -1,9 +1,9 @@
 // The frame around the four main tabs: the app-wide listeners around the current tab, the floating
 // tab bar, and the system back button (other tabs go Home; Home asks before closing the app).
 import { App as CapApp } from "@capacitor/app";
-import { IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, NavContext } from "@ionic/react";
-import { useContext, useEffect, useMemo, useRef } from "react";
-import { Route, useLocation } from "react-router-dom";
+import { IonTabBar, IonTabButton, IonTabs, NavContext, StackContext } from "@ionic/react";
+import { type ReactNode, useContext, useEffect, useMemo, useRef } from "react";
+import { useLocation } from "react-router-dom";
 import { type Account, AccountNames, accountProvider } from "../features/auth/account_provider";
 import { InboxListener } from "../features/chat/inbox_listener";
 import { inboxProvider, unreadCount } from "../features/chat/inbox_provider";
@@ -105,6 +105,39 @@ export function installTesterCheck(): void {
     (await nakamaServiceProvider().rpc("app_channel", {})).tester === true;
 }
 
+// The tabs' pages are plain pages of the shell: none registers with a router outlet, so only the
+// shell itself comes and goes with the router's page transitions.
+const tabPages = { registerIonPage: () => {}, isInOutlet: () => false };
+
+/**
+ * The four tabs' screens as one indexed stack: a tab's screen mounts the first time its tab shows
+ * and then stays, hidden while another tab shows, with its state and scroll. A tab shows in the
+ * same commit as the shell around it, with no page transition of its own. The tab set stands in
+ * for the router outlet that Ionic's tabs expect.
+ */
+function TabStack({ shown, screens }: { shown: number; screens: readonly ReactNode[] }) {
+  const visited = useRef(new Set<number>());
+  visited.current.add(shown);
+  return (
+    <div className="tabs-inner qv-tab-stack">
+      <StackContext.Provider value={tabPages}>
+        {screens.map((screen, i) =>
+          visited.current.has(i) ? (
+            <div key={TAB_NAMES[i]} className="qv-tab" hidden={i !== shown} data-tab={TAB_NAMES[i]}>
+              {screen}
+            </div>
+          ) : null,
+        )}
+      </StackContext.Provider>
+    </div>
+  );
+}
+// Ionic's tabs take the stack as their outlet: their tab bar then switches tabs through the router.
+(TabStack as { isRouterOutlet?: boolean }).isRouterOutlet = true;
+// The tab set follows the router's path and chooses no tab of its own (its element's "useRouter",
+// which it would otherwise set only on finding a router outlet inside; the React props lack it).
+const routedTabs = { useRouter: true } as object;
+
 export function HomeShell() {
   installTesterCheck();
   const location = useLocation();
@@ -121,8 +154,8 @@ export function HomeShell() {
   const onTabPathRef = useRef(onTabPath);
   onTabPathRef.current = onTabPath;
 
-  // A page over the shell leaves it where it was: the tabs' outlet and tab bar keep seeing the last
-  // tab location, so they neither try to match the covering page's path nor drop the tab's page.
+  // A page over the shell leaves it where it was: the tab stack and the tab bar keep seeing the last
+  // tab location, so the stack keeps showing that tab's page under the covering page.
   const nav = useContext(NavContext);
   const keptRef = useRef(nav);
   if (onTabPath || !isTabPath(keptRef.current.routeInfo?.pathname)) keptRef.current = nav;
@@ -164,12 +197,12 @@ export function HomeShell() {
   // The same elements on every render: a move to a page over the shell (a room, a profile) does
   // not render the tabs' screens again.
   const tabScreens = useMemo(
-    () => ({
-      rooms: <RoomsScreen />,
-      games: <GamesScreen />,
-      friends: <FriendsScreen />,
-      profile: <ProfileScreen />,
-    }),
+    () => [
+      <RoomsScreen key="rooms" />,
+      <GamesScreen key="games" />,
+      <FriendsScreen key="friends" />,
+      <ProfileScreen key="profile" />,
+    ],
     [],
   );
 
@@ -184,14 +217,9 @@ export function HomeShell() {
       <RoomInviteListener>
         <UpdateGate>
           <NavContext.Provider value={tabsNav}>
-            <IonTabs className="qv-home-shell">
+            <IonTabs className="qv-home-shell" {...routedTabs}>
               {/* Ionic needs the outlet as a direct child of the tabs. */}
-              <IonRouterOutlet>
-                <Route path="/rooms" element={tabScreens.rooms} />
-                <Route path="/games" element={tabScreens.games} />
-                <Route path="/friends" element={tabScreens.friends} />
-                <Route path="/profile" element={tabScreens.profile} />
-              </IonRouterOutlet>
+              <TabStack shown={litTab} screens={tabScreens} />
               <IonTabBar slot="bottom" className="qv-tab-bar" data-snack-anchor>
                 {tabs.map((tab, i) => (
                   <IonTabButton
