@@ -119,7 +119,7 @@ function TabStack({ shown, screens }: { shown: number; screens: readonly ReactNo
   const visited = useRef(new Set<number>());
   visited.current.add(shown);
   return (
-    <div className="tabs-inner qv-tab-stack">
+    <div className="tabs-inner qv-tab-stack" ref={routeTabs}>
       <StackContext.Provider value={tabPages}>
         {screens.map((screen, i) =>
           visited.current.has(i) ? (
@@ -134,9 +134,16 @@ function TabStack({ shown, screens }: { shown: number; screens: readonly ReactNo
 }
 // Ionic's tabs take the stack as their outlet: their tab bar then switches tabs through the router.
 (TabStack as { isRouterOutlet?: boolean }).isRouterOutlet = true;
-// The tab set follows the router's path and chooses no tab of its own (its element's "useRouter",
-// which it would otherwise set only on finding a router outlet inside; the React props lack it).
-const routedTabs = { useRouter: true } as object;
+
+/**
+ * The tab set follows the router's path and picks no tab of its own: its element's "useRouter",
+ * which it sets itself only on finding a router outlet inside. (Ionic's React tabs have no such
+ * prop, and would hand it on to a plain element.)
+ */
+function routeTabs(stack: HTMLElement | null): void {
+  const tabs = stack?.closest("ion-tabs") as (HTMLElement & { useRouter?: boolean }) | null | undefined;
+  if (tabs) tabs.useRouter = true;
+}
 
 export function HomeShell() {
   installTesterCheck();
@@ -217,7 +224,7 @@ export function HomeShell() {
       <RoomInviteListener>
         <UpdateGate>
           <NavContext.Provider value={tabsNav}>
-            <IonTabs className="qv-home-shell" {...routedTabs}>
+            <IonTabs className="qv-home-shell">
               {/* Ionic needs the outlet as a direct child of the tabs. */}
               <TabStack shown={litTab} screens={tabScreens} />
               <IonTabBar slot="bottom" className="qv-tab-bar" data-snack-anchor>
