@@ -9,10 +9,10 @@
 import type { Page } from "playwright";
 import { benchRoom, buildApp, homeRoomCard, returningGuest } from "./app";
 import { type Figure, median } from "./bench";
-import { launchBrowser, throttleCpu } from "./browser";
+import { launchBrowser, settle, throttleCpu } from "./browser";
 
 const cpuSlowdown = 4;
-const rounds = 5;
+const rounds = 9;
 const seats = 12;
 const restMs = 3000;
 /** Time for what runs once after a screen shows (lists, avatars, the first frames) to finish. */
@@ -141,6 +141,7 @@ export default async function restBench(): Promise<Figure[]> {
           const p = await home(watchTap("[data-testid=room-card]", stageFull));
           opens.push(await tapTime(p, () => card(p).click()));
           await p.close();
+          await settle();
         }
         tabTaps = [];
         for (let round = 0; round < rounds; round++) {
@@ -152,6 +153,7 @@ export default async function restBench(): Promise<Figure[]> {
           await t.waitForTimeout(1000);
           tabTaps.push(await tapTime(t, () => t.locator("ion-tab-button[tab=chats]").click()));
           await t.close();
+          await settle();
         }
       }
       await context.close();
