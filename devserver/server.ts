@@ -363,6 +363,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     loaded,
     close: async () => {
       clearTimeout(preload);
+      // A load of the socket side that has begun finishes before the server counts as closed: left
+      // running, it would go on importing after its caller (a test file) was gone.
+      await realtime?.catch(() => {});
       core.shutdown();
       if (wss) {
         for (const ws of wss.clients) ws.terminate();
