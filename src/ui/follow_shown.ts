@@ -1,8 +1,9 @@
 // Whether a view is shown: on screen, in a shown document. Views that move only while seen follow it.
 
 /**
- * Follows whether `el` is shown, on screen in a shown document, and calls `changed` on each change
- * (it starts out shown). The returned function stops following.
+ * Follows whether `el` is shown, on screen in a shown document, and calls `changed` on each change.
+ * It counts as shown at first: in a document hidden at the start, `changed(false)` comes at once.
+ * The returned function stops following.
  */
 export function followShown(el: Element, changed: (shown: boolean) => void): () => void {
   let onScreen = true;
@@ -24,6 +25,7 @@ export function followShown(el: Element, changed: (shown: boolean) => void): () 
         });
   io?.observe(el);
   document.addEventListener("visibilitychange", tell);
+  tell();
   return () => {
     io?.disconnect();
     document.removeEventListener("visibilitychange", tell);

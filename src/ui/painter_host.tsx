@@ -152,7 +152,6 @@ export function PainterHost<I>(props: PainterHostProps<I>): JSX.Element {
     });
     ro.observe(canvas);
 
-    s.shown = document.visibilityState !== "hidden";
     const unfollow = followShown(canvas, (shown) => {
       s.shown = shown;
       kick();
