@@ -1,7 +1,6 @@
 // The update gate of the home shell (it starts the launch update check once) and the update dialog:
 // the release, installing a downloaded package, a download with progress, what to do when the phone
 // blocks installs, and the browser as the way out.
-
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AppLifecycle } from "../services/app_lifecycle";
 import { errorText } from "../services/debug_log";
