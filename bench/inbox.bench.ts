@@ -7,6 +7,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright";
 import { startDevServer } from "../devserver/server";
+import { homeTabShown } from "./app";
 import { type Figure, median } from "./bench";
 import { buildPages, launchBrowser, phoneContext, serveStatic, throttleCpu } from "./browser";
 import { call, signInDevice, userIdOf } from "./stand_in";
@@ -23,9 +24,7 @@ const unread = (peers * perPeer) / 2;
 const watch = `(() => {
   const step = () => {
     const now = performance.now();
-    const shell = document.querySelector(".ion-page.qv-home-shell");
-    const home = shell && !shell.classList.contains("ion-page-invisible") && shell.querySelector("ion-tab-bar");
-    if (home && window.__homeFrame === undefined && location.pathname === "/rooms") window.__homeFrame = now;
+    if (window.__homeFrame === undefined && ${homeTabShown}) window.__homeFrame = now;
     const tab = document.querySelector('[data-testid="tab-chats"]');
     if (window.__homeFrame !== undefined && tab && tab.getAttribute("aria-label") === window.__want) {
       window.__badgeFrame = now;
