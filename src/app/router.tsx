@@ -4,7 +4,7 @@ import { IonRouterOutlet, NavContext, useIonRouter } from "@ionic/react";
 import { IonReactMemoryRouter, IonReactRouter } from "@ionic/react-router";
 import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
 import { Route, useLocation, useNavigationType, useParams } from "react-router-dom";
-import { startupFinished } from "../services/idle";
+import { startupFinished, startupHeld } from "../services/idle";
 import { preloadWhenIdle } from "../ui/lazy_component";
 import { snappyPageTransition } from "../ui/snappy_page_transition";
 import { HomeShell } from "./home_shell";
@@ -36,6 +36,15 @@ import {
   tabIndexOf,
 } from "./navigation";
 import { SplashScreen } from "./splash_screen";
+
+/**
+ * Once per run, when the first screen past the splash is not a tab (sign-in, welcome, set-up): the
+ * start is over two frames after it comes.
+ */
+function screenShown(): void {
+  if (!startupHeld()) return;
+  requestAnimationFrame(() => requestAnimationFrame(startupFinished));
+}
 
 let preloading = false;
 /**
@@ -92,6 +101,7 @@ function RouterBridge() {
 
   useEffect(() => {
     if (tabIndexOf(location.pathname) >= 0) tabShown();
+    else if (location.pathname !== "/") screenShown();
   }, [location.pathname]);
 
   return null;

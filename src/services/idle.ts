@@ -23,7 +23,7 @@ export function holdStartup(): void {
   if (startup) return;
   startup = new Promise<void>((done) => {
     finish = done;
-    setTimeout(done, STARTUP_HOLD_MAX_MS);
+    setTimeout(startupFinished, STARTUP_HOLD_MAX_MS);
   });
 }
 
@@ -31,6 +31,11 @@ export function holdStartup(): void {
 export function startupFinished(): void {
   finish?.();
   finish = null;
+}
+
+/** Whether a held start is still going on: the first screen the user came for is not drawn yet. */
+export function startupHeld(): boolean {
+  return finish !== null;
 }
 
 /** Resolves once the start is over and the main thread is idle (at once when no start is held). */
