@@ -38,12 +38,28 @@ import {
 import { SplashScreen } from "./splash_screen";
 
 /**
+ * Ends the held start once `shown()` has been true for two frames (after 300 frames at the latest),
+ * then runs `then`.
+ */
+function endStartWhenShown(shown: () => boolean, then: () => void = () => {}): void {
+  let frames = 0;
+  let shownFor = 0;
+  const step = () => {
+    if (shown()) shownFor += 1;
+    if (shownFor >= 2 || ++frames > 300) {
+      startupFinished();
+      then();
+    } else requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+/**
  * Once per run, when the first screen past the splash is not a tab (sign-in, welcome, set-up): the
  * start is over two frames after it comes.
  */
 function screenShown(): void {
-  if (!startupHeld()) return;
-  requestAnimationFrame(() => requestAnimationFrame(startupFinished));
+  if (startupHeld()) endStartWhenShown(() => true);
 }
 
 let preloading = false;
@@ -56,17 +72,13 @@ function tabShown(): void {
   preloading = true;
   // The tab's path comes before its page is shown: the shell's page stays invisible until the
   // router's transition has run. The start is over two frames after it shows (or after 5 s).
-  let frames = 0;
-  let shownFor = 0;
-  const step = () => {
-    const shell = document.querySelector(".qv-home-shell");
-    if (shell && !shell.classList.contains("ion-page-invisible")) shownFor += 1;
-    if (shownFor >= 2 || ++frames > 300) {
-      startupFinished();
-      void preloadWhenIdle(preloadedScreens);
-    } else requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
+  endStartWhenShown(
+    () => {
+      const shell = document.querySelector(".qv-home-shell");
+      return shell !== null && !shell.classList.contains("ion-page-invisible");
+    },
+    () => void preloadWhenIdle(preloadedScreens),
+  );
 }
 
 /** Connects the navigation module to Ionic's router; mounted once inside the router. */
