@@ -1,7 +1,7 @@
 // Start-up: the app's global services, then the app inside the one provider scope, then sound.
 // Each step handles its own failures (push logs "Push unavailable: " and goes on without it).
 import "./services/start_plugins";
-import { StrictMode, startTransition } from "react";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App } from "./app/app";
 import { installBackButton } from "./app/back_button";
@@ -34,15 +34,14 @@ export async function main(): Promise<void> {
     window.history.replaceState(null, "", "/");
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
-  // Rendered as a transition, the first render yields to the browser between pieces of work, so the
-  // restore's storage reads and decrypts finish while it renders rather than after it.
+  // The first render runs in one go. Rendered as a transition it yielded between pieces of work, so
+  // that the restore's reads came in under it; but the splash acts on the restore only once it is
+  // on screen, and the yields put that first frame later.
   const reactRoot = createRoot(root);
-  startTransition(() =>
-    reactRoot.render(
-      <StrictMode>
-        <App />
-      </StrictMode>,
-    ),
+  reactRoot.render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
   );
   // A step that fails after all stops the start here: the splash screen stays.
   await steps;
